@@ -1,0 +1,73 @@
+// `npm test`: install, type-check, lint, unit tests, build, end-to-end tests; ends with "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureInstall } from './ensure-install.mjs';
+import { ensureChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tmp = join(root, '.test-tmp');
+rmSync(tmp, { recursive: true, force: true });
+mkdirSync(tmp, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+/** A step that is not a test runner counts as one test. */
+function step(label, cmd, args) {
+  if (run(label, cmd, args)) passed++;
+  else failed++;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+ensureInstall();
+const chromium = ensureChromium();
+
+step('type-check', 'npx', ['tsc', '-p', 'app', '--noEmit']);
+step('type-check service', 'npx', ['tsc', '-p', 'service', '--noEmit']);
+step('type-check e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
+step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+
+const unitOut = join(tmp, 'vitest.json');
+const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitOut}`]);
+const unit = readJson(unitOut);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  if (!unitOk && !(unit.numFailedTests > 0)) failed++;
+} else failed++;
+
+const builtOk = run('build', 'npm', ['run', 'build']);
+if (!builtOk) failed++;
+
+if (!chromium) failed++;
+else if (builtOk) {
+  const e2eOut = join(tmp, 'playwright.json');
+  const e2eOk = run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut,
+  });
+  const e2e = existsSync(e2eOut) ? readJson(e2eOut) : null;
+  if (e2e?.stats) {
+    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected ?? 0;
+    if (!e2eOk && !(e2e.stats.unexpected > 0)) failed++;
+  } else failed++;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
