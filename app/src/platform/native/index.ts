@@ -1,0 +1,24 @@
+import type { Platform } from '../types';
+import { nativeLifecycle } from './lifecycle';
+import { nativeNotifications } from './notifications';
+import { nativeOverlay } from './overlay';
+import { nativePermissions } from './permissions';
+import { nativePreferences } from './preferences';
+import { nativePush } from './push';
+import { nativeScheduler } from './scheduler';
+import { nativeSecureStore } from './secure_store';
+import { nativeSystemBars } from './system_bars';
+import { nativeUrlLauncher } from './url_launcher';
+
+export const nativePlatform = {
+  secureStore: nativeSecureStore,
+  preferences: nativePreferences,
+  notifications: nativeNotifications,
+  push: nativePush,
+  lifecycle: nativeLifecycle,
+  permissions: nativePermissions,
+  overlay: nativeOverlay,
+  scheduler: nativeScheduler,
+  urlLauncher: nativeUrlLauncher,
+  systemBars: nativeSystemBars,
+} satisfies Platform;

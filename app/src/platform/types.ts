@@ -1,0 +1,124 @@
+// One interface per device facility; web and native implementations live beside this file.
+
+/** Platform-encrypted key-value entries (session token, remembered password, chat keys). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type PrefValue = boolean | number | string | string[];
+
+/** Plain key-value preferences; values keep their JSON type. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getString(key: string): Promise<string | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  audioUsage: number;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+}
+
+export interface Notifications {
+  /** Asks to show notifications; the answer is not needed by callers. */
+  requestPermission(): Promise<void>;
+  /** Creates the channel where the platform has channels (Android); elsewhere resolves at once. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface PushMessage {
+  messageId: string | null;
+  notification: { title: string | null; body: string | null } | null;
+  data: Record<string, unknown>;
+}
+
+/** Push messages (FCM on Android; the web has no push token). */
+export interface Push {
+  getToken(): Promise<string | null>;
+  onForeground(handler: (message: PushMessage) => void): void;
+  onTapped(handler: (message: PushMessage) => void): void;
+  /** Messages that arrive while no screen runs (a background context on Android). */
+  onBackground(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface Lifecycle {
+  /** Returns a function that stops listening. */
+  onChange(handler: (state: LifecycleState) => void): () => void;
+}
+
+export type Permission = 'microphone' | 'storage' | 'notifications' | 'systemAlertWindow' | 'photos';
+export type PermissionAnswer = 'granted' | 'limited' | 'denied';
+
+export interface Permissions {
+  /** One answer per asked permission. */
+  request<P extends Permission>(permissions: readonly P[]): Promise<Record<P, PermissionAnswer>>;
+}
+
+export type OverlayCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+/** The channel to the Android side that draws the bubble over other apps. */
+export interface OverlayChannel {
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  setCallHandler(handler: OverlayCallHandler | null): void;
+}
+
+export type TaskExecutor = (taskName: string) => Promise<boolean>;
+
+export interface PeriodicTask {
+  uniqueName: string;
+  taskName: string;
+  frequencySeconds: number;
+  keepExisting: boolean;
+  requiresNetwork: boolean;
+}
+
+export interface BackgroundScheduler {
+  initialize(executor: TaskExecutor): Promise<void>;
+  registerPeriodic(task: PeriodicTask): Promise<void>;
+  cancelByUniqueName(uniqueName: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
+}
+
+export interface SystemBars {
+  /** Transparent status bar with light icons. */
+  setTransparentLight(): Promise<void>;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  preferences: Preferences;
+  notifications: Notifications;
+  push: Push;
+  lifecycle: Lifecycle;
+  permissions: Permissions;
+  overlay: OverlayChannel;
+  scheduler: BackgroundScheduler;
+  urlLauncher: UrlLauncher;
+  systemBars: SystemBars;
+}

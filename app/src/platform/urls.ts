@@ -1,0 +1,9 @@
+/** Only web addresses leave the app; other schemes (javascript:, file:, intent:, ...) are refused. */
+export function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

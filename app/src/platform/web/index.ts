@@ -1,0 +1,24 @@
+import type { Platform } from '../types';
+import { webLifecycle } from './lifecycle';
+import { webNotifications } from './notifications';
+import { webOverlay } from './overlay';
+import { webPermissions } from './permissions';
+import { webPreferences } from './preferences';
+import { webPush } from './push';
+import { webScheduler } from './scheduler';
+import { webSecureStore } from './secure_store';
+import { webSystemBars } from './system_bars';
+import { webUrlLauncher } from './url_launcher';
+
+export const webPlatform = {
+  secureStore: webSecureStore,
+  preferences: webPreferences,
+  notifications: webNotifications,
+  push: webPush,
+  lifecycle: webLifecycle,
+  permissions: webPermissions,
+  overlay: webOverlay,
+  scheduler: webScheduler,
+  urlLauncher: webUrlLauncher,
+  systemBars: webSystemBars,
+} satisfies Platform;
