@@ -1,0 +1,35 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+
+function sign(secret: Buffer, data: string): Buffer {
+  return createHmac('sha256', secret).update(data).digest();
+}
+
+/** HS256 session token carrying the numeric user id as "id". */
+export function issueToken(secret: Buffer, userId: number, nowMs: number, ttlSeconds: number): string {
+  const iat = Math.floor(nowMs / 1000);
+  const payload = Buffer.from(JSON.stringify({ id: userId, iat, exp: iat + ttlSeconds })).toString('base64url');
+  const body = `${HEADER}.${payload}`;
+  return `${body}.${sign(secret, body).toString('base64url')}`;
+}
+
+/** The user id of a valid, unexpired token; undefined for anything else. */
+export function readToken(secret: Buffer, token: string, nowMs: number): number | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((p) => SEGMENT.test(p))) return undefined;
+  const [header, payload, signature] = parts as [string, string, string];
+  const want = sign(secret, `${header}.${payload}`);
+  const got = Buffer.from(signature, 'base64url');
+  if (got.length !== want.length || !timingSafeEqual(got, want)) return undefined;
+  try {
+    const h = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown };
+    const p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { id?: unknown; exp?: unknown };
+    if (h.alg !== 'HS256') return undefined;
+    if (typeof p.exp !== 'number' || p.exp * 1000 <= nowMs) return undefined;
+    return typeof p.id === 'number' && Number.isSafeInteger(p.id) && p.id > 0 ? p.id : undefined;
+  } catch {
+    return undefined;
+  }
+}

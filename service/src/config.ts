@@ -1,0 +1,112 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string;
+  publicUrl: string;
+  tokenTtlHours: number;
+  storageLimitMB: number;
+  appVersion: string;
+  appDownloadPath: string;
+  mailDomain: string;
+  mailFrom: string;
+  smtpUrl: string | undefined;
+  /** Failed sign-ins allowed per account in the window; a client address gets a multiple. */
+  loginRateLimit: number;
+  /** Test convenience: every captcha's answer. */
+  testCaptchaText: string | undefined;
+}
+
+export interface Secrets {
+  tokenSecret: Buffer;
+  /** Seals secrets the service must read back (TOTP keys); hashes cannot serve there. */
+  dataKey: Buffer;
+}
+
+type Env = Record<string, string | undefined>;
+
+// The built client, next to this package in the repository (works from src/ and dist/).
+const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]?.trim();
+  return v ? v : fallback;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new Error(`${name} debe ser un número entero entre 1 y ${max} (recibido "${raw}")`);
+  }
+  return Number(raw);
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const host = text(env, 'ZELBO_HOST', '127.0.0.1');
+  const port = positiveInt(env, 'ZELBO_PORT', 8080, 65535);
+  const mailDomain = text(env, 'ZELBO_MAIL_DOMAIN', 'zelbo.local');
+  return {
+    host,
+    port,
+    dataDir: resolve(cwd, text(env, 'ZELBO_DATA_DIR', './data')),
+    staticDir: resolve(cwd, text(env, 'ZELBO_STATIC_DIR', DEFAULT_STATIC_DIR)),
+    publicUrl: text(env, 'ZELBO_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, ''),
+    tokenTtlHours: positiveInt(env, 'ZELBO_TOKEN_TTL_HOURS', 720),
+    storageLimitMB: positiveInt(env, 'ZELBO_STORAGE_LIMIT_MB', 102400),
+    appVersion: text(env, 'ZELBO_APP_VERSION', '1.0.1'),
+    appDownloadPath: text(env, 'ZELBO_APP_DOWNLOAD_PATH', '/downloads/zelbo.apk'),
+    mailDomain,
+    mailFrom: text(env, 'ZELBO_MAIL_FROM', `Zelbo <no-reply@${mailDomain}>`),
+    smtpUrl: optional(env, 'ZELBO_SMTP_URL'),
+    loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
+    testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
+  };
+}
+
+/** One warning line per test convenience that is switched on. */
+export function testWarnings(config: Config): string[] {
+  const out: string[] = [];
+  if (config.testCaptchaText !== undefined) {
+    out.push('AVISO: ZELBO_TEST_CAPTCHA_TEXT está activo: todos los captchas aceptan un texto fijo. Solo para pruebas.');
+  }
+  return out;
+}
+
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(join(dataDir, 'outbox'), { recursive: true, mode: 0o700 });
+}
+
+/** Reads the data folder's secrets, creating them (mode 0600) on first start. */
+export function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  if (!existsSync(file)) {
+    const fresh = { tokenSecret: randomBytes(32).toString('base64'), dataKey: randomBytes(32).toString('base64') };
+    try {
+      writeFileSync(file, JSON.stringify(fresh, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // Another process (the user-add command) may have created it at the same moment.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  chmodSync(file, 0o600);
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const read = (name: string): Buffer => {
+    const v = raw[name];
+    const buf = typeof v === 'string' ? Buffer.from(v, 'base64') : Buffer.alloc(0);
+    if (buf.length < 32) throw new Error(`${file}: falta "${name}" o es demasiado corto`);
+    return buf;
+  };
+  return { tokenSecret: read('tokenSecret'), dataKey: read('dataKey') };
+}

@@ -1,0 +1,4 @@
+import * as m0001 from './0001_accounts.js';
+
+/** In order; a database at user_version N has run the first N. */
+export const migrations: ReadonlyArray<{ name: string; sql: string }> = [m0001];
