@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { badgeCounts, type Badges } from '../lib/badges';
+import { ApiService } from '../services/api_service';
+import { UpdateService, type UpdateInfo } from '../services/update_service';
+import { Icon } from '../widgets/icon';
+import { icFolder, icFolderFill, icHome, icHomeFill, icPerson, icPersonFill, icSearch, icStar, icStarFill } from '../widgets/icons';
+import { UpdateDialog } from '../widgets/update_dialog';
+import { useMounted } from '../widgets/use_mounted';
+import { navigatorKey } from './navigator';
+import { ProfileTab } from '../screens/profile_tab';
+import { Pager, type PagerController } from '../widgets/pager';
+import './home_screen.css';
+
+export interface AppBarAction {
+  key: string;
+  icon: string;
+  label: string;
+  badge?: keyof Badges;
+  open: () => ReactElement;
+  /** Refresh the badges when the opened screen closes. */
+  reloadAfter: boolean;
+}
+
+/** App-bar actions, in order; each screen that the bar opens adds its entry when it exists. */
+export const appBarActions: AppBarAction[] = [];
+
+/** The current home screen's pager, for tabs that switch to another tab. */
+export let homePageController: PagerController | null = null;
+
+interface Tab {
+  label: string;
+  title: string;
+  icon: string;
+  activeIcon: string;
+  page: () => ReactElement | null;
+}
+
+const TABS: Tab[] = [
+  { label: 'Inicio', title: 'Zelbo', icon: icHome, activeIcon: icHomeFill, page: () => null },
+  { label: 'Archivos', title: 'Archivos', icon: icFolder, activeIcon: icFolderFill, page: () => null },
+  { label: 'Buscar', title: 'Buscar', icon: icSearch, activeIcon: icSearch, page: () => null },
+  { label: 'Favoritos', title: 'Favoritos', icon: icStar, activeIcon: icStarFill, page: () => null },
+  { label: 'Perfil', title: 'Perfil', icon: icPerson, activeIcon: icPersonFill, page: () => <ProfileTab /> },
+];
+
+const SEARCH_TAB = 2;
+const BADGE_MS = 10_000;
+
+export function HomeScreen(): ReactElement {
+  const mounted = useMounted();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [badges, setBadges] = useState<Badges>({ mail: 0, chat: 0, calendar: 0 });
+  const [update, setUpdate] = useState<UpdateInfo | null>(null);
+  const pager = useRef<PagerController | null>(null);
+
+  const loadBadges = useCallback(async () => {
+    const api = ApiService.instance;
+    try {
+      const mail = await api.getUnreadCount();
+      const convs = await api.listConversations();
+      const invites = await api.listEventInvites();
+      const suggestions = await api.listEventSuggestions();
+      if (!mounted()) return;
+      setBadges(badgeCounts(mail, convs, invites, suggestions));
+    } catch {
+      // stale counts stay until the next tick
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void loadBadges();
+    const timer = setInterval(() => void loadBadges(), BADGE_MS);
+    // After the first frame, so the check never delays the home screen.
+    const frame = requestAnimationFrame(() => {
+      void UpdateService.checkUpdate().then((info) => {
+        if (info && mounted()) setUpdate(info);
+      });
+    });
+    return () => {
+      clearInterval(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [loadBadges, mounted]);
+
+  const onPagerReady = useCallback((c: PagerController | null) => {
+    pager.current = c;
+    homePageController = c;
+  }, []);
+
+  const onIndexChanged = useCallback(
+    (i: number) => {
+      setCurrentIndex(i);
+      if (i !== SEARCH_TAB) void loadBadges();
+    },
+    [loadBadges],
+  );
+
+  const openAction = async (a: AppBarAction) => {
+    await navigatorKey.push(a.open());
+    if (a.reloadAfter) void loadBadges();
+  };
+
+  const tab = TABS[currentIndex] ?? TABS[0]!;
+  return (
+    <div className="screen home">
+      <header className="app-bar">
+        <h1>{tab.title}</h1>
+        {appBarActions.map((a) => {
+          const count = a.badge ? badges[a.badge] : 0;
+          return (
+            <button
+              key={a.key}
+              type="button"
+              className="icon-button app-bar-action"
+              title={a.label}
+              aria-label={count > 0 ? `${a.label} (${count})` : a.label}
+              onClick={() => void openAction(a)}
+            >
+              <Icon svg={a.icon} />
+              {count > 0 && (
+                <span className="badge" aria-hidden="true">
+                  {count}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </header>
+      <Pager count={TABS.length} index={currentIndex} onReady={onPagerReady} onIndexChanged={onIndexChanged} render={(i) => TABS[i]?.page() ?? null} />
+      <nav className="bottom-nav" role="tablist" aria-label="Secciones">
+        {TABS.map((t, i) => {
+          const selected = i === currentIndex;
+          return (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`home-page-${i}`}
+              className={selected ? 'selected' : undefined}
+              onClick={() => {
+                if (pager.current?.animateTo(i)) onIndexChanged(i);
+              }}
+            >
+              <Icon svg={selected ? t.activeIcon : t.icon} />
+              <span>{t.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+      {update && <UpdateDialog info={update} />}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { StrictMode, useEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '../styles.css';
+import { platform } from '../platform';
+import { ApiService } from '../services/api_service';
+import { ThemeService } from '../services/theme_service';
+import { AppTheme, applyTheme } from '../config/theme';
+import { NavigatorHost } from './navigator';
+import { SplashScreen } from './splash_screen';
+import { firebaseMessagingBackgroundHandler, initFCM, onLifecycle, requestPermissions, runBackgroundTask } from './root_logic';
+
+/** Rebuilds the look whenever the theme state changes. */
+function useTheme(): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const theme = ThemeService.instance;
+    const apply = () => {
+      applyTheme(AppTheme._buildTheme(theme.isDark ? 'dark' : 'light', theme.accent));
+      setTick((t) => t + 1);
+    };
+    apply();
+    const off = theme.addListener(apply);
+    void theme.load();
+    return () => {
+      off();
+    };
+  }, []);
+}
+
+export function ZelboApp(): ReactElement {
+  useTheme();
+  useEffect(() => {
+    const off = platform.lifecycle.onChange((s) => void onLifecycle(platform, s));
+    void initFCM(platform);
+    requestPermissions(platform);
+    return off;
+  }, []);
+  return (
+    <IonApp>
+      <NavigatorHost initial={() => <SplashScreen />} />
+    </IonApp>
+  );
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  ApiService.configure({ secureStore: platform.secureStore, pushToken: () => platform.push.getToken() });
+  ThemeService.prefs = platform.preferences;
+  platform.push.onBackground((m) => firebaseMessagingBackgroundHandler(platform, m));
+  await platform.systemBars.setTransparentLight().catch(() => undefined);
+  await platform.scheduler.initialize(runBackgroundTask);
+  document.title = 'Zelbo';
+  const el = document.getElementById('root');
+  if (!el) return;
+  createRoot(el).render(
+    <StrictMode>
+      <ZelboApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,91 @@
+// What the application root does around the screens: push, notifications, permissions, lifecycle, background tasks.
+import type { LifecycleState, Platform, PushMessage } from '../platform/types';
+import { ApiService } from '../services/api_service';
+
+export const CHANNEL = {
+  id: 'zelbo_messages',
+  name: 'Mensajes Zelbo',
+  description: 'Notificaciones de mensajes, correo y calendario',
+  importance: 4,
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  audioUsage: 5,
+} as const;
+
+/** Opens a conversation from a tapped notification; set by the chat screens when they exist. */
+export const conversationOpener: { open: ((convId: number, peerName: string) => void) | null } = { open: null };
+
+/** Background tasks by name; the gallery backup registers itself here. */
+export const backgroundTasks = new Map<string, () => Promise<void>>();
+
+export async function runBackgroundTask(taskName: string): Promise<boolean> {
+  const task = backgroundTasks.get(taskName);
+  if (task) await task();
+  return true;
+}
+
+/** Push message for a process without a screen: only counts it. */
+export async function firebaseMessagingBackgroundHandler(p: Pick<Platform, 'preferences'>, message: PushMessage): Promise<void> {
+  const n = (await p.preferences.getInt('bg_unread_count')) ?? 0;
+  await p.preferences.set('bg_unread_count', n + 1);
+  console.log(`FCM background: ${message.messageId ?? ''}`);
+}
+
+let notificationId = 1;
+
+export async function onForegroundMessage(p: Pick<Platform, 'notifications'>, message: PushMessage): Promise<void> {
+  console.log(`FCM foreground: ${message.notification?.title ?? ''}`);
+  if (message.notification) {
+    await p.notifications.show({
+      id: notificationId++,
+      title: message.notification.title ?? '',
+      body: message.notification.body ?? '',
+      channelId: CHANNEL.id,
+    });
+  }
+}
+
+/** A conversation id that arrives as a number or as decimal text. */
+export function readConvId(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
+  return null;
+}
+
+export function onNotificationTapped(message: PushMessage): void {
+  const raw = message.data.convId;
+  if (raw === undefined || raw === null) return;
+  const convId = readConvId(raw);
+  const peer = message.data.peerName;
+  if (convId === null) return;
+  conversationOpener.open?.(convId, typeof peer === 'string' ? peer : '');
+}
+
+export async function initFCM(p: Platform): Promise<void> {
+  await p.notifications.requestPermission().catch(() => undefined);
+  await p.notifications.createChannel({ ...CHANNEL }).catch(() => undefined);
+  try {
+    const token = await p.push.getToken();
+    if (token) await ApiService.instance.saveFcmToken(token);
+  } catch {
+    // the push token is sent again at the next start
+  }
+  p.push.onForeground((m) => void onForegroundMessage(p, m));
+  p.push.onTapped(onNotificationTapped);
+}
+
+export function requestPermissions(p: Platform): void {
+  void p.permissions.request(['microphone', 'storage', 'notifications', 'systemAlertWindow']).catch(() => undefined);
+}
+
+export async function onLifecycle(p: Platform, state: LifecycleState): Promise<void> {
+  console.log(`LIFECYCLE: ${state}`);
+  if (state !== 'detached' && state !== 'resumed') return;
+  // The bubble over other apps is hidden while the app itself is in front.
+  const systemBubble = (await p.preferences.getBool('bubble_system_enabled')) === true;
+  if (state === 'detached' ? !systemBubble : systemBubble) {
+    await p.overlay.invoke('hide').catch(() => undefined);
+  }
+}

@@ -1,0 +1,118 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+/** The look of one brightness: a Material 3 scheme from the accent plus the app's fixed colours. */
+export interface ZelboTheme {
+  brightness: Brightness;
+  accent: string;
+  vars: Record<string, string>;
+}
+
+const FIXED = {
+  light: {
+    background: '#F5F7FA',
+    appBar: '#FFFFFF',
+    appBarText: '#1F2937',
+    card: '#FFFFFF',
+    cardBorder: '#E5E7EB',
+    inputFill: '#F8F9FA',
+    inputOutline: '#D1D5DB',
+    navBackground: '#FFFFFF',
+    navUnselected: '#6B7280',
+    text: '#1F2937',
+    textMuted: '#6B7280',
+  },
+  dark: {
+    background: '#0F172A',
+    appBar: '#1E293B',
+    appBarText: '#FFFFFF',
+    card: '#1E293B',
+    cardBorder: '#334155',
+    inputFill: '#334155',
+    inputOutline: '#475569',
+    navBackground: '#1E293B',
+    navUnselected: '#94A3B8',
+    text: '#F1F5F9',
+    textMuted: '#94A3B8',
+  },
+} as const;
+
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+/** #RRGGBB of a 32-bit ARGB value (alpha dropped: accents are opaque). */
+export function hexOf(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+function mix(hex: string, toward: number, amount: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const ch = (s: number) => Math.round(((n >> s) & 255) * (1 - amount) + toward * amount);
+  return `#${[16, 8, 0].map((s) => ch(s).toString(16).padStart(2, '0')).join('')}`;
+}
+
+export const AppTheme = {
+  _buildTheme(brightness: Brightness, accentArgb: number): ZelboTheme {
+    const dark = brightness === 'dark';
+    const scheme = new SchemeTonalSpot(Hct.fromInt(accentArgb >>> 0), dark, 0);
+    const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
+    const f = FIXED[brightness];
+    const accent = hexOf(accentArgb);
+    const vars: Record<string, string> = {
+      // Raised buttons, focus borders and selected items use the accent itself.
+      '--ion-color-primary': accent,
+      '--ion-color-primary-rgb': rgb(accent),
+      '--ion-color-primary-contrast': '#FFFFFF',
+      '--ion-color-primary-contrast-rgb': '255, 255, 255',
+      '--ion-color-primary-shade': mix(accent, 0, 0.12),
+      '--ion-color-primary-tint': mix(accent, 255, 0.1),
+      '--ion-background-color': f.background,
+      '--ion-background-color-rgb': rgb(f.background),
+      '--ion-text-color': f.text,
+      '--ion-text-color-rgb': rgb(f.text),
+      '--ion-toolbar-background': f.appBar,
+      '--ion-toolbar-color': f.appBarText,
+      '--ion-item-background': f.card,
+      '--ion-card-background': f.card,
+      '--ion-tab-bar-background': f.navBackground,
+      '--ion-tab-bar-color': f.navUnselected,
+      '--ion-tab-bar-color-selected': accent,
+      '--ion-border-color': f.cardBorder,
+      '--zelbo-accent': accent,
+      '--zelbo-bg': f.background,
+      '--zelbo-appbar': f.appBar,
+      '--zelbo-appbar-text': f.appBarText,
+      '--zelbo-card': f.card,
+      '--zelbo-card-border': f.cardBorder,
+      '--zelbo-input-fill': f.inputFill,
+      '--zelbo-input-outline': f.inputOutline,
+      '--zelbo-nav-bg': f.navBackground,
+      '--zelbo-nav-unselected': f.navUnselected,
+      '--zelbo-text': f.text,
+      '--zelbo-text-muted': f.textMuted,
+      '--md-primary': c(MaterialDynamicColors.primary),
+      '--md-on-primary': c(MaterialDynamicColors.onPrimary),
+      '--md-primary-container': c(MaterialDynamicColors.primaryContainer),
+      '--md-on-primary-container': c(MaterialDynamicColors.onPrimaryContainer),
+      '--md-secondary-container': c(MaterialDynamicColors.secondaryContainer),
+      '--md-surface': c(MaterialDynamicColors.surface),
+      '--md-surface-container': c(MaterialDynamicColors.surfaceContainer),
+      '--md-on-surface': c(MaterialDynamicColors.onSurface),
+      '--md-on-surface-variant': c(MaterialDynamicColors.onSurfaceVariant),
+      '--md-outline-variant': c(MaterialDynamicColors.outlineVariant),
+      '--md-error': c(MaterialDynamicColors.error),
+    };
+    return { brightness, accent, vars };
+  },
+};
+
+/** Puts a theme on the document: CSS variables plus Ionic's dark palette class. */
+export function applyTheme(theme: ZelboTheme, root: HTMLElement = document.documentElement): void {
+  for (const [k, v] of Object.entries(theme.vars)) root.style.setProperty(k, v);
+  root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
+  root.style.colorScheme = theme.brightness;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.vars['--zelbo-appbar'] ?? '#FFFFFF');
+}

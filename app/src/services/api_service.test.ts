@@ -1,0 +1,132 @@
+import { describe, expect, it, beforeEach } from 'vitest';
+import type { AxiosAdapter, InternalAxiosRequestConfig, AxiosResponse } from 'axios';
+import { AxiosError } from 'axios';
+import { ApiService, AnswerTypeError, failureMsg, isHttpFailure } from './api_service';
+import type { SecureStore } from '../platform/types';
+
+class MemoryStore implements SecureStore {
+  data = new Map<string, string>();
+  async read(k: string) {
+    return this.data.get(k) ?? null;
+  }
+  async write(k: string, v: string) {
+    this.data.set(k, v);
+  }
+  async delete(k: string) {
+    this.data.delete(k);
+  }
+}
+
+type Reply = { status: number; data: unknown };
+interface Seen {
+  method: string;
+  url: string;
+  headers: Record<string, unknown>;
+  data: unknown;
+}
+
+function setup(reply: (cfg: InternalAxiosRequestConfig) => Reply, pushToken: string | null = null) {
+  const store = new MemoryStore();
+  const seen: Seen[] = [];
+  const adapter: AxiosAdapter = async (cfg) => {
+    seen.push({ method: cfg.method ?? '', url: `${cfg.baseURL ?? ''}${cfg.url ?? ''}`, headers: cfg.headers.toJSON(), data: cfg.data });
+    const r = reply(cfg);
+    const res: AxiosResponse = { status: r.status, statusText: '', headers: {}, config: cfg, data: r.data };
+    const validate = cfg.validateStatus ?? ((s: number) => s >= 200 && s < 300);
+    if (!validate(r.status)) throw new AxiosError('fail', AxiosError.ERR_BAD_RESPONSE, cfg, null, res);
+    return res;
+  };
+  ApiService.configure({ secureStore: store, pushToken: async () => pushToken, baseUrl: 'https://svc.test', adapter });
+  return { api: ApiService.instance, store, seen };
+}
+
+const b64url = (o: unknown) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+const tokenFor = (payload: unknown) => `h.${b64url(payload)}.s`;
+
+describe('ApiService', () => {
+  beforeEach(() => ApiService.configure({ secureStore: new MemoryStore(), pushToken: async () => null }));
+
+  it('adds the bearer token only when one is stored', async () => {
+    const { api, store, seen } = setup(() => ({ status: 200, data: { ok: true } }));
+    await api.getMe();
+    expect(seen[0]?.headers.Authorization).toBeUndefined();
+    expect(await api.isLoggedIn()).toBe(false);
+    await store.write('token', 'abc');
+    await api.getMe();
+    expect(seen[1]?.headers.Authorization).toBe('Bearer abc');
+    expect(seen[1]?.url).toBe('https://svc.test/auth/me');
+  });
+
+  it.each([
+    [401, false],
+    [403, true],
+    [500, true],
+  ])('a %i answer keeps the token: %s, and the caller still gets the failure', async (status, kept) => {
+    const { api, store } = setup(() => ({ status, data: { ok: false, msg: 'no' } }));
+    await store.write('token', 't');
+    const err = await api.getMe().catch((e: unknown) => e);
+    expect(isHttpFailure(err)).toBe(true);
+    expect(failureMsg(err)).toBe('no');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.data.has('token')).toBe(kept);
+  });
+
+  it('a 401 from the plain client removes nothing', async () => {
+    const { api, store } = setup(() => ({ status: 401, data: {} }));
+    await store.write('token', 't');
+    await api.plain.get('https://storage.test/x').catch(() => undefined);
+    expect(store.data.get('token')).toBe('t');
+  });
+
+  it.each([[['a']], ['plain text'], [null]])('a 200 whose body is %j fails with a type error', async (body) => {
+    const { api } = setup(() => ({ status: 200, data: body }));
+    await expect(api.getMe()).rejects.toBeInstanceOf(AnswerTypeError);
+  });
+
+  it('login stores token, email and the id from the payload, then sends the push token', async () => {
+    const token = tokenFor({ id: 7 });
+    const { api, store, seen } = setup((cfg) => ({ status: 200, data: cfg.url === '/auth/login' ? { ok: true, token } : { ok: true } }), 'fcm-1');
+    await api.login('a@b.c', 'pw');
+    expect(Object.fromEntries(store.data)).toEqual({ token, email: 'a@b.c', userId: '7' });
+    expect(seen.map((s) => s.url)).toEqual(['https://svc.test/auth/login', 'https://svc.test/auth/fcm-token']);
+    expect(JSON.parse(String(seen[1]?.data))).toEqual({ token: 'fcm-1' });
+  });
+
+  it.each([['h.%%%.s'], ['onlyone'], [tokenFor({ id: 'x' })], [tokenFor([1])]])('an unreadable payload %s still signs in and keeps userId', async (token) => {
+    const { api, store } = setup(() => ({ status: 200, data: { ok: true, token } }));
+    await store.write('userId', '3');
+    await api.login('a@b.c', 'pw');
+    expect(store.data.get('token')).toBe(token);
+    expect(store.data.get('userId')).toBe('3');
+  });
+
+  it('a two-factor answer stores nothing; verify2FA stores only the token', async () => {
+    const { api, store } = setup((cfg) =>
+      cfg.url === '/auth/login' ? { status: 200, data: { ok: true, requires2FA: true, userId: 5 } } : { status: 200, data: { ok: true, token: tokenFor({ id: 5 }) } },
+    );
+    await api.login('a@b.c', 'pw');
+    expect(store.data.size).toBe(0);
+    await api.verify2FA('123456', 5);
+    expect([...store.data.keys()]).toEqual(['token']);
+  });
+
+  it('logout deletes only token and email', async () => {
+    const { api, store } = setup(() => ({ status: 200, data: {} }));
+    for (const k of ['token', 'email', 'userId', 'e2ee_priv_d', 'e2ee_pub', 'saved_pass']) await store.write(k, 'v');
+    await api.logout();
+    expect([...store.data.keys()].sort()).toEqual(['e2ee_priv_d', 'e2ee_pub', 'saved_pass', 'userId']);
+  });
+
+  it('setup2FA posts an empty body with the JSON content type', async () => {
+    const { api, seen } = setup(() => ({ status: 200, data: { ok: true } }));
+    await api.setup2FA();
+    expect(seen[0]?.method).toBe('post');
+    expect(seen[0]?.data).toBe('');
+    expect(String(seen[0]?.headers['Content-Type'])).toContain('application/json');
+  });
+
+  it('saveFcmToken never throws', async () => {
+    const { api } = setup(() => ({ status: 500, data: {} }));
+    await expect(api.saveFcmToken('x')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,51 @@
+import { alertController, type AlertButton, type AlertInput } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+let defined = false;
+function ensure(): void {
+  if (!defined) {
+    defineCustomElement();
+    defined = true;
+  }
+}
+
+export interface DialogOptions {
+  title: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+  /** A tap outside closes the dialog. */
+  dismissible?: boolean;
+  cssClass?: string;
+}
+
+/** Opens an alert dialog; resolves once it is shown, with the element so callers can close it. */
+export async function openDialog(opts: DialogOptions): Promise<HTMLIonAlertElement> {
+  ensure();
+  const alert = await alertController.create({
+    header: opts.title,
+    message: opts.message,
+    inputs: opts.inputs,
+    buttons: opts.buttons,
+    backdropDismiss: opts.dismissible ?? true,
+    cssClass: opts.cssClass,
+  });
+  await alert.present();
+  const first = alert.querySelector('input');
+  first?.focus();
+  return alert;
+}
+
+/** A yes/no dialog; resolves true only for the confirming button. */
+export async function confirmDialog(opts: { title: string; message: string; cancel: string; confirm: string; danger?: boolean }): Promise<boolean> {
+  const alert = await openDialog({
+    title: opts.title,
+    message: opts.message,
+    buttons: [
+      { text: opts.cancel, role: 'cancel' },
+      { text: opts.confirm, role: 'confirm', cssClass: opts.danger ? 'zelbo-danger' : undefined },
+    ],
+  });
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}

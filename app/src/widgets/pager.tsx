@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+
+export interface PagerController {
+  readonly index: number;
+  /** Slides to a page over 300 ms; returns true when the index changes. */
+  animateTo(index: number): boolean;
+}
+
+interface PagerProps {
+  count: number;
+  index: number;
+  onReady: (c: PagerController | null) => void;
+  /** A swipe settled on another page. */
+  onIndexChanged: (index: number) => void;
+  render: (index: number) => ReactElement | null;
+}
+
+const ANIM_MS = 300;
+const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+/** Swipeable pages; a page is built only while it is in view and discarded when it leaves it. */
+export function Pager({ count, index, onReady, onIndexChanged, render }: PagerProps): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const indexRef = useRef(index);
+  const animating = useRef(false);
+  const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set([index]));
+  const changed = useRef(onIndexChanged);
+  changed.current = onIndexChanged;
+  indexRef.current = index;
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        setInView((prev) => {
+          const next = new Set(prev);
+          for (const e of entries) {
+            const i = Number((e.target as HTMLElement).dataset.page);
+            if (e.isIntersecting) next.add(i);
+            else next.delete(i);
+          }
+          return next;
+        });
+      },
+      { root: el, threshold: 0 },
+    );
+    for (const page of el.children) observer.observe(page);
+
+    let settleTimer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      if (animating.current || el.clientWidth === 0) return;
+      const i = Math.round(el.scrollLeft / el.clientWidth);
+      if (i !== indexRef.current) {
+        indexRef.current = i;
+        changed.current(i);
+      }
+    };
+    const onScroll = () => {
+      clearTimeout(settleTimer);
+      settleTimer = setTimeout(settle, 150);
+    };
+    const onResize = () => {
+      el.scrollLeft = indexRef.current * el.clientWidth;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', settle);
+    window.addEventListener('resize', onResize);
+
+    let frame = 0;
+    const controller: PagerController = {
+      get index() {
+        return indexRef.current;
+      },
+      animateTo(target: number) {
+        if (target < 0 || target >= count || target === indexRef.current) return false;
+        indexRef.current = target;
+        cancelAnimationFrame(frame);
+        const from = el.scrollLeft;
+        const to = target * el.clientWidth;
+        const start = performance.now();
+        animating.current = true;
+        el.style.scrollSnapType = 'none';
+        const step = (now: number) => {
+          const t = Math.min(1, (now - start) / ANIM_MS);
+          el.scrollLeft = from + (to - from) * easeInOut(t);
+          if (t < 1) frame = requestAnimationFrame(step);
+          else {
+            el.style.scrollSnapType = '';
+            animating.current = false;
+          }
+        };
+        frame = requestAnimationFrame(step);
+        return true;
+      },
+    };
+    onReady(controller);
+    return () => {
+      onReady(null);
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+      clearTimeout(settleTimer);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', settle);
+      window.removeEventListener('resize', onResize);
+    };
+  }, [count, onReady]);
+
+  return (
+    <div className="pager" ref={box}>
+      {Array.from({ length: count }, (_, i) => (
+        <div key={i} className="pager-page" data-page={i} id={`home-page-${i}`} role="tabpanel" aria-hidden={i === index ? undefined : true}>
+          {inView.has(i) || i === index ? render(i) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
