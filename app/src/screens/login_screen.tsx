@@ -1,0 +1,250 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { platform } from '../platform';
+import { ApiService } from '../services/api_service';
+import { navigatorKey } from '../app/navigator';
+import { HomeScreen, RegisterScreen } from '../app/routes';
+import { useMounted } from '../widgets/use_mounted';
+import { showSnack } from '../widgets/snack';
+import { openDialog } from '../widgets/dialogs';
+import { Icon } from '../widgets/icon';
+import { icArrowForward, icEmail, icError, icShield, icVisibility, icVisibilityOff } from '../widgets/icons';
+import { addFieldIcon, fieldValue, submitOnEnter } from './account_dialog';
+import {
+  MSG_BAD_CODE,
+  attemptLogin,
+  checkLoginFields,
+  loadSavedCredentials,
+  sendRecovery,
+  verifyLoginCode,
+  type CredentialStores,
+} from './login_logic';
+import './account.css';
+
+function stores(): CredentialStores {
+  return { prefs: platform.preferences, secure: platform.secureStore };
+}
+
+export function LoginScreen(): ReactElement {
+  const mounted = useMounted();
+  const api = ApiService.instance;
+  const [email, setEmail] = useState('');
+  const [pass, setPass] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [remember, setRemember] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Guards against a second press before the busy state has rendered.
+  const busy = useRef(false);
+  const passRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    loadSavedCredentials(stores())
+      .then((saved) => {
+        if (!saved || !mounted()) return;
+        setEmail(saved.email);
+        setPass(saved.password);
+        setRemember(true);
+      })
+      .catch(() => undefined);
+  }, [mounted]);
+
+  const show2FADialog = async (userId: number): Promise<void> => {
+    let verifying = false;
+    const alert = await openDialog({
+      title: 'Verificación 2FA',
+      dismissible: false,
+      cssClass: 'account-dialog',
+      inputs: [
+        {
+          name: 'code',
+          type: 'text',
+          placeholder: 'Código de 6 dígitos',
+          attributes: { inputmode: 'numeric', maxlength: 6, autocomplete: 'one-time-code', 'aria-label': 'Código de 6 dígitos' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Verificar',
+          handler: async (values: unknown) => {
+            if (verifying) return false;
+            verifying = true;
+            const outcome = await verifyLoginCode(api, fieldValue(values, 'code'), userId);
+            verifying = false;
+            if (!mounted()) return true;
+            if (outcome === 'home') {
+              navigatorKey.replace(<HomeScreen />);
+              return true;
+            }
+            if (outcome === 'invalid') void showSnack(MSG_BAD_CODE);
+            return false;
+          },
+        },
+      ],
+    });
+    addFieldIcon(alert, icShield);
+    submitOnEnter(alert);
+  };
+
+  const login = async (): Promise<void> => {
+    if (busy.current) return;
+    const fieldError = checkLoginFields(email, pass);
+    if (fieldError) {
+      setError(fieldError);
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    const outcome = await attemptLogin(api, stores(), { email, password: pass, remember });
+    busy.current = false;
+    if (!mounted()) return;
+    setLoading(false);
+    if (outcome.kind === 'home') navigatorKey.replace(<HomeScreen />);
+    else if (outcome.kind === 'twofa') void show2FADialog(outcome.userId);
+    else setError(outcome.message);
+  };
+
+  const forgotPassword = async (): Promise<void> => {
+    const alert = await openDialog({
+      title: 'Recuperar Contraseña',
+      message: 'Ingresa tu correo y te enviaremos un enlace para restablecer tu Contraseña.',
+      dismissible: true,
+      cssClass: 'account-dialog',
+      inputs: [
+        {
+          name: 'email',
+          type: 'email',
+          value: email.trim(),
+          placeholder: 'ejemplo@correo.com',
+          attributes: { inputmode: 'email', autocomplete: 'email', 'aria-label': 'Correo' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Enviar',
+          handler: (values: unknown) => {
+            const target = fieldValue(values, 'email').trim();
+            if (target === '') return false;
+            void sendRecovery(api, target).then((text) => {
+              if (mounted()) void showSnack(text);
+            });
+            return true;
+          },
+        },
+      ],
+    });
+    addFieldIcon(alert, icEmail);
+    submitOnEnter(alert);
+  };
+
+  return (
+    <div className="auth-screen">
+      <main className="auth-scroll">
+        <img className="auth-logo login-logo" src="./assets/logo.svg" width={90} height={90} alt="Zelbo" />
+        <section className="auth-card" aria-labelledby="login-title">
+          <h1 id="login-title" className="auth-title">
+            ¡Hola de nuevo!
+          </h1>
+          <p className="auth-subtitle">Accede a tu cuenta para continuar.</p>
+
+          <label className="field-label" htmlFor="login-email">
+            Correo
+          </label>
+          <div className="field">
+            <input
+              id="login-email"
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              enterKeyHint="next"
+              placeholder="Escribe tu correo"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  passRef.current?.focus();
+                }
+              }}
+            />
+          </div>
+
+          <label className="field-label" htmlFor="login-pass">
+            Contraseña
+          </label>
+          <div className="field has-trailing">
+            <input
+              id="login-pass"
+              ref={passRef}
+              type={obscure ? 'password' : 'text'}
+              autoComplete="current-password"
+              enterKeyHint="done"
+              placeholder="Escribe tu Contraseña"
+              value={pass}
+              onChange={(e) => setPass(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  void login();
+                }
+              }}
+            />
+            <span className="field-trailing">
+              <button
+                type="button"
+                className="icon-button"
+                aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                onClick={() => setObscure((o) => !o)}
+              >
+                <Icon svg={obscure ? icVisibility : icVisibilityOff} size={22} />
+              </button>
+            </span>
+          </div>
+
+          <div className="row-between login-options">
+            <label className="checkbox">
+              <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} />
+              Recordarme
+            </label>
+            <button type="button" className="text-button" onClick={() => void forgotPassword()}>
+              ¿Olvidaste tu Contraseña?
+            </button>
+          </div>
+
+          {error !== null && (
+            <div className="error-box" role="alert">
+              <Icon svg={icError} size={20} />
+              <span>{error}</span>
+            </div>
+          )}
+
+          <button
+            type="button"
+            className="btn-primary account-submit"
+            aria-label="Iniciar Sesión"
+            aria-busy={loading}
+            onClick={() => void login()}
+          >
+            {loading ? (
+              <span className="spinner" aria-hidden="true" />
+            ) : (
+              <>
+                Iniciar Sesión
+                <Icon svg={icArrowForward} size={20} />
+              </>
+            )}
+          </button>
+
+          <p className="account-switch">
+            ¿No tienes cuenta?{' '}
+            <button type="button" className="text-button account-link" onClick={() => void navigatorKey.push(<RegisterScreen />)}>
+              Regístrate
+            </button>
+          </p>
+        </section>
+      </main>
+    </div>
+  );
+}
