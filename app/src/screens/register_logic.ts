@@ -41,7 +41,8 @@ export async function fetchCaptcha(api: RegisterApi): Promise<Captcha | null> {
     if (res.ok !== true) return null;
     return { id: readText(res.id), svg: readText(res.svg) };
   } catch (e) {
-    console.debug('Error cargando captcha: ', e);
+    // Only the message: the failure also carries the request, headers included.
+    console.debug('Error cargando captcha: ', e instanceof Error ? e.message : String(e));
     return null;
   }
 }
