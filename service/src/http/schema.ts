@@ -12,5 +12,3 @@ export function body(properties: Record<string, object>, optional: string[] = []
     required: Object.keys(properties).filter((k) => !optional.includes(k)),
   } as const;
 }
-
-export const emptyBody = { type: 'object' } as const;

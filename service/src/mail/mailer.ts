@@ -45,6 +45,8 @@ export function formatMessage(from: string, mail: Mail, date: Date, domain: stri
 /** Every mail goes to the outbox folder; also over SMTP when configured. */
 export class Mailer {
   private readonly transport;
+  /** Keeps names in sending order within one millisecond. */
+  private sequence = 0;
 
   constructor(private readonly options: MailerOptions) {
     this.transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
@@ -53,7 +55,8 @@ export class Mailer {
   async send(mail: Mail): Promise<void> {
     const { outboxDir, from, log, now } = this.options;
     const t = now();
-    const file = `${t}-${randomBytes(6).toString('hex')}.eml`;
+    const seq = String(this.sequence++ % 1e6).padStart(6, '0');
+    const file = `${t}-${seq}-${randomBytes(6).toString('hex')}.eml`;
     const domain = /@([^>\s]+)/.exec(from)?.[1] ?? 'localhost';
     // 0600: the outbox holds codes and links.
     await writeFile(join(outboxDir, file), formatMessage(from, mail, new Date(t), domain), { mode: 0o600, flag: 'wx' });

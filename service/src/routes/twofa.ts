@@ -5,7 +5,7 @@ import { newTotpSecret, otpauthUri } from '../auth/totp.js';
 import type { Area } from '../context.js';
 import { decline, refuse } from '../http/answers.js';
 import { accountOf, bearerUserId } from '../http/guard.js';
-import { body, emptyBody, integer, text } from '../http/schema.js';
+import { body, integer, text } from '../http/schema.js';
 import { sessionToken } from './auth.js';
 
 const CHALLENGE_TRIES = 5;
@@ -49,7 +49,7 @@ export const twofaArea: Area = {
   guarded(app, ctx) {
     app.get('/twofa/status', async (request) => ({ ok: true, enabled: accountOf(request).totp_secret !== null }));
 
-    app.post('/twofa/setup', { schema: { body: emptyBody } }, async (request) => {
+    app.post('/twofa/setup', async (request) => {
       const user = accountOf(request);
       // Replacing an active secret must go through "disable", which asks for a current code.
       if (user.totp_secret) return decline('2FA ya está activado');

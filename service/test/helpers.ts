@@ -1,0 +1,100 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../src/config.js';
+import { buildServer } from '../src/server.js';
+
+export const CAPTCHA = 'prueba';
+export const PASSWORD = 'Clave#2024x';
+
+export interface TestService {
+  app: FastifyInstance;
+  dir: string;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+/** A service on a fresh data folder with a movable clock; env adds ZELBO_* settings. */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelbo-test-'));
+  const config = loadConfig(
+    { ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'no-client'), ZELBO_TEST_CAPTCHA_TEXT: CAPTCHA, ...env },
+    dir,
+  );
+  const clock = { now: Date.UTC(2025, 0, 15, 12, 0, 0) };
+  const app = await buildServer(config, { now: () => clock.now });
+  return {
+    app,
+    dir,
+    clock,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Record<string, unknown>;
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  payload?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const res = await app.inject({
+    method,
+    url,
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+/** Raw text of every outbox mail, oldest first. */
+export function outbox(dir: string): string[] {
+  const folder = join(dir, 'outbox');
+  return readdirSync(folder)
+    .sort()
+    .map((f) => readFileSync(join(folder, f), 'utf8'));
+}
+
+export function lastMailTo(dir: string, to: string): string {
+  const mail = outbox(dir).filter((m) => m.includes(`\r\nTo: ${to}\r\n`)).at(-1);
+  if (!mail) throw new Error(`no mail to ${to}`);
+  return mail;
+}
+
+/** The six-digit code on its own line of the latest registration mail. */
+export function mailedCode(dir: string, to: string): string {
+  const code = /^(\d{6})\r$/m.exec(lastMailTo(dir, to))?.[1];
+  if (!code) throw new Error('no code in mail');
+  return code;
+}
+
+export async function register(svc: TestService, email: string, password = PASSWORD, alias = 'Ana'): Promise<Answer> {
+  const captcha = await call(svc.app, 'GET', '/auth/captcha');
+  return call(svc.app, 'POST', '/auth/register', {
+    alias,
+    email,
+    password,
+    confirm: password,
+    captchaId: captcha.body.id,
+    captchaText: CAPTCHA,
+  });
+}
+
+/** Registers, verifies through the mailed code and signs in; returns the session token. */
+export async function signUp(svc: TestService, email: string, password = PASSWORD): Promise<string> {
+  await register(svc, email, password);
+  await call(svc.app, 'POST', '/auth/verify-code', { email, code: mailedCode(svc.dir, email) });
+  const login = await call(svc.app, 'POST', '/auth/login', { email, password });
+  if (typeof login.body.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(login.body)}`);
+  return login.body.token;
+}

@@ -1,0 +1,123 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, signUp, startService, type TestService } from './helpers.js';
+
+let svc: TestService;
+afterEach(() => svc.close());
+
+describe('CORS', () => {
+  beforeEach(async () => {
+    svc = await startService();
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost:3000', false],
+    ['https://evil.example', false],
+    ['null', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const preflight = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+    const simple = await svc.app.inject({ method: 'GET', url: '/app/version/zelbo_android', headers: { origin } });
+    if (allowed) {
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': 'Authorization, Content-Type',
+      });
+      expect(simple.headers['access-control-allow-origin']).toBe(origin);
+    } else {
+      expect(preflight.statusCode).toBe(403);
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      expect(simple.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it("allows the page's own origin", async () => {
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: '/app/version/zelbo_android',
+      headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
+  });
+});
+
+describe('bad input', () => {
+  beforeEach(async () => {
+    svc = await startService();
+  });
+
+  it('answers 4xx with a Spanish msg, never 500', async () => {
+    const token = await signUp(svc, 'ana@example.com');
+    const json = { 'content-type': 'application/json' };
+    const cases: Array<[string, InjectOptions, number]> = [
+      ['malformed JSON', { method: 'POST', url: '/auth/login', headers: json, payload: '{"email":' }, 400],
+      ['array body', { method: 'POST', url: '/auth/login', payload: [1, 2] }, 400],
+      ['missing field', { method: 'POST', url: '/auth/login', payload: { email: 'a@b.co' } }, 400],
+      ['number for text', { method: 'POST', url: '/auth/login', payload: { email: 5, password: 'x' } }, 400],
+      ['text for integer', { method: 'POST', url: '/twofa/validate-login', payload: { userId: '1', code: '123456' } }, 400],
+      ['unknown user id', { method: 'POST', url: '/twofa/validate-login', payload: { userId: 999, code: '123456' } }, 400],
+      ['prototype key', { method: 'POST', url: '/auth/login', headers: json, payload: '{"__proto__":{"x":1},"email":"a","password":"b"}' }, 400],
+      ['huge body', { method: 'POST', url: '/auth/login', payload: { email: 'a', password: 'x'.repeat(300_000) } }, 413],
+      ['wrong content type', { method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
+      ['unknown route', { method: 'GET', url: '/nada/aqui' }, 404],
+      ['unknown guarded route', { method: 'POST', url: '/files/delete', headers: { authorization: `Bearer ${token}` } }, 404],
+    ];
+    for (const [name, request, status] of cases) {
+      const res = await svc.app.inject(request);
+      expect([name, res.statusCode]).toEqual([name, status]);
+      expect(res.json()).toEqual({ ok: false, msg: expect.stringMatching(/\S/) });
+    }
+  });
+});
+
+describe('serving the client', () => {
+  it('tells how to build it when the folder is missing', async () => {
+    svc = await startService();
+    const res = await svc.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toContain('npm run build -w app');
+  });
+
+  it('serves index.html revalidated and hashed assets cached, with their MIME types', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelbo-static-'));
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelbo</title>');
+    for (const f of ['app-1a2b.js', 'mod-3c4d.mjs', 'logo-5e6f.svg', 'pdf-7a8b.wasm', 'main-9c0d.css']) {
+      writeFileSync(join(dir, 'assets', f), 'x');
+    }
+    svc = await startService({ ZELBO_STATIC_DIR: dir });
+    const get = (url: string) => svc.app.inject({ method: 'GET', url });
+
+    const index = await get('/');
+    expect([index.statusCode, index.headers['cache-control'], index.body]).toEqual([200, 'no-cache', '<!doctype html><title>Zelbo</title>']);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    const types: Record<string, RegExp> = {
+      'app-1a2b.js': /^(text|application)\/javascript/,
+      'mod-3c4d.mjs': /^(text|application)\/javascript/,
+      'logo-5e6f.svg': /^image\/svg\+xml/,
+      'pdf-7a8b.wasm': /^application\/wasm/,
+      'main-9c0d.css': /^text\/css/,
+    };
+    for (const [file, type] of Object.entries(types)) {
+      const res = await get(`/assets/${file}`);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+    expect((await get('/../package.json')).statusCode).toBe(404);
+    // API routes still win over static files.
+    expect((await call(svc.app, 'GET', '/app/version/zelbo_android')).body.ok).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { CaptchaStore } from '../src/auth/captcha.js';
+import { FailureWindow } from '../src/auth/limiter.js';
+import { hashPassword, missingPasswordRules, verifyPassword } from '../src/auth/password.js';
+import { issueToken, readToken } from '../src/auth/token.js';
+import { base32Decode, base32Encode, hotp, matchTotp, newTotpSecret, totpCode } from '../src/auth/totp.js';
+import { formatMessage } from '../src/mail/mailer.js';
+
+describe('TOTP', () => {
+  // RFC 6238 appendix B, SHA-1, 8 digits, key "12345678901234567890".
+  const key = Buffer.from('12345678901234567890', 'ascii');
+  it.each([
+    [59, '94287082'],
+    [1111111109, '07081804'],
+    [1111111111, '14050471'],
+    [1234567890, '89005924'],
+    [2000000000, '69279037'],
+    [20000000000, '65353130'],
+  ])('matches the RFC vector at T=%i', (t, want) => {
+    expect(hotp(key, Math.floor(t / 30), 8)).toBe(want);
+  });
+
+  it('round-trips base32 and makes 20-byte secrets', () => {
+    const secret = newTotpSecret();
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+    expect(base32Decode(secret)).toHaveLength(20);
+    expect(base32Encode(key)).toBe('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
+  });
+
+  it('accepts one step either side, once, and nothing further', () => {
+    const secret = newTotpSecret();
+    const now = 1_700_000_000_000;
+    const step = Math.floor(now / 30_000);
+    for (const [offset, ok] of [[-2, false], [-1, true], [0, true], [1, true], [2, false]] as const) {
+      const code = totpCode(secret, now + offset * 30_000);
+      expect(matchTotp(secret, code, now, null)).toBe(ok ? step + offset : undefined);
+    }
+    const code = totpCode(secret, now);
+    expect(matchTotp(secret, code, now, step)).toBeUndefined();
+    expect(matchTotp(secret, code, now, step - 1)).toBe(step);
+    expect(matchTotp(secret, ' 12345', now, null)).toBeUndefined();
+  });
+});
+
+describe('session tokens', () => {
+  const secret = Buffer.alloc(32, 7);
+  const now = 1_700_000_000_000;
+  const token = issueToken(secret, 42, now, 3600);
+
+  it('carries the numeric id and refuses tampering, other keys and expiry', () => {
+    const [h, p, s] = token.split('.') as [string, string, string];
+    expect(JSON.parse(Buffer.from(p, 'base64url').toString())).toMatchObject({ id: 42 });
+    expect(readToken(secret, token, now)).toBe(42);
+    const forged = Buffer.from(JSON.stringify({ id: 1, iat: 0, exp: 9e9 })).toString('base64url');
+    const none = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
+    for (const bad of [
+      `${h}.${forged}.${s}`,
+      `${none}.${p}.`,
+      `${h}.${p}`,
+      `${h}.${p}.${s}x`,
+      'garbage',
+      issueToken(Buffer.alloc(32, 8), 42, now, 3600),
+    ]) {
+      expect(readToken(secret, bad, now)).toBeUndefined();
+    }
+    expect(readToken(secret, token, now + 3600_000)).toBeUndefined();
+  });
+});
+
+describe('passwords', () => {
+  it.each([
+    ['abc', ['8+ caracteres', 'mayuscula', 'numero', 'simbolo']],
+    ['', ['8+ caracteres', 'mayuscula', 'minuscula', 'numero', 'simbolo']],
+    ['Aabcdef1!', []],
+    // Accented letters are symbols, not upper or lower case.
+    ['Ñabúc123', ['mayuscula']],
+    ['ABCDEFG1!', ['minuscula']],
+    ['Abcdefgh1', ['simbolo']],
+  ])('rules for %j', (pw, missing) => {
+    expect(missingPasswordRules(pw)).toEqual(missing);
+  });
+
+  it('hashes with a random salt and verifies', async () => {
+    const [a, b] = [await hashPassword('Clave#1x'), await hashPassword('Clave#1x')];
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('Clave');
+    expect(await verifyPassword('Clave#1x', a)).toBe(true);
+    expect(await verifyPassword('Clave#1y', a)).toBe(false);
+    expect(await verifyPassword('Clave#1x', 'not-a-hash')).toBe(false);
+  });
+});
+
+describe('captchas', () => {
+  it('are single use, expire after 5 minutes, ignore case, and stay bounded', () => {
+    const store = new CaptchaStore({ fixedText: 'AbCd', maxKept: 3 });
+    const a = store.create(0);
+    expect(a.svg).toMatch(/^<svg[\s\S]*<\/svg>$/);
+    expect(a.svg).not.toContain('<rect');
+    expect(store.consume(a.id, 'wrong', 0)).toBe(false);
+    expect(store.consume(a.id, 'abcd', 0)).toBe(false);
+    const b = store.create(0);
+    expect(store.consume(b.id, ' aBcD ', 1000)).toBe(true);
+    expect(store.consume(b.id, 'abcd', 1000)).toBe(false);
+    const c = store.create(0);
+    expect(store.consume(c.id, 'abcd', 5 * 60_000)).toBe(false);
+    const ids = [1, 2, 3, 4].map(() => store.create(0).id);
+    expect(store.consume(ids[0]!, 'abcd', 0)).toBe(false);
+    expect(store.consume(ids[3]!, 'abcd', 0)).toBe(true);
+  });
+
+  it('draw random texts when no answer is fixed', () => {
+    const store = new CaptchaStore();
+    const svgs = new Set([1, 2, 3].map(() => store.create(0).svg));
+    expect(svgs.size).toBe(3);
+  });
+});
+
+describe('failure window', () => {
+  it('blocks at the limit and forgets after the window', () => {
+    const w = new FailureWindow(2, 1000);
+    w.fail('k', 0);
+    expect(w.blocked('k', 0)).toBe(false);
+    w.fail('k', 500);
+    expect(w.blocked('k', 900)).toBe(true);
+    expect(w.blocked('other', 900)).toBe(false);
+    expect(w.blocked('k', 1001)).toBe(false);
+  });
+});
+
+describe('mail format', () => {
+  it('writes RFC 5322 headers, encodes non-ASCII subjects and refuses header injection', () => {
+    const text = formatMessage(
+      'Zelbo <no-reply@zelbo.local>',
+      { to: 'ana@example.com', subject: 'Código', text: 'línea 1\nlínea 2' },
+      new Date(Date.UTC(2025, 0, 15, 12, 0, 0)),
+      'zelbo.local',
+    );
+    const [head, bodyText] = text.split('\r\n\r\n') as [string, string];
+    expect(head).toContain('From: Zelbo <no-reply@zelbo.local>');
+    expect(head).toContain('To: ana@example.com');
+    expect(head).toContain(`Subject: =?UTF-8?B?${Buffer.from('Código').toString('base64')}?=`);
+    expect(head).toContain('Date: Wed, 15 Jan 2025 12:00:00 +0000');
+    expect(head).toMatch(/Message-ID: <[0-9a-f]+@zelbo\.local>/);
+    expect(head).toContain('Content-Type: text/plain; charset=utf-8');
+    expect(bodyText).toBe('línea 1\r\nlínea 2\r\n');
+    expect(() =>
+      formatMessage('a@b.c', { to: 'x@y.z\r\nBcc: z@z.z', subject: 's', text: '' }, new Date(), 'b.c'),
+    ).toThrow();
+  });
+});
