@@ -28,13 +28,21 @@ export function totp(secret: string, step = Math.floor(Date.now() / 30_000)): st
   return String(n).padStart(6, '0');
 }
 
-/** A code of the current step, waiting for the next step when this one was already used. */
-export async function freshTotp(secret: string, used: Set<number>): Promise<string> {
-  let step = Math.floor(Date.now() / 30_000);
-  while (used.has(step)) {
-    await new Promise((r) => setTimeout(r, 500));
-    step = Math.floor(Date.now() / 30_000);
+/** Hands out codes the way a person would type them: never a step the service already accepted. */
+export class Authenticator {
+  private last = -1;
+  constructor(readonly secret: string) {}
+
+  /** The earliest step inside the service's window (one step either side) that was not used yet. */
+  async code(): Promise<string> {
+    for (;;) {
+      const now = Math.floor(Date.now() / 30_000);
+      const step = Math.max(now - 1, this.last + 1);
+      if (step <= now + 1) {
+        this.last = step;
+        return totp(this.secret, step);
+      }
+      await new Promise((r) => setTimeout(r, 1000));
+    }
   }
-  used.add(step);
-  return totp(secret, step);
 }

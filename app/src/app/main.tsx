@@ -1,6 +1,6 @@
 import { StrictMode, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -42,14 +42,14 @@ export function ZelboApp(): ReactElement {
     return off;
   }, []);
   return (
-    <IonApp>
+    <div className="zelbo-app">
       <NavigatorHost initial={() => <SplashScreen />} />
-    </IonApp>
+    </div>
   );
 }
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  initialize({ mode: 'md' });
   ApiService.configure({ secureStore: platform.secureStore, pushToken: () => platform.push.getToken() });
   ThemeService.prefs = platform.preferences;
   platform.push.onBackground((m) => firebaseMessagingBackgroundHandler(platform, m));

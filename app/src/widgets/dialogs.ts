@@ -25,7 +25,7 @@ export async function openDialog(opts: DialogOptions): Promise<HTMLIonAlertEleme
   const alert = await alertController.create({
     header: opts.title,
     message: opts.message,
-    inputs: opts.inputs,
+    inputs: opts.inputs ?? [],
     buttons: opts.buttons,
     backdropDismiss: opts.dismissible ?? true,
     cssClass: opts.cssClass,

@@ -1,0 +1,73 @@
+// Shared pieces of the measurements: a local service on a free port and the system Chromium.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { ensureChromium } from '../scripts/chromium.mjs';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+/** Starts the built service with a fresh data folder; `stop()` ends it and removes the folder. */
+export async function startService(env = {}) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelbo-bench-'));
+  const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ZELBO_PORT: String(port), ZELBO_DATA_DIR: dataDir, ...env },
+  });
+  const baseURL = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 20_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${baseURL}/app/version/zelbo_android`)).ok) break;
+    } catch {
+      // not yet listening
+    }
+    if (Date.now() > until || child.exitCode !== null) throw new Error('service did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    baseURL,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser() {
+  const executablePath = ensureChromium();
+  if (!executablePath) throw new Error('Chromium is needed');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export function report(name, value, unit, target) {
+  const ok = target ? (target.max !== undefined ? value <= target.max : value >= target.min) : true;
+  const goal = target ? (target.max !== undefined ? `target ≤ ${target.max}` : `target ≥ ${target.min}`) : '';
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${name}: ${Number.isInteger(value) ? value : value.toFixed(2)} ${unit} ${goal}`);
+  return ok;
+}

@@ -1,0 +1,10 @@
+// `npm run bench`: builds, then runs every measurement and prints its figures against their targets.
+import { spawnSync } from 'node:child_process';
+import { root } from './lib.mjs';
+import { benchStartup } from './startup.mjs';
+
+const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const results = [await benchStartup()];
+process.exit(results.every(Boolean) ? 0 : 1);

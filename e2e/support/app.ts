@@ -1,0 +1,62 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { baseURL } from './service.js';
+
+/** Opens the app and waits past the splash for the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto(baseURL());
+  await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible({ timeout: 15_000 });
+}
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await loginField(page, 'Correo').fill(email);
+  await loginField(page, 'Contraseña').fill(password);
+}
+
+/** A field of the screen on top (screens below stay mounted, hidden). */
+export function loginField(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await openLogin(page);
+  await fillLogin(page, email, password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expectHome(page);
+}
+
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByRole('tab', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+}
+
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+}
+
+/** Every string and byte value kept in the secure store's database, for checks that nothing is in the clear. */
+export async function rawSecureStore(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('zelbo-secure');
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      open.onsuccess = () => res(open.result);
+      open.onerror = () => rej(open.error);
+    });
+    const parts: string[] = [];
+    for (const name of [...db.objectStoreNames]) {
+      const tx = db.transaction(name, 'readonly');
+      const all = await new Promise<unknown[]>((res) => {
+        const r = tx.objectStore(name).getAll();
+        r.onsuccess = () => res(r.result);
+      });
+      const dump = (v: unknown): void => {
+        if (typeof v === 'string') parts.push(v);
+        else if (v instanceof ArrayBuffer) parts.push(new TextDecoder('latin1').decode(v));
+        else if (ArrayBuffer.isView(v)) parts.push(new TextDecoder('latin1').decode(v));
+        else if (v && typeof v === 'object') for (const x of Object.values(v)) dump(x);
+      };
+      all.forEach(dump);
+    }
+    db.close();
+    return parts.join('\n');
+  });
+}
