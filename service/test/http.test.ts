@@ -94,9 +94,11 @@ describe('serving the client', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelbo-static-'));
     mkdirSync(join(dir, 'assets'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelbo</title>');
-    for (const f of ['app-1a2b.js', 'mod-3c4d.mjs', 'logo-5e6f.svg', 'pdf-7a8b.wasm', 'main-9c0d.css']) {
+    for (const f of ['app-1a2b3c4d.js', 'mod-3c4d5e6f.mjs', 'logo.svg', 'pdf-7a8b9c0d.wasm', 'main-9c0d1e2f.css']) {
       writeFileSync(join(dir, 'assets', f), 'x');
     }
+    writeFileSync(join(dir, 'assets', 'app-1a2b3c4d.js.br'), 'brotli bytes');
+    writeFileSync(join(dir, 'index.html.gz'), 'gzip bytes');
     svc = await startService({ ZELBO_STATIC_DIR: dir });
     const get = (url: string) => svc.app.inject({ method: 'GET', url });
 
@@ -104,17 +106,22 @@ describe('serving the client', () => {
     expect([index.statusCode, index.headers['cache-control'], index.body]).toEqual([200, 'no-cache', '<!doctype html><title>Zelbo</title>']);
     expect(index.headers['content-type']).toMatch(/^text\/html/);
     const types: Record<string, RegExp> = {
-      'app-1a2b.js': /^(text|application)\/javascript/,
-      'mod-3c4d.mjs': /^(text|application)\/javascript/,
-      'logo-5e6f.svg': /^image\/svg\+xml/,
-      'pdf-7a8b.wasm': /^application\/wasm/,
-      'main-9c0d.css': /^text\/css/,
+      'app-1a2b3c4d.js': /^(text|application)\/javascript/,
+      'mod-3c4d5e6f.mjs': /^(text|application)\/javascript/,
+      'logo.svg': /^image\/svg\+xml/,
+      'pdf-7a8b9c0d.wasm': /^application\/wasm/,
+      'main-9c0d1e2f.css': /^text\/css/,
     };
     for (const [file, type] of Object.entries(types)) {
       const res = await get(`/assets/${file}`);
       expect(res.headers['content-type']).toMatch(type);
-      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // Only content-hashed names may be kept for good; others can change under the same name.
+      expect(res.headers['cache-control']).toBe(file === 'logo.svg' ? 'no-cache' : 'public, max-age=31536000, immutable');
     }
+    const br = await svc.app.inject({ method: 'GET', url: '/assets/app-1a2b3c4d.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([br.headers['content-encoding'], br.body]).toEqual(['br', 'brotli bytes']);
+    const gz = await svc.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([gz.statusCode, gz.headers['content-encoding'], gz.body]).toEqual([200, 'gzip', 'gzip bytes']);
     expect((await get('/../package.json')).statusCode).toBe(404);
     // API routes still win over static files.
     expect((await call(svc.app, 'GET', '/app/version/zelbo_android')).body.ok).toBe(true);

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { navigatorKey } from '../app/navigator';
 import { hexOf } from '../config/theme';
 import { ThemeService } from '../services/theme_service';
 import { Icon } from '../widgets/icon';
-import { icArrowBack, icCheck, icDarkMode, icLightMode } from '../widgets/icons';
+import { AppBar } from '../widgets/app_bar';
+import { icCheck, icDarkMode, icLightMode } from '../widgets/icons';
 import './appearance_screen.css';
 
 export const ACCENTS = [0xff1a73e8, 0xff34a853, 0xff9c27b0, 0xffe91e63, 0xffff9800, 0xffea4335, 0xff00bcd4, 0xff607d8b] as const;
@@ -55,12 +55,7 @@ export function AppearanceScreen(): ReactElement {
   const theme = useThemeService();
   return (
     <div className="screen">
-      <header className="app-bar">
-        <button type="button" className="icon-button" aria-label="Volver" onClick={() => navigatorKey.pop()}>
-          <Icon svg={icArrowBack} />
-        </button>
-        <h1>Apariencia</h1>
-      </header>
+      <AppBar title="Apariencia" />
       <div className="screen-body appearance">
         <section className="card appearance-card" aria-labelledby="mode-title">
           <h2 id="mode-title">Modo</h2>

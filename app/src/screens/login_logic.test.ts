@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answering, fakeService, MemoryPrefs, MemoryStore, type Reply } from './account_test_kit';
+import { answering, fakeService, MemoryPrefs, MemoryStore, type Reply } from '../services/test_kit';
 import {
   MSG_LOGIN_FAILED,
   MSG_NO_CONNECTION,

@@ -7,7 +7,9 @@ import { useMounted } from '../widgets/use_mounted';
 import { showSnack } from '../widgets/snack';
 import { openDialog } from '../widgets/dialogs';
 import { Icon } from '../widgets/icon';
-import { icArrowForward, icEmail, icError, icShield, icVisibility, icVisibilityOff } from '../widgets/icons';
+import { icArrowForward, icEmail, icShield } from '../widgets/icons';
+import { ErrorBox, SubmitButton } from '../widgets/form_bits';
+import { PasswordField } from '../widgets/password_field';
 import { addFieldIcon, fieldValue, submitOnEnter } from './account_dialog';
 import {
   MSG_BAD_CODE,
@@ -174,34 +176,17 @@ export function LoginScreen(): ReactElement {
           <label className="field-label" htmlFor="login-pass">
             Contraseña
           </label>
-          <div className="field has-trailing">
-            <input
-              id="login-pass"
-              ref={passRef}
-              type={obscure ? 'password' : 'text'}
-              autoComplete="current-password"
-              enterKeyHint="done"
-              placeholder="Escribe tu Contraseña"
-              value={pass}
-              onChange={(e) => setPass(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  void login();
-                }
-              }}
-            />
-            <span className="field-trailing">
-              <button
-                type="button"
-                className="icon-button"
-                aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                onClick={() => setObscure((o) => !o)}
-              >
-                <Icon svg={obscure ? icVisibility : icVisibilityOff} size={22} />
-              </button>
-            </span>
-          </div>
+          <PasswordField
+            id="login-pass"
+            inputRef={passRef}
+            enterKeyHint="done"
+            placeholder="Escribe tu Contraseña"
+            value={pass}
+            onChange={setPass}
+            hidden={obscure}
+            onToggle={() => setObscure((o) => !o)}
+            onEnter={() => void login()}
+          />
 
           <div className="row-between login-options">
             <label className="checkbox">
@@ -213,29 +198,12 @@ export function LoginScreen(): ReactElement {
             </button>
           </div>
 
-          {error !== null && (
-            <div className="error-box" role="alert">
-              <Icon svg={icError} size={20} />
-              <span>{error}</span>
-            </div>
-          )}
+          <ErrorBox message={error} />
 
-          <button
-            type="button"
-            className="btn-primary account-submit"
-            aria-label="Iniciar Sesión"
-            aria-busy={loading}
-            onClick={() => void login()}
-          >
-            {loading ? (
-              <span className="spinner" aria-hidden="true" />
-            ) : (
-              <>
-                Iniciar Sesión
-                <Icon svg={icArrowForward} size={20} />
-              </>
-            )}
-          </button>
+          <SubmitButton className="account-submit" label="Iniciar Sesión" busy={loading} onPress={() => void login()}>
+            Iniciar Sesión
+            <Icon svg={icArrowForward} size={20} />
+          </SubmitButton>
 
           <p className="account-switch">
             ¿No tienes cuenta?{' '}

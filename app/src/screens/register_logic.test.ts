@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answering, fakeService, type Reply } from './account_test_kit';
+import { answering, fakeService, type Reply } from '../services/test_kit';
 import {
   MSG_CODE_LENGTH,
   MSG_CODE_WRONG,

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { ApiService } from '../services/api_service';
 import { navigatorKey } from '../app/navigator';
 import { useMounted } from '../widgets/use_mounted';
 import { showSnack } from '../widgets/snack';
 import { Icon } from '../widgets/icon';
-import { icArrowBack, icError, icRefresh, icVisibility, icVisibilityOff } from '../widgets/icons';
+import { icArrowBack, icRefresh } from '../widgets/icons';
+import { PasswordField } from '../widgets/password_field';
+import { ErrorBox, SubmitButton } from '../widgets/form_bits';
 import { STRONG_PASSWORD, strengthText } from '../lib/password_rules';
 import {
   MSG_VERIFIED,
@@ -18,59 +20,12 @@ import {
 } from './register_logic';
 import './account.css';
 
-function ErrorBox({ message }: { message: string | null }): ReactElement | null {
-  if (message === null) return null;
-  return (
-    <div className="error-box" role="alert">
-      <Icon svg={icError} size={20} />
-      <span>{message}</span>
-    </div>
-  );
-}
-
 function onEnter(action: () => void) {
   return (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
     action();
   };
-}
-
-function PasswordField(props: {
-  id: string;
-  value: string;
-  onChange: (v: string) => void;
-  hidden: boolean;
-  onToggle: () => void;
-  onNext: () => void;
-  inputRef?: Ref<HTMLInputElement>;
-}): ReactElement {
-  return (
-    <div className="field has-trailing">
-      <input
-        id={props.id}
-        ref={props.inputRef}
-        type={props.hidden ? 'password' : 'text'}
-        autoComplete="new-password"
-        enterKeyHint="next"
-        placeholder="--------"
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-        onKeyDown={onEnter(props.onNext)}
-      />
-      <span className="field-trailing">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={props.hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-          aria-controls={props.id}
-          onClick={props.onToggle}
-        >
-          <Icon svg={props.hidden ? icVisibility : icVisibilityOff} size={22} />
-        </button>
-      </span>
-    </div>
-  );
 }
 
 export function RegisterScreen(): ReactElement {
@@ -207,7 +162,10 @@ export function RegisterScreen(): ReactElement {
         }}
         hidden={obscurePass}
         onToggle={() => setObscurePass((o) => !o)}
-        onNext={() => confirmRef.current?.focus()}
+        placeholder="--------"
+        autoComplete="new-password"
+        enterKeyHint="next"
+        onEnter={() => confirmRef.current?.focus()}
       />
       {strength !== '' && (
         <p className={`password-strength${strength.startsWith(STRONG_PASSWORD) ? ' strong' : ''}`} aria-live="polite">
@@ -225,7 +183,10 @@ export function RegisterScreen(): ReactElement {
         onChange={setConfirm}
         hidden={obscureConfirm}
         onToggle={() => setObscureConfirm((o) => !o)}
-        onNext={() => captchaRef.current?.focus()}
+        placeholder="--------"
+        autoComplete="new-password"
+        enterKeyHint="next"
+        onEnter={() => captchaRef.current?.focus()}
       />
 
       <label className="field-label" htmlFor="reg-captcha">
@@ -256,15 +217,7 @@ export function RegisterScreen(): ReactElement {
 
       <ErrorBox message={error} />
 
-      <button
-        type="button"
-        className="btn-primary account-submit"
-        aria-label="Crear cuenta"
-        aria-busy={loading}
-        onClick={() => void register()}
-      >
-        {loading ? <span className="spinner" aria-hidden="true" /> : 'Crear cuenta'}
-      </button>
+      <SubmitButton className="account-submit" label="Crear cuenta" busy={loading} onPress={() => void register()} />
 
       <p className="account-switch">
         Ya tienes cuenta?{' '}
@@ -290,7 +243,6 @@ export function RegisterScreen(): ReactElement {
           inputMode="numeric"
           autoComplete="one-time-code"
           enterKeyHint="done"
-          maxLength={6}
           placeholder="000000"
           value={code}
           onChange={(e) => setCode(digitsOnly(e.target.value).slice(0, 6))}
@@ -298,15 +250,7 @@ export function RegisterScreen(): ReactElement {
         />
       </div>
 
-      <button
-        type="button"
-        className="btn-primary account-submit"
-        aria-label="Verificar"
-        aria-busy={verifying}
-        onClick={() => void verify()}
-      >
-        {verifying ? <span className="spinner" aria-hidden="true" /> : 'Verificar'}
-      </button>
+      <SubmitButton className="account-submit" label="Verificar" busy={verifying} onPress={() => void verify()} />
 
       <p className="verify-expiry">El codigo expira en 15 minutos</p>
     </div>

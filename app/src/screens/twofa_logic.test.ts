@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answering, type Reply } from './account_test_kit';
+import { answering, type Reply } from '../services/test_kit';
 import {
   MSG_CODE_INVALID,
   MSG_CODE_WRONG,

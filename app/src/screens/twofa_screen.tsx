@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ApiService } from '../services/api_service';
-import { navigatorKey } from '../app/navigator';
+import { AppBar } from '../widgets/app_bar';
+import { PasswordField } from '../widgets/password_field';
 import { useMounted } from '../widgets/use_mounted';
 import { showSnack } from '../widgets/snack';
 import { openDialog } from '../widgets/dialogs';
 import { Icon } from '../widgets/icon';
 import {
-  icArrowBack,
   icKey,
   icLock,
   icLockOpen,
@@ -15,8 +15,6 @@ import {
   icSecurity,
   icShield,
   icVerifiedUser,
-  icVisibility,
-  icVisibilityOff,
 } from '../widgets/icons';
 import { addFieldIcon, fieldValue, submitOnEnter } from './account_dialog';
 import {
@@ -50,46 +48,6 @@ function StatusCard(props: { icon: string; color: string; title: string; line: s
         <p className="status-line">{props.line}</p>
       </div>
     </div>
-  );
-}
-
-function VaultField(props: { id: string; label: string; value: string; onChange: (v: string) => void; onDone: () => void }): ReactElement {
-  const [shown, setShown] = useState(false);
-  return (
-    <>
-      <label className="field-label" htmlFor={props.id}>
-        {props.label}
-      </label>
-      <div className="field has-leading has-trailing">
-        <span className="field-leading">
-          <Icon svg={icKey} size={20} />
-        </span>
-        <input
-          id={props.id}
-          type={shown ? 'text' : 'password'}
-          autoComplete="new-password"
-          enterKeyHint="done"
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter') return;
-            e.preventDefault();
-            props.onDone();
-          }}
-        />
-        <span className="field-trailing">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-            aria-controls={props.id}
-            onClick={() => setShown((s) => !s)}
-          >
-            <Icon svg={shown ? icVisibilityOff : icVisibility} size={22} />
-          </button>
-        </span>
-      </div>
-    </>
   );
 }
 
@@ -300,19 +258,25 @@ export function TwoFAScreen(): ReactElement {
       <p className="twofa-text">
         Crea una contraseña exclusiva para tu bóveda cifrada. Esta contraseña es independiente de tu login.
       </p>
-      <VaultField
+      <PasswordField
         id="vault-pass"
         label="Contraseña de bóveda (mín. 8 caracteres)"
+        leading={icKey}
+        autoComplete="new-password"
+        enterKeyHint="next"
         value={e2eePass}
         onChange={setE2eePass}
-        onDone={() => document.getElementById('vault-confirm')?.focus()}
+        onEnter={() => document.getElementById('vault-confirm')?.focus()}
       />
-      <VaultField
+      <PasswordField
         id="vault-confirm"
         label="Confirmar contraseña"
+        leading={icKey}
+        autoComplete="new-password"
+        enterKeyHint="done"
         value={e2eeConfirm}
         onChange={setE2eeConfirm}
-        onDone={() => void activateE2ee()}
+        onEnter={() => void activateE2ee()}
       />
       {e2eeError !== null && (
         <p className="error-text" role="alert">
@@ -333,12 +297,7 @@ export function TwoFAScreen(): ReactElement {
 
   return (
     <div className="screen">
-      <header className="app-bar">
-        <button type="button" className="icon-button" aria-label="Volver" onClick={() => navigatorKey.pop()}>
-          <Icon svg={icArrowBack} />
-        </button>
-        <h1>Seguridad</h1>
-      </header>
+      <AppBar title="Seguridad" />
       <main className="screen-body">
         {loading || e2eeLoading ? (
           <div className="center-fill" role="status" aria-label="Cargando">

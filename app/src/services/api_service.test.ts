@@ -2,20 +2,7 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import type { AxiosAdapter, InternalAxiosRequestConfig, AxiosResponse } from 'axios';
 import { AxiosError } from 'axios';
 import { ApiService, AnswerTypeError, failureMsg, isHttpFailure } from './api_service';
-import type { SecureStore } from '../platform/types';
-
-class MemoryStore implements SecureStore {
-  data = new Map<string, string>();
-  async read(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async write(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async delete(k: string) {
-    this.data.delete(k);
-  }
-}
+import { MemoryStore } from './test_kit';
 
 type Reply = { status: number; data: unknown };
 interface Seen {

@@ -7,6 +7,7 @@ interface DrawOptions {
   fontSize?: number;
   noise?: number;
   color?: boolean;
+  inverse?: boolean;
 }
 
 // The package's default export draws a given text; its typings only declare the random variant,
@@ -39,8 +40,8 @@ export class CaptchaStore {
     this.prune(nowMs);
     const id = randomBytes(16).toString('base64url');
     this.entries.set(id, { answer: text.toLowerCase(), expiresAt: nowMs + LIFETIME_MS });
-    // Dark grey on a transparent background: the client inverts the colours.
-    const svg = draw(text, { width: 150, height: 50, fontSize: 50, noise: 2, color: false });
+    // Light strokes on a transparent background: the client inverts the colours, so they read dark.
+    const svg = draw(text, { width: 150, height: 50, fontSize: 50, noise: 2, color: false, inverse: true });
     return { id, svg };
   }
 

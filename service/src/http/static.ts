@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify';
 const MISSING =
   'Zelbo: el cliente no está compilado. Ejecuta "npm run build -w app" (o "npm start") y vuelve a cargar la página.\n';
 
+// Vite's content-hashed output names, e.g. index-CreRv5i-.js; other files may change under the same name.
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|mjs)(?:\.(?:br|gz))?$/;
+
 /** The built client at "/": index.html always revalidated, hashed assets cached for good. */
 export async function serveClient(app: FastifyInstance, dir: string): Promise<void> {
   if (!existsSync(dir)) {
@@ -14,11 +17,15 @@ export async function serveClient(app: FastifyInstance, dir: string): Promise<vo
   }
   await app.register(fastifyStatic, {
     root: dir,
-    index: 'index.html',
+    // With pre-compressed files the plugin's directory index answers 404, so "/" has its own route.
+    index: false,
     cacheControl: false,
+    // The client build writes .br and .gz beside each text file.
+    preCompressed: true,
     setHeaders(res, path) {
-      const immutable = path.includes('/assets/') && basename(path) !== 'index.html';
+      const immutable = HASHED.test(basename(path));
       res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  app.get('/', async (_request, reply) => reply.sendFile('index.html'));
 }

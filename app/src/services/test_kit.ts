@@ -1,6 +1,6 @@
-// A real ApiService over a scripted HTTP layer, and in-memory stores, for the account screens' tests.
+// A real ApiService over a scripted HTTP layer, and in-memory stores, for unit tests.
 import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
-import { ApiService } from '../services/api_service';
+import { ApiService } from './api_service';
 import type { Preferences, PrefValue, SecureStore } from '../platform/types';
 
 export class MemoryStore implements SecureStore {

@@ -1,0 +1,17 @@
+import type { ReactElement, ReactNode } from 'react';
+import { navigatorKey } from '../app/navigator';
+import { Icon } from './icon';
+import { icArrowBack } from './icons';
+
+/** The bar on top of a pushed screen: a back arrow, the title, then any actions. */
+export function AppBar({ title, children }: { title: string; children?: ReactNode }): ReactElement {
+  return (
+    <header className="app-bar">
+      <button type="button" className="icon-button" aria-label="Volver" onClick={() => navigatorKey.pop()}>
+        <Icon svg={icArrowBack} />
+      </button>
+      <h1>{title}</h1>
+      {children}
+    </header>
+  );
+}
