@@ -2,6 +2,7 @@
 import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { ApiService } from './api_service';
 import type { Preferences, PrefValue, SecureStore } from '../platform/types';
+import { createJsonPreferences } from '../platform/json_preferences';
 
 export class MemoryStore implements SecureStore {
   data = new Map<string, string>();
@@ -59,4 +60,19 @@ export function fakeService(reply: (sent: Sent) => Reply) {
 /** Replies with the same answer to every request. */
 export function answering(reply: Reply) {
   return fakeService(() => reply);
+}
+
+/** Typed preferences over a plain map, as both platforms store them. */
+export function memoryPreferences(): { prefs: Preferences; raw: Map<string, string> } {
+  const raw = new Map<string, string>();
+  const prefs = createJsonPreferences({
+    get: async (k) => raw.get(k) ?? null,
+    set: async (k, v) => {
+      raw.set(k, v);
+    },
+    remove: async (k) => {
+      raw.delete(k);
+    },
+  });
+  return { prefs, raw };
 }

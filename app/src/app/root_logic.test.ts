@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { OverlayChannel, Platform } from '../platform/types';
+import { memoryPreferences } from '../services/test_kit';
+import { conversationOpener, firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask, backgroundTasks } from './root_logic';
+
+const message = (data: Record<string, unknown>) => ({ messageId: 'm1', notification: null, data });
+
+describe('push entries', () => {
+  it('the background handler counts messages in "bg_unread_count"', async () => {
+    const { prefs } = memoryPreferences();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await firebaseMessagingBackgroundHandler({ preferences: prefs }, message({}));
+    await firebaseMessagingBackgroundHandler({ preferences: prefs }, message({}));
+    expect(await prefs.getInt('bg_unread_count')).toBe(2);
+  });
+
+  it.each([
+    [{}, null],
+    [{ convId: 12 }, [12, '']],
+    [{ convId: '12', peerName: 'Eva' }, [12, 'Eva']],
+    [{ convId: 'doce' }, null],
+  ])('a tapped notification with %j opens %j', (data, want) => {
+    const open = vi.fn();
+    conversationOpener.open = open;
+    onNotificationTapped(message(data));
+    expect(open.mock.calls[0] ?? null).toEqual(want);
+    conversationOpener.open = null;
+  });
+
+  it('background tasks other than the registered ones succeed at once', async () => {
+    const run = vi.fn(async () => undefined);
+    backgroundTasks.set('gallery_sync', run);
+    expect(await runBackgroundTask('other')).toBe(true);
+    expect(run).not.toHaveBeenCalled();
+    expect(await runBackgroundTask('gallery_sync')).toBe(true);
+    expect(run).toHaveBeenCalledOnce();
+  });
+});
+
+describe('lifecycle', () => {
+  it.each([
+    ['resumed', true, ['hide']],
+    ['resumed', false, []],
+    ['detached', false, ['hide']],
+    ['detached', true, []],
+    ['inactive', true, []],
+  ] as const)('%s with the system bubble %s sends %j', async (state, bubble, calls) => {
+    const { prefs } = memoryPreferences();
+    await prefs.set('bubble_system_enabled', bubble);
+    const sent: string[] = [];
+    const overlay: OverlayChannel = { invoke: async (m) => void sent.push(m), setCallHandler: () => undefined };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await onLifecycle({ preferences: prefs, overlay } as unknown as Platform, state);
+    expect(sent).toEqual(calls);
+  });
+});
