@@ -13,6 +13,7 @@ import { ThemeService } from '../services/theme_service';
 import { AppTheme, applyTheme } from '../config/theme';
 import { NavigatorHost } from './navigator';
 import { SplashScreen } from './splash_screen';
+import { TransferBar } from '../widgets/transfer_bar';
 import { firebaseMessagingBackgroundHandler, initFCM, onLifecycle, requestPermissions, runBackgroundTask } from './root_logic';
 
 /** Rebuilds the look whenever the theme state changes. */
@@ -44,6 +45,7 @@ export function ZelboApp(): ReactElement {
   return (
     <div className="zelbo-app">
       <NavigatorHost initial={() => <SplashScreen />} />
+      <TransferBar />
     </div>
   );
 }

@@ -110,6 +110,33 @@ export interface SystemBars {
   setTransparentLight(): Promise<void>;
 }
 
+/** A file chosen by the user; `file` is null when its content cannot be reached. */
+export interface PickedFile {
+  name: string;
+  file: Blob | null;
+}
+
+export interface Pickers {
+  /** Files of any type; an empty list when the user cancels. */
+  pickFiles(opts: { multiple: boolean }): Promise<PickedFile[]>;
+  /** Images from the gallery (quality 90 where the platform recompresses). */
+  pickImages(opts: { multiple: boolean }): Promise<PickedFile[]>;
+}
+
+/** Local copies: kept ones in the download folder, passing ones in the temporary directory. */
+export interface LocalFiles {
+  /** Saves under the name's last path segment; returns where it went. */
+  saveToDownloads(name: string, data: Blob): Promise<string>;
+  /** A temporary copy that only this app reads; returns its path. */
+  writeTemp(name: string, data: Blob): Promise<string>;
+  readTemp(path: string): Promise<Blob | null>;
+  removeTemp(path: string): Promise<void>;
+  /** Hands a local file to another app (the web opens only types that cannot run as a page). */
+  open(path: string, mimeType: string): Promise<void>;
+  /** The system share sheet with one file. */
+  share(path: string, subject: string): Promise<void>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: Preferences;
@@ -121,4 +148,6 @@ export interface Platform {
   scheduler: BackgroundScheduler;
   urlLauncher: UrlLauncher;
   systemBars: SystemBars;
+  pickers: Pickers;
+  files: LocalFiles;
 }

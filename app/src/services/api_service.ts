@@ -81,6 +81,7 @@ export class ApiService {
   /** For presigned transfers and other complete URLs: no base URL, no default header, no interceptor. */
   readonly plain: AxiosInstance;
   private readonly store: SecureStore;
+  private readonly adapter: AxiosAdapter | undefined;
   private readonly pushToken: () => Promise<string | null>;
 
   private constructor(deps: ApiDeps) {
@@ -94,6 +95,7 @@ export class ApiService {
       responseType: 'json',
       adapter: deps.adapter,
     });
+    this.adapter = deps.adapter;
     this.plain = axios.create({ adapter: deps.adapter });
     this._client.interceptors.request.use(async (config) => {
       const token = await this.store.read(TOKEN_KEY);
@@ -233,11 +235,123 @@ export class ApiService {
     return this.request('POST', '/auth/e2ee-activate', { body: { password, confirm } });
   }
 
-  // Storage use and badges
+  // Files and folders
 
   getUsage(): Promise<JsonObject> {
     return this.request('GET', '/files/usage');
   }
+
+  listFiles(path: string): Promise<JsonObject> {
+    return this.request('GET', '/files/list', { query: { path } });
+  }
+
+  filterByType(type: string): Promise<JsonObject> {
+    return this.request('GET', '/files/filter', { query: { type } });
+  }
+
+  searchFiles(q: string): Promise<JsonObject> {
+    return this.request('GET', '/files/search', { query: { q } });
+  }
+
+  recentFiles(): Promise<JsonObject> {
+    return this.request('GET', '/files/recent');
+  }
+
+  favoriteFiles(): Promise<JsonObject> {
+    return this.request('GET', '/files/favorites');
+  }
+
+  toggleFavorite(fileId: number): Promise<JsonObject> {
+    return this.request('POST', '/files/toggle-favorite', { body: { fileId } });
+  }
+
+  renameFile(fileId: number, newName: string): Promise<JsonObject> {
+    return this.request('POST', '/files/rename', { body: { fileId, newName } });
+  }
+
+  moveFile(fileId: number, newFolderPath: string): Promise<JsonObject> {
+    return this.request('POST', '/files/move', { body: { fileId, newFolderPath } });
+  }
+
+  deleteFile(fileId: number): Promise<JsonObject> {
+    return this.request('DELETE', '/files/delete', { body: { fileId } });
+  }
+
+  createFolder(name: string, parentPath: string): Promise<JsonObject> {
+    return this.request('POST', '/folders/create', { body: { name, parentPath } });
+  }
+
+  deleteFolder(name: string, parentPath: string): Promise<JsonObject> {
+    return this.request('DELETE', '/folders/delete', { body: { name, parentPath } });
+  }
+
+  listAllFolders(): Promise<JsonObject> {
+    return this.request('GET', '/folders/list-all');
+  }
+
+  downloadFile(fileId: number): Promise<JsonObject> {
+    return this.request('GET', `/files/download/${fileId}`);
+  }
+
+  /** The file's download URL, or null for a refusal, a missing URL or any failure. */
+  async getDownloadUrl(fileId: number): Promise<string | null> {
+    try {
+      const res = await this.downloadFile(fileId);
+      return res.ok === true && typeof res.downloadUrl === 'string' ? res.downloadUrl : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // Uploads
+
+  requestUpload(filename: string, size: number, mimeType: string, folderPath: string): Promise<JsonObject> {
+    return this.request('POST', '/files/upload/request', { body: { filename, size, mimeType, folderPath } });
+  }
+
+  /** PUTs the bytes with a fresh plain client: the presigned URL carries its own authorisation. */
+  async uploadToPresignedUrl(url: string, file: Blob, contentType: string, onProgress?: (sent: number) => void): Promise<void> {
+    const client = axios.create({ adapter: this.adapter });
+    await client.put(url, file, {
+      headers: { 'Content-Type': contentType },
+      transformRequest: [(data: unknown) => data],
+      onUploadProgress: onProgress ? (e) => onProgress(e.loaded) : undefined,
+    });
+  }
+
+  confirmUpload(confirmData: unknown): Promise<JsonObject> {
+    return this.request('POST', '/files/upload/confirm', { body: confirmData });
+  }
+
+  /** Fetches a URL the service handed out, with a fresh plain client. */
+  async fetchBytes(url: string, onProgress?: (received: number, total: number) => void): Promise<Blob> {
+    const client = axios.create({ adapter: this.adapter });
+    const res = await client.get<Blob>(url, {
+      responseType: 'blob',
+      onDownloadProgress: onProgress ? (e) => onProgress(e.loaded, e.total ?? 0) : undefined,
+    });
+    return res.data;
+  }
+
+  // Trash
+
+  listTrash(): Promise<JsonObject> {
+    return this.request('GET', '/files/trash');
+  }
+
+  restoreFile(fileId: number): Promise<JsonObject> {
+    return this.request('POST', '/files/restore', { body: { fileId } });
+  }
+
+  deleteForever(fileId: number): Promise<JsonObject> {
+    return this.request('DELETE', '/files/delete-forever', { body: { fileId } });
+  }
+
+  emptyTrash(): Promise<JsonObject> {
+    return this.request('DELETE', '/files/empty-trash');
+  }
+
+  // Badges
 
   getUnreadCount(): Promise<JsonObject> {
     return this.request('GET', '/email/unread');

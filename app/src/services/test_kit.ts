@@ -36,8 +36,10 @@ export type Reply = { status: number; data: unknown } | 'offline';
 
 export interface Sent {
   method: string;
+  /** As given: relative for the service client, absolute for plain transfers. */
   url: string;
   body: unknown;
+  headers: Record<string, unknown>;
 }
 
 export function fakeService(reply: (sent: Sent) => Reply) {
@@ -45,7 +47,7 @@ export function fakeService(reply: (sent: Sent) => Reply) {
   const secure = new MemoryStore();
   const adapter: AxiosAdapter = async (cfg) => {
     const raw = typeof cfg.data === 'string' && cfg.data !== '' ? (JSON.parse(cfg.data) as unknown) : undefined;
-    const s: Sent = { method: (cfg.method ?? '').toUpperCase(), url: cfg.url ?? '', body: raw };
+    const s: Sent = { method: (cfg.method ?? '').toUpperCase(), url: cfg.url ?? '', body: raw, headers: cfg.headers.toJSON() };
     sent.push(s);
     const r = reply(s);
     if (r === 'offline') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, cfg);

@@ -9,6 +9,8 @@ import { nativeScheduler } from './scheduler';
 import { nativeSecureStore } from './secure_store';
 import { nativeSystemBars } from './system_bars';
 import { nativeUrlLauncher } from './url_launcher';
+import { nativePickers } from './pickers';
+import { nativeLocalFiles } from './local_files';
 
 export const nativePlatform = {
   secureStore: nativeSecureStore,
@@ -21,4 +23,6 @@ export const nativePlatform = {
   scheduler: nativeScheduler,
   urlLauncher: nativeUrlLauncher,
   systemBars: nativeSystemBars,
+  pickers: nativePickers,
+  files: nativeLocalFiles,
 } satisfies Platform;

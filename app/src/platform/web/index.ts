@@ -9,6 +9,8 @@ import { webScheduler } from './scheduler';
 import { webSecureStore } from './secure_store';
 import { webSystemBars } from './system_bars';
 import { webUrlLauncher } from './url_launcher';
+import { webPickers } from './pickers';
+import { webLocalFiles } from './local_files';
 
 export const webPlatform = {
   secureStore: webSecureStore,
@@ -21,4 +23,6 @@ export const webPlatform = {
   scheduler: webScheduler,
   urlLauncher: webUrlLauncher,
   systemBars: webSystemBars,
+  pickers: webPickers,
+  files: webLocalFiles,
 } satisfies Platform;

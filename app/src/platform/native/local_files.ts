@@ -1,0 +1,39 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { localName } from '../../lib/files';
+import type { LocalFiles } from '../types';
+
+function base64(data: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('No se pudo leer el archivo'));
+    reader.readAsDataURL(data);
+  });
+}
+
+async function write(path: string, directory: Directory, data: Blob): Promise<string> {
+  const res = await Filesystem.writeFile({ path, directory, data: await base64(data), recursive: true });
+  return res.uri;
+}
+
+export const nativeLocalFiles = {
+  saveToDownloads: async (name, data) => write(`Download/${localName(name, 'archivo')}`, Directory.ExternalStorage, data),
+  writeTemp: async (name, data) => write(localName(name, 'archivo'), Directory.Cache, data),
+  async readTemp(path) {
+    try {
+      return await (await fetch(Capacitor.convertFileSrc(path))).blob();
+    } catch {
+      return null;
+    }
+  },
+  async removeTemp(path) {
+    await Filesystem.deleteFile({ path }).catch(() => undefined);
+  },
+  open: (path, mimeType) => FileOpener.open({ filePath: path, contentType: mimeType }),
+  async share(path, subject) {
+    await Share.share({ files: [path], title: subject });
+  },
+} satisfies LocalFiles;
