@@ -1,4 +1,5 @@
 // Touches for the one-field dialogs of the account screens.
+import type { AlertInput } from '@ionic/core/components';
 
 /** Shows an icon at the start of the dialog's field; the icon is drawn through a CSS mask in the text colour. */
 export function addFieldIcon(alert: HTMLIonAlertElement, svg: string): void {
@@ -31,4 +32,14 @@ export function fieldValue(values: unknown, name: string): string {
   if (typeof values !== 'object' || values === null) return '';
   const v = (values as Record<string, unknown>)[name];
   return typeof v === 'string' ? v : '';
+}
+
+/** The six-digit code field of a dialog, named for screen readers by its label. */
+export function codeInput(label: string): AlertInput {
+  return {
+    name: 'code',
+    type: 'text',
+    placeholder: label,
+    attributes: { inputmode: 'numeric', maxlength: 6, autocomplete: 'one-time-code', 'aria-label': label },
+  };
 }

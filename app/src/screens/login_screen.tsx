@@ -10,7 +10,7 @@ import { Icon } from '../widgets/icon';
 import { icArrowForward, icEmail, icShield } from '../widgets/icons';
 import { ErrorBox, SubmitButton } from '../widgets/form_bits';
 import { PasswordField } from '../widgets/password_field';
-import { addFieldIcon, fieldValue, submitOnEnter } from './account_dialog';
+import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from './account_dialog';
 import {
   MSG_BAD_CODE,
   attemptLogin,
@@ -56,14 +56,7 @@ export function LoginScreen(): ReactElement {
       title: 'Verificación 2FA',
       dismissible: false,
       cssClass: 'account-dialog',
-      inputs: [
-        {
-          name: 'code',
-          type: 'text',
-          placeholder: 'Código de 6 dígitos',
-          attributes: { inputmode: 'numeric', maxlength: 6, autocomplete: 'one-time-code', 'aria-label': 'Código de 6 dígitos' },
-        },
-      ],
+      inputs: [codeInput('Código de 6 dígitos')],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {

@@ -16,7 +16,7 @@ import {
   icShield,
   icVerifiedUser,
 } from '../widgets/icons';
-import { addFieldIcon, fieldValue, submitOnEnter } from './account_dialog';
+import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from './account_dialog';
 import {
   MSG_DISABLED,
   MSG_ENABLED,
@@ -136,14 +136,7 @@ export function TwoFAScreen(): ReactElement {
         message: 'Ingresa tu código de autenticador para confirmar.',
         dismissible: true,
         cssClass: 'account-dialog',
-        inputs: [
-          {
-            name: 'code',
-            type: 'text',
-            placeholder: 'Código',
-            attributes: { inputmode: 'numeric', maxlength: 6, autocomplete: 'one-time-code', 'aria-label': 'Código' },
-          },
-        ],
+        inputs: [codeInput('Código')],
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
           { text: 'Desactivar', role: 'confirm', cssClass: 'zelbo-danger-filled' },
