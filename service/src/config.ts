@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,8 @@ export interface Secrets {
   tokenSecret: Buffer;
   /** Seals secrets the service must read back (TOTP keys); hashes cannot serve there. */
   dataKey: Buffer;
+  /** Signs presigned blob URLs. */
+  blobSecret: Buffer;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,11 +90,17 @@ export function ensureDataDir(dataDir: string): void {
   mkdirSync(join(dataDir, 'outbox'), { recursive: true, mode: 0o700 });
 }
 
-/** Reads the data folder's secrets, creating them (mode 0600) on first start. */
+const SECRET_NAMES = ['tokenSecret', 'dataKey', 'blobSecret'] as const;
+
+function freshSecret(): string {
+  return randomBytes(32).toString('base64');
+}
+
+/** Reads the data folder's secrets, creating them (mode 0600) on first start and adding any a newer version needs. */
 export function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
   if (!existsSync(file)) {
-    const fresh = { tokenSecret: randomBytes(32).toString('base64'), dataKey: randomBytes(32).toString('base64') };
+    const fresh = Object.fromEntries(SECRET_NAMES.map((name) => [name, freshSecret()]));
     try {
       writeFileSync(file, JSON.stringify(fresh, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
     } catch (err) {
@@ -102,11 +110,18 @@ export function loadSecrets(dataDir: string): Secrets {
   }
   chmodSync(file, 0o600);
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const missing = SECRET_NAMES.filter((name) => raw[name] === undefined);
+  if (missing.length) {
+    for (const name of missing) raw[name] = freshSecret();
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(raw, null, 2) + '\n', { mode: 0o600 });
+    renameSync(tmp, file);
+  }
   const read = (name: string): Buffer => {
     const v = raw[name];
     const buf = typeof v === 'string' ? Buffer.from(v, 'base64') : Buffer.alloc(0);
     if (buf.length < 32) throw new Error(`${file}: falta "${name}" o es demasiado corto`);
     return buf;
   };
-  return { tokenSecret: read('tokenSecret'), dataKey: read('dataKey') };
+  return { tokenSecret: read('tokenSecret'), dataKey: read('dataKey'), blobSecret: read('blobSecret') };
 }

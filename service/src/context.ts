@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config, Secrets } from './config.js';
+import type { FileStore } from './db/files.js';
 import type { UserStore } from './db/users.js';
+import type { BlobStore } from './storage/blobs.js';
 import type { Mailer } from './mail/mailer.js';
 import type { CaptchaStore } from './auth/captcha.js';
 import type { FailureWindow } from './auth/limiter.js';
@@ -10,6 +12,8 @@ export interface Context {
   config: Config;
   secrets: Secrets;
   users: UserStore;
+  files: FileStore;
+  blobs: BlobStore;
   mailer: Mailer;
   captchas: CaptchaStore;
   limits: {

@@ -6,7 +6,9 @@ import { hashPassword } from './auth/password.js';
 import { ensureDataDir, loadSecrets, type Config } from './config.js';
 import type { Area, Context } from './context.js';
 import { openDatabase } from './db/database.js';
+import { fileStore } from './db/files.js';
 import { userStore } from './db/users.js';
+import { startPurging } from './files/purge.js';
 import { installErrorAnswers } from './http/answers.js';
 import { installCors } from './http/cors.js';
 import { sessionGuard } from './http/guard.js';
@@ -15,14 +17,33 @@ import { Mailer } from './mail/mailer.js';
 import { accountArea } from './routes/account.js';
 import { appArea } from './routes/app.js';
 import { authArea } from './routes/auth.js';
+import { blobsArea } from './routes/blobs.js';
 import { calendarArea } from './routes/calendar.js';
 import { chatArea } from './routes/chat.js';
 import { e2eeArea } from './routes/e2ee.js';
 import { emailArea } from './routes/email.js';
 import { filesArea } from './routes/files.js';
+import { foldersArea } from './routes/folders.js';
+import { trashArea } from './routes/trash.js';
 import { twofaArea } from './routes/twofa.js';
+import { uploadsArea } from './routes/uploads.js';
+import { diskBlobStore } from './storage/blobs.js';
 
-const AREAS: Area[] = [authArea, accountArea, twofaArea, e2eeArea, appArea, filesArea, emailArea, chatArea, calendarArea];
+const AREAS: Area[] = [
+  authArea,
+  accountArea,
+  twofaArea,
+  e2eeArea,
+  appArea,
+  filesArea,
+  foldersArea,
+  uploadsArea,
+  blobsArea,
+  trashArea,
+  emailArea,
+  chatArea,
+  calendarArea,
+];
 
 const BODY_LIMIT = 256 * 1024;
 const LOGIN_WINDOW_MS = 15 * 60_000;
@@ -69,6 +90,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     config,
     secrets,
     users: userStore(db),
+    files: fileStore(db),
+    blobs: diskBlobStore(join(config.dataDir, 'blobs')),
     mailer: new Mailer({ outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom, smtpUrl: config.smtpUrl, log: app.log, now }),
     captchas: new CaptchaStore({ fixedText: config.testCaptchaText }),
     limits: {
@@ -93,5 +116,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     for (const area of AREAS) area.guarded?.(guarded, ctx);
   });
   await serveClient(app, config.staticDir);
+
+  const stopPurging = startPurging(ctx, (err) => app.log.error({ error: { message: String(err) } }, 'purge failed'));
+  app.addHook('onClose', async () => stopPurging());
   return app;
 }

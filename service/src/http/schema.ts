@@ -12,3 +12,12 @@ export function body(properties: Record<string, object>, optional: string[] = []
     required: Object.keys(properties).filter((k) => !optional.includes(k)),
   } as const;
 }
+
+/** Record ids: positive integers within what JSON numbers hold exactly. */
+export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+export const byteCount = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/** File and folder names, and folder paths. */
+export const NAME_MAX = 255;
+export const PATH_MAX = 1024;

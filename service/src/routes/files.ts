@@ -1,14 +1,119 @@
 import type { Area } from '../context.js';
+import { fold, validName } from '../files/names.js';
+import {
+  MSG_BAD_NAME,
+  MSG_NAME_TAKEN,
+  MSG_NO_FILE,
+  MSG_NO_FOLDER,
+  fileList,
+  fileRecord,
+  iso,
+} from '../files/records.js';
+import { usage } from '../files/space.js';
+import { decline, refuse } from '../http/answers.js';
+import { accountOf } from '../http/guard.js';
+import { NAME_MAX, PATH_MAX, body, id, text } from '../http/schema.js';
+import { presignedUrl } from '../storage/presign.js';
+
+const RECENT_LIMIT = 50;
+const SEARCH_LIMIT = 500;
+
+const KINDS = { images: 'image', videos: 'video', audios: 'audio', documents: 'document' } as const;
+const fileIdBody = { body: body({ fileId: id }) };
 
 export const filesArea: Area = {
   guarded(app, ctx) {
-    // Nothing is stored yet: zero use against the configured limit.
-    app.get('/files/usage', async () => ({
-      ok: true,
-      usageMB: 0,
-      limitMB: ctx.config.storageLimitMB,
-      percent: 0,
-      byType: { images: 0, videos: 0, audios: 0, docs: 0, trash: 0, otros: 0 },
-    }));
+    const { files } = ctx;
+
+    app.get<{ Querystring: { path?: string } }>(
+      '/files/list',
+      { schema: { querystring: body({ path: text(PATH_MAX) }, ['path']) } },
+      async (request) => {
+        const user = accountOf(request).id;
+        const path = request.query.path ?? '';
+        if (!files.folderExists(user, path)) return decline(MSG_NO_FOLDER);
+        const folders = files.subfolders(user, path).map((name) => ({ type: 'folder', name }));
+        return { ok: true, files: [...folders, ...files.inFolder(user, path).map(fileRecord)] };
+      },
+    );
+
+    app.get<{ Querystring: { type: keyof typeof KINDS } }>(
+      '/files/filter',
+      { schema: { querystring: body({ type: { type: 'string', enum: Object.keys(KINDS) } }) } },
+      async (request) => fileList(files.byKind(accountOf(request).id, KINDS[request.query.type])),
+    );
+
+    app.get<{ Querystring: { q?: string } }>(
+      '/files/search',
+      { schema: { querystring: body({ q: text() }, ['q']) } },
+      async (request) => {
+        const q = fold((request.query.q ?? '').trim());
+        if (q === '') return { ok: true, files: [] };
+        const hits = files.search(accountOf(request).id, q, SEARCH_LIMIT);
+        return { ok: true, files: hits.map((row) => ({ ...fileRecord(row), contentMatch: !row.nameHit })) };
+      },
+    );
+
+    app.get('/files/recent', async (request) => fileList(files.recent(accountOf(request).id, RECENT_LIMIT)));
+    app.get('/files/favorites', async (request) => fileList(files.favorites(accountOf(request).id)));
+    app.get('/files/usage', async (request) => usage(ctx, accountOf(request).id));
+
+    app.post<{ Body: { fileId: number } }>('/files/toggle-favorite', { schema: fileIdBody }, async (request, reply) => {
+      const row = files.live(accountOf(request).id, request.body.fileId);
+      if (!row) return refuse(reply, 404, MSG_NO_FILE);
+      files.toggleFavorite(row.id);
+      return { ok: true, favorite: row.favorite === 0 };
+    });
+
+    app.post<{ Body: { fileId: number; newName: string } }>(
+      '/files/rename',
+      { schema: { body: body({ fileId: id, newName: text(NAME_MAX) }) } },
+      async (request, reply) => {
+        const user = accountOf(request).id;
+        const { fileId, newName } = request.body;
+        const row = files.live(user, fileId);
+        if (!row) return refuse(reply, 404, MSG_NO_FILE);
+        if (!validName(newName)) return decline(MSG_BAD_NAME);
+        const other = files.named(user, row.folder_path, newName);
+        if (other && other.id !== row.id) return decline(MSG_NAME_TAKEN);
+        files.place(row.id, row.folder_path, newName);
+        return { ok: true };
+      },
+    );
+
+    app.post<{ Body: { fileId: number; newFolderPath: string } }>(
+      '/files/move',
+      { schema: { body: body({ fileId: id, newFolderPath: text(PATH_MAX) }) } },
+      async (request, reply) => {
+        const user = accountOf(request).id;
+        const { fileId, newFolderPath } = request.body;
+        const row = files.live(user, fileId);
+        if (!row) return refuse(reply, 404, MSG_NO_FILE);
+        if (!files.folderExists(user, newFolderPath)) return decline(MSG_NO_FOLDER);
+        const other = files.named(user, newFolderPath, row.name);
+        if (other && other.id !== row.id) return decline(MSG_NAME_TAKEN);
+        files.place(row.id, newFolderPath, row.name);
+        return { ok: true };
+      },
+    );
+
+    app.delete<{ Body: { fileId: number } }>('/files/delete', { schema: fileIdBody }, async (request, reply) => {
+      const row = files.live(accountOf(request).id, request.body.fileId);
+      if (!row) return refuse(reply, 404, MSG_NO_FILE);
+      files.trashFile(row.id, iso(ctx.now()));
+      return { ok: true };
+    });
+
+    app.get<{ Params: { id: string } }>(
+      '/files/download/:id',
+      { schema: { params: body({ id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }) } },
+      async (request, reply) => {
+        const user = accountOf(request).id;
+        const row = files.live(user, Number(request.params.id));
+        if (!row) return refuse(reply, 404, MSG_NO_FILE);
+        const grant = { method: 'GET', namespace: 'files', blobId: row.blob_id, userId: user } as const;
+        return { ok: true, downloadUrl: presignedUrl(ctx.secrets.blobSecret, ctx.config.publicUrl, grant, ctx.now()) };
+      },
+    );
   },
 };

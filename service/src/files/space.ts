@@ -1,0 +1,33 @@
+import type { Context } from '../context.js';
+
+const MB = 1024 * 1024;
+
+/** Bytes the user may still add: the capacity less stored files (trash included) and unconfirmed uploads. */
+export function freeBytes(ctx: Context, userId: number): number {
+  const stored = Object.values(ctx.files.usage(userId)).reduce((a, b) => a + b, 0);
+  return Math.max(0, ctx.config.storageLimitMB * MB - stored - ctx.files.reserved(userId));
+}
+
+const mb = (bytes: number) => Math.round((bytes / MB) * 1000) / 1000;
+
+/** The usage record: megabytes per category and in all, trash counted in the use. */
+export function usage(ctx: Context, userId: number) {
+  const bytes = ctx.files.usage(userId);
+  const of = (bucket: string) => bytes[bucket] ?? 0;
+  const used = Object.values(bytes).reduce((a, b) => a + b, 0);
+  const limitMB = ctx.config.storageLimitMB;
+  return {
+    ok: true,
+    usageMB: mb(used),
+    limitMB,
+    percent: Math.round((used / (limitMB * MB)) * 10_000) / 100,
+    byType: {
+      images: mb(of('image')),
+      videos: mb(of('video')),
+      audios: mb(of('audio')),
+      docs: mb(of('document')),
+      trash: mb(of('trash')),
+      otros: mb(of('other')),
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { Area, Context } from '../context.js';
+import type { UploadRow } from '../db/files.js';
+import { extractText } from '../files/extract.js';
+import { validName } from '../files/names.js';
+import { MSG_BAD_NAME, MSG_EXISTS, MSG_NO_FOLDER, MSG_NO_SPACE, fileRecord, iso } from '../files/records.js';
+import { freeBytes } from '../files/space.js';
+import { decline } from '../http/answers.js';
+import { accountOf } from '../http/guard.js';
+import { NAME_MAX, PATH_MAX, body, byteCount, id, text } from '../http/schema.js';
+import { BlobTooLarge } from '../storage/blobs.js';
+import { PRESIGN_TTL_SECONDS, presignedUrl } from '../storage/presign.js';
+
+const MSG_NO_UPLOAD = 'La subida no existe o ya se confirmó';
+const DEFAULT_TYPE = 'application/octet-stream';
+
+interface UploadRequest {
+  filename: string;
+  size: number;
+  mimeType: string;
+  folderPath: string;
+}
+
+function threeSteps(app: FastifyInstance, ctx: Context): void {
+  const { files } = ctx;
+
+  app.post<{ Body: UploadRequest }>(
+    '/files/upload/request',
+    {
+      schema: {
+        body: body({ filename: text(NAME_MAX), size: byteCount, mimeType: text(255), folderPath: text(PATH_MAX) }),
+      },
+    },
+    async (request) => {
+      const user = accountOf(request).id;
+      const { filename, size, mimeType, folderPath } = request.body;
+      if (!validName(filename)) return decline(MSG_BAD_NAME);
+      if (!files.folderExists(user, folderPath)) return decline(MSG_NO_FOLDER);
+      // The gallery backup asks again for every photo and relies on this refusal to skip those already stored.
+      if (files.named(user, folderPath, filename)?.size === size) return decline(MSG_EXISTS);
+      if (size > freeBytes(ctx, user)) return decline(MSG_NO_SPACE);
+      const blobId = ctx.blobs.newId();
+      const uploadId = files.addUpload({
+        user_id: user,
+        namespace: 'files',
+        folder_path: folderPath,
+        name: filename,
+        size,
+        mime_type: mimeType || DEFAULT_TYPE,
+        blob_id: blobId,
+        expires_at: ctx.now() + PRESIGN_TTL_SECONDS * 1000,
+      });
+      const grant = { method: 'PUT', namespace: 'files', blobId, userId: user, size } as const;
+      return {
+        ok: true,
+        uploadUrl: presignedUrl(ctx.secrets.blobSecret, ctx.config.publicUrl, grant, ctx.now()),
+        confirmData: { uploadId },
+      };
+    },
+  );
+
+  app.post<{ Body: { uploadId: number } }>(
+    '/files/upload/confirm',
+    { schema: { body: body({ uploadId: id }) } },
+    async (request) => {
+      const upload: UploadRow | undefined = files.upload(accountOf(request).id, request.body.uploadId, 'files');
+      if (!upload) return decline(MSG_NO_UPLOAD);
+      if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline('El archivo aún no se ha subido completo');
+      const content = await extractText(upload.name, upload.mime_type, upload.size, () => ctx.blobs.read(upload.blob_id));
+      const result = files.completeUpload(upload, content, iso(ctx.now()));
+      if (result === 'gone') return decline(MSG_NO_UPLOAD);
+      if (result === 'exists' || result === 'no-folder') {
+        await ctx.blobs.delete(upload.blob_id);
+        return decline(result === 'exists' ? MSG_EXISTS : MSG_NO_FOLDER);
+      }
+      return { ok: true, file: fileRecord(result) };
+    },
+  );
+}
+
+function oneStep(app: FastifyInstance, ctx: Context): void {
+  const { files } = ctx;
+  void app.register(async (scope) => {
+    await scope.register(multipart);
+    scope.post('/files/upload-simple', async (request) => {
+      const user = accountOf(request).id;
+      const free = freeBytes(ctx, user);
+      // Past the free space the part is cut short, and the store refuses it.
+      const part = await request.file({ limits: { files: 1, fileSize: free + 1 }, throwFileSizeLimit: false });
+      if (!part) return decline('No se recibió ningún archivo');
+      const { filename: name, mimetype } = part;
+      if (!validName(name) || name.length > NAME_MAX) {
+        part.file.resume();
+        return decline(MSG_BAD_NAME);
+      }
+      const blobId = ctx.blobs.newId();
+      let size: number;
+      try {
+        size = await ctx.blobs.put(blobId, part.file, free);
+      } catch (err) {
+        if (err instanceof BlobTooLarge) return decline(MSG_NO_SPACE);
+        throw err;
+      }
+      const mimeType = mimetype || DEFAULT_TYPE;
+      const content = await extractText(name, mimeType, size, () => ctx.blobs.read(blobId));
+      const row = files.insert({ userId: user, folderPath: '', name, size, mimeType, blobId, content, now: iso(ctx.now()) });
+      if (!row) {
+        await ctx.blobs.delete(blobId);
+        return decline(MSG_EXISTS);
+      }
+      return { ok: true, file: fileRecord(row) };
+    });
+  });
+}
+
+export const uploadsArea: Area = {
+  guarded(app, ctx) {
+    threeSteps(app, ctx);
+    oneStep(app, ctx);
+  },
+};
