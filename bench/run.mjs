@@ -2,9 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { root } from './lib.mjs';
 import { benchStartup } from './startup.mjs';
+import { benchFiles } from './files.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const results = [await benchStartup()];
+const results = [await benchStartup(), await benchFiles()];
 process.exit(results.every(Boolean) ? 0 : 1);
