@@ -3,10 +3,14 @@ import { badgeCounts, type Badges } from '../lib/badges';
 import { ApiService } from '../services/api_service';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { Icon } from '../widgets/icon';
-import { icFolder, icFolderFill, icHome, icHomeFill, icPerson, icPersonFill, icSearch, icStar, icStarFill } from '../widgets/icons';
+import { icAdd, icDelete, icFolder, icFolderFill, icHome, icHomeFill, icPerson, icPersonFill, icSearch, icStar, icStarFill } from '../widgets/icons';
+import { showSnack } from '../widgets/snack';
+import { runUploadAction, UploadSheet } from '../widgets/upload_sheet';
+import type { Reporter } from '../widgets/upload_sheet_logic';
 import { UpdateDialog } from '../widgets/update_dialog';
 import { useMounted } from '../widgets/use_mounted';
 import { navigatorKey } from './navigator';
+import { TrashScreen } from './routes';
 import { ProfileTab } from '../screens/profile_tab';
 import { Pager, type PagerController } from '../widgets/pager';
 import './home_screen.css';
@@ -22,7 +26,7 @@ export interface AppBarAction {
 }
 
 /** App-bar actions, in order; each screen that the bar opens adds its entry when it exists. */
-export const appBarActions: AppBarAction[] = [];
+export const appBarActions: AppBarAction[] = [{ key: 'trash', icon: icDelete, label: 'Papelera', open: () => <TrashScreen />, reloadAfter: false }];
 
 /** The current home screen's pager, for tabs that switch to another tab. */
 export let homePageController: PagerController | null = null;
@@ -44,6 +48,8 @@ const TABS: Tab[] = [
 ];
 
 const SEARCH_TAB = 2;
+/** The "+" button shows on the dashboard and files tabs only. */
+const UPLOAD_TABS = new Set([0, 1]);
 const BADGE_MS = 10_000;
 
 export function HomeScreen(): ReactElement {
@@ -51,7 +57,9 @@ export function HomeScreen(): ReactElement {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [badges, setBadges] = useState<Badges>({ mail: 0, chat: 0, calendar: 0 });
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const pager = useRef<PagerController | null>(null);
+  const reporter = useRef<Reporter>({ show: (text) => void showSnack(text), shown: mounted });
 
   const loadBadges = useCallback(async () => {
     const api = ApiService.instance;
@@ -148,6 +156,12 @@ export function HomeScreen(): ReactElement {
           );
         })}
       </nav>
+      {UPLOAD_TABS.has(currentIndex) && (
+        <button type="button" className="upload-fab" aria-label="Subir" aria-haspopup="dialog" onClick={() => setSheetOpen(true)}>
+          <Icon svg={icAdd} size={28} color="#fff" />
+        </button>
+      )}
+      {sheetOpen && <UploadSheet onClose={() => setSheetOpen(false)} onPick={(a) => void runUploadAction(a, reporter.current)} />}
       {update && <UpdateDialog info={update} />}
     </div>
   );

@@ -17,6 +17,7 @@ export const RegisterScreen = screen(() => import('../screens/register_screen').
 export const HomeScreen = screen(() => import('./home_screen').then((m) => m.HomeScreen));
 export const TwoFAScreen = screen(() => import('../screens/twofa_screen').then((m) => m.TwoFAScreen));
 export const AppearanceScreen = screen(() => import('../screens/appearance_screen').then((m) => m.AppearanceScreen));
+export const TrashScreen = screen(() => import('../screens/trash_screen').then((m) => m.TrashScreen));
 
 /** Starts loading a screen's code ahead of its first use. */
 export const preload = {

@@ -45,3 +45,11 @@ export { default as icPhoto } from '@material-symbols/svg-400/outlined/photo.svg
 export { default as icPhotoLibrary } from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 export { default as icUploadFile } from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 export { default as icCreateFolder } from '@material-symbols/svg-400/outlined/create_new_folder.svg?raw';
+export { default as icRestoreFromTrash } from '@material-symbols/svg-400/outlined/restore_from_trash.svg?raw';
+export { default as icDeleteForever } from '@material-symbols/svg-400/outlined/delete_forever.svg?raw';
+export { default as icPdf } from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+export { default as icDescription } from '@material-symbols/svg-400/outlined/description.svg?raw';
+export { default as icVideocam } from '@material-symbols/svg-400/outlined/videocam.svg?raw';
+export { default as icMusicNote } from '@material-symbols/svg-400/outlined/music_note.svg?raw';
+export { default as icDraft } from '@material-symbols/svg-400/outlined/draft.svg?raw';
+export { default as icImage } from '@material-symbols/svg-400/outlined/image.svg?raw';
