@@ -15,14 +15,17 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A service on a fresh data folder with a movable clock; env adds ZELBO_* settings. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelbo-test-'));
+/**
+ * A service on a fresh data folder with a movable clock; env adds ZELBO_* settings. `reopen` starts it again on the
+ * folder of an earlier one (its app closed), at a given time.
+ */
+export async function startService(env: Record<string, string> = {}, reopen?: { dir: string; now: number }): Promise<TestService> {
+  const dir = reopen?.dir ?? mkdtempSync(join(tmpdir(), 'zelbo-test-'));
   const config = loadConfig(
     { ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'no-client'), ZELBO_TEST_CAPTCHA_TEXT: CAPTCHA, ...env },
     dir,
   );
-  const clock = { now: Date.UTC(2025, 0, 15, 12, 0, 0) };
+  const clock = { now: reopen?.now ?? Date.UTC(2025, 0, 15, 12, 0, 0) };
   const app = await buildServer(config, { now: () => clock.now });
   return {
     app,
@@ -97,4 +100,43 @@ export async function signUp(svc: TestService, email: string, password = PASSWOR
   const login = await call(svc.app, 'POST', '/auth/login', { email, password });
   if (typeof login.body.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(login.body)}`);
   return login.body.token;
+}
+
+/** Path and query of an absolute presigned URL, for app.inject. */
+export function local(url: unknown): string {
+  const u = new URL(String(url));
+  return u.pathname + u.search;
+}
+
+/** Every stored blob under the data folder (temporary writes excluded). */
+export function blobsOnDisk(dir: string): string[] {
+  const root = join(dir, 'blobs');
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !e.parentPath.includes('.tmp'))
+    .map((e) => e.name);
+}
+
+/** request → PUT → confirm; answers the confirmation. */
+export async function upload(
+  svc: TestService,
+  token: string,
+  filename: string,
+  bytes: Buffer | string,
+  folderPath = '',
+  mimeType = 'application/octet-stream',
+): Promise<Answer> {
+  const data = Buffer.from(bytes);
+  const req = await call(svc.app, 'POST', '/files/upload/request', { filename, size: data.length, mimeType, folderPath }, token);
+  if (req.body.ok !== true) return req;
+  const put = await svc.app.inject({ method: 'PUT', url: local(req.body.uploadUrl), payload: data, headers: { 'content-type': mimeType } });
+  if (put.statusCode !== 200) throw new Error(`PUT failed: ${put.statusCode} ${put.body}`);
+  return call(svc.app, 'POST', '/files/upload/confirm', req.body.confirmData, token);
+}
+
+/** The id of a file uploaded with `upload`. */
+export async function uploadId(...args: Parameters<typeof upload>): Promise<number> {
+  const answer = await upload(...args);
+  const file = answer.body.file as { id?: number } | undefined;
+  if (typeof file?.id !== 'number') throw new Error(`upload failed: ${JSON.stringify(answer.body)}`);
+  return file.id;
 }

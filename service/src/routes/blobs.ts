@@ -48,7 +48,10 @@ function bodyStream(request: FastifyRequest): PassThrough {
 function uploads(app: FastifyInstance, ctx: Context): void {
   const writing = new Set<string>();
 
-  // The body is the file itself: any type, any length, passed on as a stream rather than parsed.
+  // The body is the file itself, whatever its label (even a malformed one) and length: passed on as a stream, never parsed.
+  app.addHook('onRequest', async (request) => {
+    delete request.headers['content-type'];
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
