@@ -14,8 +14,8 @@ const KIND_ICONS: Partial<Record<FileIcon, string>> = { image: icImage, pdf: icP
 
 const PULL_TRIGGER = 72;
 
-/** Pull down at the top of a list to reload it; touch only, as on a phone. */
-function PullToRefresh({ enabled, onRefresh, children }: { enabled: boolean; onRefresh: () => Promise<void>; children: ReactNode }): ReactElement {
+/** Pull down at the top of a list to reload it; touch only, as on a phone. Offered only around a list with rows. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -38,7 +38,7 @@ function PullToRefresh({ enabled, onRefresh, children }: { enabled: boolean; onR
       ref={scroller}
       className="screen-body trash-scroll"
       onTouchStart={(e) => {
-        start.current = enabled && (scroller.current?.scrollTop ?? 1) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+        start.current = (scroller.current?.scrollTop ?? 1) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
       }}
       onTouchMove={(e) => {
         if (start.current === null) return;
@@ -140,7 +140,7 @@ export function TrashScreen(): ReactElement {
           <p>La papelera está vacía</p>
         </div>
       ) : (
-        <PullToRefresh enabled onRefresh={load}>
+        <PullToRefresh onRefresh={load}>
           <ul className="trash-list" aria-busy={loading}>
             {files.map((f, i) => (
               <TrashRow
