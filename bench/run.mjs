@@ -3,9 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { root } from './lib.mjs';
 import { benchStartup } from './startup.mjs';
 import { benchFiles } from './files.mjs';
+import { benchStrongbox } from './strongbox.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const results = [await benchStartup(), await benchFiles()];
+const results = [await benchStartup(), await benchFiles(), await benchStrongbox()];
 process.exit(results.every(Boolean) ? 0 : 1);
