@@ -11,6 +11,7 @@ import { UpdateDialog } from '../widgets/update_dialog';
 import { useMounted } from '../widgets/use_mounted';
 import { navigatorKey } from './navigator';
 import { TrashScreen } from './routes';
+import { FilesTab } from '../screens/files_tab';
 import { ProfileTab } from '../screens/profile_tab';
 import { Pager, type PagerController } from '../widgets/pager';
 import './home_screen.css';
@@ -41,7 +42,7 @@ interface Tab {
 
 const TABS: Tab[] = [
   { label: 'Inicio', title: 'Zelbo', icon: icHome, activeIcon: icHomeFill, page: () => null },
-  { label: 'Archivos', title: 'Archivos', icon: icFolder, activeIcon: icFolderFill, page: () => null },
+  { label: 'Archivos', title: 'Archivos', icon: icFolder, activeIcon: icFolderFill, page: () => <FilesTab /> },
   { label: 'Buscar', title: 'Buscar', icon: icSearch, activeIcon: icSearch, page: () => null },
   { label: 'Favoritos', title: 'Favoritos', icon: icStar, activeIcon: icStarFill, page: () => null },
   { label: 'Perfil', title: 'Perfil', icon: icPerson, activeIcon: icPersonFill, page: () => <ProfileTab /> },

@@ -1,0 +1,142 @@
+// The file actions themselves; use_file_actions.tsx binds them to a tab and draws their sheet and dialogs.
+import { fieldValue, submitOnEnter } from '../../screens/account_dialog';
+import { mimeFromName, type FileRecord } from '../../lib/files';
+import { isJsonObject, readList, readText } from '../../lib/json';
+import { platform } from '../../platform';
+import type { ApiService } from '../../services/api_service';
+import { openDialog } from '../dialogs';
+import { showLoading } from '../loading_dialog';
+import { showSnack } from '../snack';
+import { errorText, fetchFile } from './transfer';
+import { downloadName, renameField, renameTarget, type FileActionVariant } from './variants';
+
+export interface ActionContext {
+  api: ApiService;
+  variant: FileActionVariant;
+  /** Whether the tab is still shown. */
+  mounted: () => boolean;
+  /** Reloads what the tab shows after a change. */
+  reload: () => void;
+  /** The open folder, where folder entries live (files tab). */
+  currentPath: () => string;
+}
+
+/** The link of a download, or null when the service refuses it. Errors propagate. */
+async function linkOf(api: ApiService, r: FileRecord): Promise<string | null> {
+  if (r.id === null) return null;
+  const res = await api.downloadFile(r.id);
+  const url = readText(res.downloadUrl);
+  return res.ok === true && url !== '' ? url : null;
+}
+
+/** Fetches the file, then keeps it in the download folder or opens a temporary copy, as the variant says. */
+export async function downloadAndOpen(ctx: ActionContext, r: FileRecord): Promise<void> {
+  const name = downloadName(r);
+  const loading = showLoading(ctx.variant.downloadText(name));
+  try {
+    const url = await linkOf(ctx.api, r);
+    if (!url) {
+      loading.close();
+      if (ctx.mounted()) void showSnack('Error al obtener enlace', { seconds: 4 });
+      return;
+    }
+    const blob = await fetchFile(ctx.api, url, name);
+    if (ctx.variant.download === 'save') {
+      await platform.files.saveToDownloads(name, blob);
+      loading.close();
+      if (ctx.mounted()) void showSnack(`${name} guardado en Descargas ✓`);
+    } else {
+      const path = await platform.files.writeTemp(name, blob);
+      loading.close();
+      await platform.files.open(path, mimeFromName(name));
+    }
+  } catch (e) {
+    // The dialog blocks the whole app, so it closes even when the tab is gone.
+    loading.close();
+    if (ctx.mounted()) void showSnack(errorText(e));
+  }
+}
+
+/** Hands a temporary copy to the share sheet; a refused link shows nothing. */
+export async function sendCopy(ctx: ActionContext, r: FileRecord): Promise<void> {
+  try {
+    const url = await linkOf(ctx.api, r);
+    if (!url) return;
+    const name = downloadName(r);
+    const blob = await fetchFile(ctx.api, url, name);
+    const path = await platform.files.writeTemp(name, blob);
+    await platform.files.share(path, r.name);
+  } catch (e) {
+    if (ctx.mounted()) void showSnack(errorText(e));
+  }
+}
+
+export async function renameFile(ctx: ActionContext, r: FileRecord): Promise<void> {
+  const id = r.id;
+  if (id === null || ctx.variant.rename === null) return;
+  const alert = await openDialog({
+    title: 'Renombrar',
+    inputs: [{ name: 'name', type: 'text', value: renameField(ctx.variant, r.name), placeholder: 'Nuevo nombre', attributes: { 'aria-label': 'Nuevo nombre' } }],
+    buttons: [
+      { text: 'Cancelar', role: 'cancel' },
+      {
+        text: 'Guardar',
+        handler: async (values: unknown) => {
+          const target = renameTarget(ctx.variant, r.name, fieldValue(values, 'name'));
+          if (target === null) return false;
+          try {
+            await ctx.api.renameFile(id, target);
+          } catch {
+            return false;
+          }
+          if (ctx.mounted()) ctx.reload();
+          return true;
+        },
+      },
+    ],
+    cssClass: 'zelbo-dialog-20',
+  });
+  submitOnEnter(alert);
+}
+
+/** The folder paths offered by "Mover a", or null when they cannot be loaded. */
+export async function folderChoices(ctx: ActionContext): Promise<string[] | null> {
+  try {
+    const res = await ctx.api.listAllFolders();
+    return readList(res.folders).map((f) => readText(isJsonObject(f) ? f.path : undefined));
+  } catch {
+    return null;
+  }
+}
+
+export async function moveTo(ctx: ActionContext, r: FileRecord, path: string): Promise<void> {
+  if (r.id === null) return;
+  try {
+    await ctx.api.moveFile(r.id, path);
+  } catch {
+    return;
+  }
+  if (ctx.mounted()) ctx.reload();
+}
+
+export async function toggleFavorite(ctx: ActionContext, r: FileRecord): Promise<void> {
+  if (r.id === null) return;
+  try {
+    await ctx.api.toggleFavorite(r.id);
+  } catch {
+    return;
+  }
+  if (ctx.mounted()) ctx.reload();
+}
+
+/** To the trash without asking; a folder entry is deleted by name in the open folder. */
+export async function deleteEntry(ctx: ActionContext, r: FileRecord): Promise<void> {
+  try {
+    if (r.isFolder) await ctx.api.deleteFolder(r.name, ctx.currentPath());
+    else if (r.id !== null) await ctx.api.deleteFile(r.id);
+    else return;
+  } catch {
+    return;
+  }
+  if (ctx.mounted()) ctx.reload();
+}

@@ -1,0 +1,2 @@
+export { useFileActions, type FileActions, type FileActionsOptions } from './use_file_actions';
+export { DASHBOARD_VARIANT, FAVORITES_VARIANT, FILES_VARIANT, SEARCH_VARIANT, sheetRows, type FileActionVariant } from './variants';

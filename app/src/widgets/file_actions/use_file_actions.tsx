@@ -1,0 +1,124 @@
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { previewKind, type FileRecord } from '../../lib/files';
+import { ApiService } from '../../services/api_service';
+import { ImageOverlay } from '../previews/image_overlay';
+import { showMediaPreview, showPdfPreview } from '../previews/show_preview';
+import { useMounted } from '../use_mounted';
+import * as act from './actions';
+import { MoveDialog } from './move_dialog';
+import { OptionsSheet } from './options_sheet';
+import type { FileActionVariant, OptionKey } from './variants';
+import './file_actions.css';
+
+export interface FileActionsOptions {
+  variant: FileActionVariant;
+  /** Reloads what the tab shows after a change (the folder, the favourites, the dashboard's figures). */
+  reload: () => void;
+  /** The open folder, for deleting folder entries; the files tab gives it. */
+  currentPath?: string;
+}
+
+export interface FileActions {
+  /** A preview by the file's kind; anything else downloads. */
+  openFile(r: FileRecord): void;
+  showOptions(r: FileRecord): void;
+  downloadAndOpen(r: FileRecord): Promise<void>;
+  /** The sheet, the move dialog and the image overlay: render it once inside the tab. */
+  layer: ReactElement | null;
+}
+
+/** One tab's file actions: the shared behaviour with the variant's differences. */
+export function useFileActions({ variant, reload, currentPath = '' }: FileActionsOptions): FileActions {
+  const api = ApiService.instance;
+  const mounted = useMounted();
+  const [sheetFor, setSheetFor] = useState<FileRecord | null>(null);
+  const [imageFor, setImageFor] = useState<FileRecord | null>(null);
+  const [move, setMove] = useState<{ record: FileRecord; folders: string[] } | null>(null);
+  // The latest reload and path, for actions that finish after a redraw.
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+  const pathRef = useRef(currentPath);
+  pathRef.current = currentPath;
+
+  const ctx = useMemo<act.ActionContext>(
+    () => ({ api, variant, mounted, reload: () => reloadRef.current(), currentPath: () => pathRef.current }),
+    [api, variant, mounted],
+  );
+
+  const openFile = useCallback(
+    (r: FileRecord) => {
+      const kind = previewKind(r.name);
+      if (kind === 'image') setImageFor(r);
+      else if (kind === 'audio' || kind === 'video') void showMediaPreview(api, r, kind, mounted);
+      else if (kind === 'pdf') void showPdfPreview(api, r, mounted);
+      else void act.downloadAndOpen(ctx, r);
+    },
+    [api, ctx, mounted],
+  );
+
+  const run = useCallback(
+    async (key: OptionKey, r: FileRecord) => {
+      switch (key) {
+        case 'view':
+          return openFile(r);
+        case 'download':
+          return act.downloadAndOpen(ctx, r);
+        case 'favorite':
+          return act.toggleFavorite(ctx, r);
+        case 'move': {
+          const folders = await act.folderChoices(ctx);
+          if (folders && mounted()) setMove({ record: r, folders });
+          return;
+        }
+        case 'rename':
+          return act.renameFile(ctx, r);
+        case 'sendCopy':
+          return act.sendCopy(ctx, r);
+        case 'delete':
+          return act.deleteEntry(ctx, r);
+      }
+    },
+    [ctx, mounted, openFile],
+  );
+
+  const closeSheet = useCallback(() => setSheetFor(null), []);
+  const closeImage = useCallback(() => setImageFor(null), []);
+  const closeMove = useCallback(() => setMove(null), []);
+
+  const layer =
+    sheetFor || imageFor || move ? (
+      <>
+        {sheetFor && (
+          <OptionsSheet
+            record={sheetFor}
+            variant={variant}
+            onClose={closeSheet}
+            onPick={(key) => {
+              const r = sheetFor;
+              setSheetFor(null);
+              void run(key, r);
+            }}
+          />
+        )}
+        {move && (
+          <MoveDialog
+            folders={move.folders}
+            onClose={closeMove}
+            onPick={(path) => {
+              const r = move.record;
+              setMove(null);
+              void act.moveTo(ctx, r, path);
+            }}
+          />
+        )}
+        {imageFor && <ImageOverlay api={api} record={imageFor} onClose={closeImage} />}
+      </>
+    ) : null;
+
+  return {
+    openFile,
+    showOptions: useCallback((r: FileRecord) => variant.rows && setSheetFor(r), [variant]),
+    downloadAndOpen: useCallback((r: FileRecord) => act.downloadAndOpen(ctx, r), [ctx]),
+    layer,
+  };
+}

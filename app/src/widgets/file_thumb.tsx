@@ -1,0 +1,27 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import type { FileRecord, IconTable } from '../lib/files';
+import type { ApiService } from '../services/api_service';
+import { FileIconView } from './file_icon';
+import './file_thumb.css';
+
+/** An image file's picture cropped to fill its cell; a small spinner until the link resolves (for good without one), the icon when it fails. */
+export function FileThumb({ api, record, table, iconSize = 36 }: { api: ApiService; record: FileRecord; table: IconTable; iconSize?: number }): ReactElement {
+  const [url, setUrl] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => {
+    let live = true;
+    setUrl(null);
+    setBroken(false);
+    if (record.id !== null) {
+      void api.getDownloadUrl(record.id).then((u) => {
+        if (live) setUrl(u);
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [api, record.id]);
+  if (broken) return <FileIconView name={record.name} table={table} size={iconSize} />;
+  if (!url) return <span className="spinner file-thumb-spinner" role="progressbar" aria-label="Cargando miniatura" />;
+  return <img className="file-thumb" src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setBroken(true)} />;
+}

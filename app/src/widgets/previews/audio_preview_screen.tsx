@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { navigatorKey } from '../../app/navigator';
+import { Icon } from '../icon';
+import { icArrowBack, icForward10, icMusicNote, icPauseFill, icPlayFill, icReplay10 } from '../icons';
+import { jump, sliderMax, sliderValue, timeText } from './media_time';
+import { releaseMedia } from './release_media';
+import './previews.css';
+
+/** Plays a stored sound file streamed from its download URL. */
+export function AudioPreviewScreen({ url, name }: { url: string; name: string }): ReactElement {
+  const audio = useRef<HTMLAudioElement>(null);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const [position, setPosition] = useState(0);
+  const [duration, setDuration] = useState(0);
+
+  useEffect(() => {
+    const el = audio.current;
+    if (!el) return;
+    let disposed = false;
+    const sync = () => {
+      if (disposed) return;
+      setPlaying(!el.paused && !el.ended);
+      setPosition(el.currentTime);
+      setDuration(Number.isFinite(el.duration) ? el.duration : 0);
+    };
+    const onReady = () => {
+      if (disposed) return;
+      setReady(true);
+      el.play().catch(() => undefined);
+      sync();
+    };
+    const onError = () => {
+      if (!disposed) setFailed(true);
+    };
+    const events = ['play', 'pause', 'ended', 'timeupdate', 'durationchange', 'seeked'] as const;
+    el.addEventListener('loadedmetadata', onReady, { once: true });
+    el.addEventListener('error', onError);
+    for (const e of events) el.addEventListener(e, sync);
+    el.src = url;
+    el.load();
+    return () => {
+      disposed = true;
+      el.removeEventListener('loadedmetadata', onReady);
+      el.removeEventListener('error', onError);
+      for (const e of events) el.removeEventListener(e, sync);
+      releaseMedia(el);
+    };
+  }, [url]);
+
+  const seek = (to: number) => {
+    const el = audio.current;
+    if (el) el.currentTime = to;
+  };
+  const pos = Math.floor(position);
+  const len = Math.floor(duration);
+
+  return (
+    <div className="screen preview-audio">
+      <header className="app-bar preview-bar-clear">
+        <button type="button" className="icon-button" aria-label="Volver" onClick={() => navigatorKey.pop()}>
+          <Icon svg={icArrowBack} color="#fff" />
+        </button>
+      </header>
+      <audio ref={audio} preload="auto" />
+      <div className="preview-audio-body">
+        <div className="preview-audio-disc" aria-hidden="true">
+          <Icon svg={icMusicNote} size={80} color="#1A73E8" />
+        </div>
+        <h1 className="preview-audio-name">{name}</h1>
+        {failed ? (
+          <p className="preview-error" role="alert">
+            Error al cargar audio
+          </p>
+        ) : !ready ? (
+          <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando audio..." />
+        ) : (
+          <div className="preview-audio-controls">
+            <input
+              type="range"
+              className="preview-slider"
+              aria-label="Posición"
+              aria-valuetext={`${timeText(pos)} de ${timeText(len)}`}
+              min={0}
+              max={sliderMax(duration)}
+              step={1}
+              value={sliderValue(position, duration)}
+              onChange={(e) => seek(Number(e.target.value))}
+            />
+            <div className="preview-times">
+              <span>{timeText(pos)}</span>
+              <span>{timeText(len)}</span>
+            </div>
+            <div className="preview-transport">
+              <button type="button" className="icon-button preview-skip" aria-label="Retroceder 10 segundos" onClick={() => seek(jump(pos, len, -10))}>
+                <Icon svg={icReplay10} size={36} color="#fff" />
+              </button>
+              <button
+                type="button"
+                className="preview-play"
+                aria-label={playing ? 'Pausar' : 'Reproducir'}
+                onClick={() => {
+                  const el = audio.current;
+                  if (!el) return;
+                  if (playing) el.pause();
+                  else el.play().catch(() => undefined);
+                }}
+              >
+                <Icon svg={playing ? icPauseFill : icPlayFill} size={36} color="#fff" />
+              </button>
+              <button type="button" className="icon-button preview-skip" aria-label="Avanzar 10 segundos" onClick={() => seek(jump(pos, len, 10))}>
+                <Icon svg={icForward10} size={36} color="#fff" />
+              </button>
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

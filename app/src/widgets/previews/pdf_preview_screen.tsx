@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { AppBar } from '../app_bar';
+import { platform } from '../../platform';
+import type { PdfDocument, PdfRenderTask } from './pdf_engine';
+import './previews.css';
+
+/** Shows a PDF from a temporary copy, pages fitted to the width and drawn as they come into view. The copy is removed on close. */
+export function PdfPreviewScreen({ path, name }: { path: string; name: string }): ReactElement {
+  const [doc, setDoc] = useState<PdfDocument | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [pages, setPages] = useState(0);
+  const [currentPage, setCurrentPage] = useState(1);
+  const [ratios, setRatios] = useState<number[]>([]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const removal = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    // A remount of the same screen (development double effects) keeps the copy.
+    clearTimeout(removal.current);
+    let disposed = false;
+    let destroy: (() => void) | null = null;
+    void (async () => {
+      try {
+        const blob = await platform.files.readTemp(path);
+        if (!blob) throw new Error('El archivo no existe');
+        const data = new Uint8Array(await blob.arrayBuffer());
+        const { openPdf } = await import('./pdf_engine');
+        if (disposed) return;
+        const opened = openPdf(data);
+        destroy = opened.destroy;
+        const d = await opened.doc;
+        if (disposed) return;
+        const first = await d.getPage(1);
+        const vp = first.getViewport({ scale: 1 });
+        if (disposed) return;
+        setRatios(Array.from({ length: d.numPages }, () => vp.height / vp.width));
+        setPages(d.numPages);
+        setDoc(d);
+      } catch (e) {
+        if (!disposed) setError(`Error: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    })();
+    return () => {
+      disposed = true;
+      destroy?.();
+      removal.current = setTimeout(() => void platform.files.removeTemp(path), 0);
+    };
+  }, [path]);
+
+  const onRatio = useCallback((index: number, ratio: number) => {
+    setRatios((r) => (r[index] === ratio ? r : r.map((x, i) => (i === index ? ratio : x))));
+  }, []);
+
+  // The page under the upper third of the view is the current one.
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const mark = el.scrollTop + el.clientHeight / 3;
+    const children = el.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i] as HTMLElement;
+      if (c.offsetTop + c.offsetHeight > mark) {
+        setCurrentPage(i + 1);
+        return;
+      }
+    }
+  };
+
+  return (
+    <div className="screen preview-pdf">
+      <AppBar title={name}>
+        {pages > 0 && (
+          <span className="preview-pdf-counter" aria-label={`Página ${currentPage} de ${pages}`}>
+            {currentPage} / {pages}
+          </span>
+        )}
+      </AppBar>
+      {error ? (
+        <div className="center-fill">
+          <p className="preview-pdf-error" role="alert">
+            {error}
+          </p>
+        </div>
+      ) : !doc ? (
+        <div className="center-fill">
+          <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando PDF" />
+        </div>
+      ) : (
+        <div className="preview-pdf-pages" ref={scroller} onScroll={onScroll} tabIndex={0} aria-label={name}>
+          {ratios.map((ratio, i) => (
+            <PdfPageView key={i} doc={doc} index={i} ratio={ratio} root={scroller} onRatio={onRatio} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface PageProps {
+  doc: PdfDocument;
+  index: number;
+  ratio: number;
+  root: RefObject<HTMLDivElement | null>;
+  onRatio: (index: number, ratio: number) => void;
+}
+
+/** One page: a placeholder of the page's shape, drawn while it is near the view and cleared when it is far. */
+function PdfPageView({ doc, index, ratio, root, onRatio }: PageProps): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [near, setNear] = useState(false);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const io = new IntersectionObserver(([e]) => setNear(e?.isIntersecting ?? false), { root: root.current, rootMargin: '100% 0px' });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [root]);
+
+  useEffect(() => {
+    const c = canvas.current;
+    const el = box.current;
+    if (!near || !c || !el) return;
+    let task: PdfRenderTask | null = null;
+    let cancelled = false;
+    void (async () => {
+      try {
+        const page = await doc.getPage(index + 1);
+        if (cancelled) return;
+        const base = page.getViewport({ scale: 1 });
+        onRatio(index, base.height / base.width);
+        const dpr = window.devicePixelRatio || 1;
+        const width = el.clientWidth;
+        const viewport = page.getViewport({ scale: (width / base.width) * dpr });
+        c.width = Math.floor(viewport.width);
+        c.height = Math.floor(viewport.height);
+        const ctx = c.getContext('2d');
+        if (!ctx) return;
+        task = page.render({ canvasContext: ctx, viewport });
+        await task.promise;
+      } catch {
+        // a cancelled or failed page stays blank; the others still draw
+      }
+    })();
+    return () => {
+      cancelled = true;
+      task?.cancel();
+      // Far pages give their pixels back.
+      c.width = 0;
+      c.height = 0;
+    };
+  }, [near, doc, index, onRatio]);
+
+  return (
+    <div className="preview-pdf-page" ref={box} style={{ aspectRatio: `1 / ${ratio}` }} role="img" aria-label={`Página ${index + 1}`}>
+      <canvas ref={canvas} />
+    </div>
+  );
+}
