@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CaptchaStore } from '../src/auth/captcha.js';
 import { FailureWindow } from '../src/auth/limiter.js';
 import { hashPassword, missingPasswordRules, verifyPassword } from '../src/auth/password.js';
 import { issueToken, readToken } from '../src/auth/token.js';
+import { loadSecrets } from '../src/config.js';
 import { base32Decode, base32Encode, hotp, matchTotp, newTotpSecret, totpCode } from '../src/auth/totp.js';
 import { formatMessage } from '../src/mail/mailer.js';
 
@@ -146,5 +150,18 @@ describe('mail format', () => {
     expect(() =>
       formatMessage('a@b.c', { to: 'x@y.z\r\nBcc: z@z.z', subject: 's', text: '' }, new Date(), 'b.c'),
     ).toThrow();
+  });
+});
+
+describe('transfer key', () => {
+  it('is added to the secrets of an older data folder, keeping the others', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelbo-secrets-'));
+    const older = { tokenSecret: Buffer.alloc(32, 1).toString('base64'), dataKey: Buffer.alloc(32, 2).toString('base64') };
+    writeFileSync(join(dir, 'secrets.json'), JSON.stringify(older));
+    const first = loadSecrets(dir);
+    expect([first.tokenSecret, first.dataKey]).toEqual([Buffer.alloc(32, 1), Buffer.alloc(32, 2)]);
+    expect(first.blobSecret).toHaveLength(32);
+    expect(loadSecrets(dir).blobSecret.equals(first.blobSecret)).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
   });
 });

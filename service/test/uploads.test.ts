@@ -157,6 +157,15 @@ describe('upload pipeline', () => {
     expect((await send('..', 'x')).body).toEqual({ ok: false, msg: 'Nombre no válido' });
     expect((await send('grande.txt', 'x'.repeat(MB))).body).toEqual({ ok: false, msg: 'No tienes espacio suficiente' });
     expect((await send('nota.txt', 'x', '')).status).toBe(401);
+    const part = '--b\r\nContent-Disposition: form-data; name="file"; filename="corto.txt"\r\n\r\n';
+    for (const [contentType, payload] of [
+      ['multipart/form-data', 'sin separador'],
+      ['multipart/form-data; boundary=b', `${part}abc`],
+      ['multipart/form-data; boundary=b', part + 'x'.repeat(200_000)],
+    ]) {
+      const res = await svc.app.inject({ method: 'POST', url: '/files/upload-simple', payload, headers: { 'content-type': contentType, authorization: `Bearer ${token}` } });
+      expect([res.statusCode, res.json().msg]).toEqual([400, 'El formulario no es válido o llegó incompleto']);
+    }
     const found = await call(svc.app, 'GET', '/files/search?q=secreta', undefined, token);
     expect(found.body.files).toMatchObject([{ name: 'nota.txt', contentMatch: true }]);
     expect(blobsOnDisk(svc.dir)).toHaveLength(1);

@@ -35,12 +35,18 @@ const schema = {
 /** Refuses without reading an unread body: the connection closes instead of swallowing it. */
 const refuseUnread = (reply: FastifyReply, status: number, msg: string) => refuse(reply.header('Connection', 'close'), status, msg);
 
+class TransferCut extends Error {
+  constructor() {
+    super('upload aborted by the client');
+  }
+}
+
 /** The request body as a stream that can be given up without destroying the socket, so a refusal still reaches the client. */
 function bodyStream(request: FastifyRequest): PassThrough {
   const source = new PassThrough({ highWaterMark: 1 << 20 });
   request.raw.pipe(source);
   request.raw.once('close', () => {
-    if (!request.raw.complete) source.destroy(new Error('upload aborted'));
+    if (!request.raw.complete) source.destroy(new TransferCut());
   });
   return source;
 }
@@ -75,6 +81,7 @@ function uploads(app: FastifyInstance, ctx: Context): void {
       if (err instanceof BlobTooLarge) return refuseUnread(reply, 413, MSG_TOO_LONG);
       if (err instanceof BlobIncomplete) return refuse(reply, 400, 'El archivo llegó incompleto');
       if (err instanceof BlobExists) return refuse(reply, 409, MSG_DONE);
+      if (err instanceof TransferCut) return refuse(reply, 400, 'La subida se interrumpió');
       throw err;
     } finally {
       writing.delete(blobId);

@@ -6,13 +6,14 @@ import { extractText } from '../files/extract.js';
 import { validName } from '../files/names.js';
 import { MSG_BAD_NAME, MSG_EXISTS, MSG_NO_FOLDER, MSG_NO_SPACE, fileRecord, iso } from '../files/records.js';
 import { freeBytes } from '../files/space.js';
-import { decline } from '../http/answers.js';
+import { decline, refuse } from '../http/answers.js';
 import { accountOf } from '../http/guard.js';
 import { NAME_MAX, PATH_MAX, body, byteCount, id, text } from '../http/schema.js';
 import { BlobTooLarge } from '../storage/blobs.js';
 import { PRESIGN_TTL_SECONDS, presignedUrl } from '../storage/presign.js';
 
 const MSG_NO_UPLOAD = 'La subida no existe o ya se confirmó';
+const MSG_BAD_FORM = 'El formulario no es válido o llegó incompleto';
 const DEFAULT_TYPE = 'application/octet-stream';
 
 interface UploadRequest {
@@ -83,12 +84,21 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
   const { files } = ctx;
   void app.register(async (scope) => {
     await scope.register(multipart);
-    scope.post('/files/upload-simple', async (request) => {
+    scope.post('/files/upload-simple', async (request, reply) => {
       const user = accountOf(request).id;
       const free = freeBytes(ctx, user);
-      // Past the free space the part is cut short, and the store refuses it.
-      const part = await request.file({ limits: { files: 1, fileSize: free + 1 }, throwFileSizeLimit: false });
+      let part;
+      try {
+        // Past the free space the part is cut short, and the store refuses it.
+        part = await request.file({ limits: { files: 1, fileSize: free + 1 }, throwFileSizeLimit: false });
+      } catch (err) {
+        // The parser's own faults (no boundary, say) carry no status: they are the sender's.
+        if ((err as { statusCode?: number }).statusCode) throw err;
+        return refuse(reply, 400, MSG_BAD_FORM);
+      }
       if (!part) return decline('No se recibió ningún archivo');
+      // A form cut short ends its file stream before it is read, without an error.
+      if (part.file.destroyed) return refuse(reply, 400, MSG_BAD_FORM);
       const { filename: name, mimetype } = part;
       if (!validName(name) || name.length > NAME_MAX) {
         part.file.resume();
@@ -100,7 +110,9 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
         size = await ctx.blobs.put(blobId, part.file, free);
       } catch (err) {
         if (err instanceof BlobTooLarge) return decline(MSG_NO_SPACE);
-        throw err;
+        // Disk faults carry a system call; anything else came from the form itself (cut short, malformed).
+        if ((err as NodeJS.ErrnoException).syscall) throw err;
+        return refuse(reply, 400, MSG_BAD_FORM);
       }
       const mimeType = mimetype || DEFAULT_TYPE;
       const content = await extractText(name, mimeType, size, () => ctx.blobs.read(blobId));
