@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD, blobsOnDisk, call, local, signUp, startService, uploadId, type TestService } from './helpers.js';
@@ -184,8 +184,11 @@ describe('trash', () => {
     await svc.app.inject({ method: 'PUT', url: local(unconfirmed.body.uploadUrl), payload: 'p' });
     expect(blobsOnDisk(svc.dir)).toHaveLength(3);
 
+    // A write cut short by a stop leaves a temporary file.
+    writeFileSync(join(svc.dir, 'blobs', '.tmp', 'corte'), 'medio');
     await svc.app.close();
     svc = await startService({}, { dir: svc.dir, now: svc.clock.now + 29 * day });
+    expect(readdirSync(join(svc.dir, 'blobs', '.tmp'))).toEqual([]);
     // The session of a month ago has expired.
     token = (await post('/auth/login', { email: 'ana@example.com', password: PASSWORD }, '')).body.token as string;
     expect(await names('/files/trash')).toEqual(['reciente.txt']);
