@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config, Secrets } from './config.js';
+import type { E2eeStore } from './db/e2ee.js';
 import type { FileStore } from './db/files.js';
 import type { UserStore } from './db/users.js';
 import type { BlobStore } from './storage/blobs.js';
@@ -13,6 +14,7 @@ export interface Context {
   secrets: Secrets;
   users: UserStore;
   files: FileStore;
+  e2ee: E2eeStore;
   blobs: BlobStore;
   mailer: Mailer;
   captchas: CaptchaStore;
@@ -23,6 +25,8 @@ export interface Context {
     loginAddress: FailureWindow;
     /** Wrong second-factor codes per signed-in user. */
     codes: FailureWindow;
+    /** Wrong strongbox passwords per signed-in user. */
+    strongbox: FailureWindow;
   };
   now: () => number;
   /** Hashed once at start; checked for unknown addresses so they cost the same time. */

@@ -6,6 +6,7 @@ import { hashPassword } from './auth/password.js';
 import { ensureDataDir, loadSecrets, type Config } from './config.js';
 import type { Area, Context } from './context.js';
 import { openDatabase } from './db/database.js';
+import { e2eeStore } from './db/e2ee.js';
 import { fileStore } from './db/files.js';
 import { userStore } from './db/users.js';
 import { startPurging } from './files/purge.js';
@@ -49,6 +50,8 @@ const BODY_LIMIT = 256 * 1024;
 const LOGIN_WINDOW_MS = 15 * 60_000;
 /** A client address may fail this many times the per-account allowance (several people behind one address). */
 const ADDRESS_FACTOR = 5;
+/** Wrong strongbox passwords allowed per user in the window. */
+const STRONGBOX_TRIES = 5;
 
 export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
@@ -91,6 +94,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     secrets,
     users: userStore(db),
     files: fileStore(db),
+    e2ee: e2eeStore(db),
     blobs: diskBlobStore(join(config.dataDir, 'blobs')),
     mailer: new Mailer({ outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom, smtpUrl: config.smtpUrl, log: app.log, now }),
     captchas: new CaptchaStore({ fixedText: config.testCaptchaText }),
@@ -98,6 +102,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       loginAccount: new FailureWindow(config.loginRateLimit, LOGIN_WINDOW_MS),
       loginAddress: new FailureWindow(config.loginRateLimit * ADDRESS_FACTOR, LOGIN_WINDOW_MS),
       codes: new FailureWindow(config.loginRateLimit, LOGIN_WINDOW_MS),
+      strongbox: new FailureWindow(STRONGBOX_TRIES, LOGIN_WINDOW_MS),
     },
     now,
     dummyHash: await hashPassword('unused dummy password'),

@@ -6,6 +6,8 @@ export const MSG_NO_FOLDER = 'La carpeta no existe';
 export const MSG_NAME_TAKEN = 'Ya existe un archivo con ese nombre en la carpeta';
 export const MSG_NO_SPACE = 'No tienes espacio suficiente';
 export const MSG_EXISTS = 'El archivo ya existe';
+export const MSG_NO_UPLOAD = 'La subida no existe o ya se confirmó';
+export const MSG_INCOMPLETE = 'El archivo aún no se ha subido completo';
 
 export const iso = (ms: number) => new Date(ms).toISOString();
 

@@ -2,17 +2,24 @@ import type { Context } from '../context.js';
 
 const MB = 1024 * 1024;
 
-/** Bytes the user may still add: the capacity less stored files (trash included) and unconfirmed uploads. */
+/** Stored bytes per bucket; strongbox blobs, whose kind the service cannot know, count as "other". */
+function storedBytes(ctx: Context, userId: number): Record<string, number> {
+  const bytes = ctx.files.usage(userId);
+  bytes.other = (bytes.other ?? 0) + ctx.e2ee.bytes(userId);
+  return bytes;
+}
+
+/** Bytes the user may still add: the capacity less stored files (trash and strongbox included) and unconfirmed uploads. */
 export function freeBytes(ctx: Context, userId: number): number {
-  const stored = Object.values(ctx.files.usage(userId)).reduce((a, b) => a + b, 0);
+  const stored = Object.values(storedBytes(ctx, userId)).reduce((a, b) => a + b, 0);
   return Math.max(0, ctx.config.storageLimitMB * MB - stored - ctx.files.reserved(userId));
 }
 
 const mb = (bytes: number) => Math.round((bytes / MB) * 1000) / 1000;
 
-/** The usage record: megabytes per category and in all, trash counted in the use. */
+/** The usage record: megabytes per category and in all, trash and strongbox counted in the use. */
 export function usage(ctx: Context, userId: number) {
-  const bytes = ctx.files.usage(userId);
+  const bytes = storedBytes(ctx, userId);
   const of = (bucket: string) => bytes[bucket] ?? 0;
   const used = Object.values(bytes).reduce((a, b) => a + b, 0);
   const limitMB = ctx.config.storageLimitMB;

@@ -1,12 +1,15 @@
 import type { ByteRange } from '../storage/blobs.js';
 
+/** Plain bytes: what anything without a usable type is served as. */
+export const BYTES_TYPE = 'application/octet-stream';
+
 const TOKEN = "[A-Za-z0-9!#$&^_.+-]+";
 const ESSENCE = new RegExp(`^${TOKEN}/${TOKEN}$`);
 
 /** The declared type without parameters when it is well formed; anything else is served as plain bytes. */
 export function servedType(declared: string): string {
   const essence = declared.split(';')[0]!.trim().toLowerCase();
-  return ESSENCE.test(essence) ? essence : 'application/octet-stream';
+  return ESSENCE.test(essence) ? essence : BYTES_TYPE;
 }
 
 /** An attachment under the file's own name, with an ASCII stand-in for clients that ignore filename*. */

@@ -16,6 +16,9 @@ export function body(properties: Record<string, object>, optional: string[] = []
 /** Record ids: positive integers within what JSON numbers hold exactly. */
 export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
+/** A record id in a path segment. */
+export const idParam = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;
+
 export const byteCount = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 /** File and folder names, and folder paths. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, Context } from '../context.js';
 import { MSG_NO_FILE } from '../files/records.js';
 import { refuse } from '../http/answers.js';
-import { attachment, requestedRange, servedType } from '../http/download.js';
+import { BYTES_TYPE, attachment, requestedRange, servedType } from '../http/download.js';
 import { body, text } from '../http/schema.js';
 import { BLOB_ID, BlobExists, BlobIncomplete, BlobTooLarge } from '../storage/blobs.js';
 import { NAMESPACES, readGrant, type Namespace, type SignedQuery } from '../storage/presign.js';
@@ -22,6 +22,10 @@ const SERVED: Record<Namespace, (ctx: Context, userId: number, blobId: string) =
   files(ctx, userId, blobId) {
     const row = ctx.files.liveByBlob(userId, blobId);
     return row && { name: row.name, mimeType: row.mime_type };
+  },
+  e2ee(ctx, userId, blobId) {
+    const row = ctx.e2ee.byBlob(userId, blobId);
+    return row && { name: row.name, mimeType: BYTES_TYPE };
   },
 };
 

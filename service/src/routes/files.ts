@@ -12,7 +12,7 @@ import {
 import { usage } from '../files/space.js';
 import { decline, refuse } from '../http/answers.js';
 import { accountOf } from '../http/guard.js';
-import { NAME_MAX, PATH_MAX, body, id, text } from '../http/schema.js';
+import { NAME_MAX, PATH_MAX, body, id, idParam, text } from '../http/schema.js';
 import { presignedUrl } from '../storage/presign.js';
 
 const RECENT_LIMIT = 50;
@@ -106,7 +106,7 @@ export const filesArea: Area = {
 
     app.get<{ Params: { id: string } }>(
       '/files/download/:id',
-      { schema: { params: body({ id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }) } },
+      { schema: { params: body({ id: idParam }) } },
       async (request, reply) => {
         const user = accountOf(request).id;
         const row = files.live(user, Number(request.params.id));

@@ -4,17 +4,25 @@ import type { Area, Context } from '../context.js';
 import type { UploadRow } from '../db/files.js';
 import { extractText } from '../files/extract.js';
 import { validName } from '../files/names.js';
-import { MSG_BAD_NAME, MSG_EXISTS, MSG_NO_FOLDER, MSG_NO_SPACE, fileRecord, iso } from '../files/records.js';
+import {
+  MSG_BAD_NAME,
+  MSG_EXISTS,
+  MSG_INCOMPLETE,
+  MSG_NO_FOLDER,
+  MSG_NO_SPACE,
+  MSG_NO_UPLOAD,
+  fileRecord,
+  iso,
+} from '../files/records.js';
 import { freeBytes } from '../files/space.js';
 import { decline, refuse } from '../http/answers.js';
+import { BYTES_TYPE } from '../http/download.js';
 import { accountOf } from '../http/guard.js';
 import { NAME_MAX, PATH_MAX, body, byteCount, id, text } from '../http/schema.js';
 import { BlobTooLarge } from '../storage/blobs.js';
 import { PRESIGN_TTL_SECONDS, presignedUrl } from '../storage/presign.js';
 
-const MSG_NO_UPLOAD = 'La subida no existe o ya se confirmó';
 const MSG_BAD_FORM = 'El formulario no es válido o llegó incompleto';
-const DEFAULT_TYPE = 'application/octet-stream';
 
 interface UploadRequest {
   filename: string;
@@ -48,7 +56,7 @@ function threeSteps(app: FastifyInstance, ctx: Context): void {
         folder_path: folderPath,
         name: filename,
         size,
-        mime_type: mimeType || DEFAULT_TYPE,
+        mime_type: mimeType || BYTES_TYPE,
         blob_id: blobId,
         expires_at: ctx.now() + PRESIGN_TTL_SECONDS * 1000,
       });
@@ -67,7 +75,7 @@ function threeSteps(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const upload: UploadRow | undefined = files.upload(accountOf(request).id, request.body.uploadId, 'files');
       if (!upload) return decline(MSG_NO_UPLOAD);
-      if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline('El archivo aún no se ha subido completo');
+      if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline(MSG_INCOMPLETE);
       const content = await extractText(upload.name, upload.mime_type, upload.size, () => ctx.blobs.read(upload.blob_id));
       const result = files.completeUpload(upload, content, iso(ctx.now()));
       if (result === 'gone') return decline(MSG_NO_UPLOAD);
@@ -114,7 +122,7 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
         if ((err as NodeJS.ErrnoException).syscall) throw err;
         return refuse(reply, 400, MSG_BAD_FORM);
       }
-      const mimeType = mimetype || DEFAULT_TYPE;
+      const mimeType = mimetype || BYTES_TYPE;
       const content = await extractText(name, mimeType, size, () => ctx.blobs.read(blobId));
       const row = files.insert({ userId: user, folderPath: '', name, size, mimeType, blobId, content, now: iso(ctx.now()) });
       if (!row) {

@@ -3,8 +3,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 export const PRESIGN_TTL_SECONDS = 15 * 60;
 
 /** Blob families with presigned transfers; each has its own records and ownership rules. */
-export type Namespace = 'files';
-export const NAMESPACES: readonly Namespace[] = ['files'];
+export type Namespace = 'files' | 'e2ee';
+export const NAMESPACES: readonly Namespace[] = ['files', 'e2ee'];
 
 export type PresignMethod = 'GET' | 'PUT';
 
