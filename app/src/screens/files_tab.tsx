@@ -57,6 +57,8 @@ import './files_tab.css';
 const ROW_H = 65;
 const GRID_PAD = 12;
 const GRID_GAP = 10;
+// Keeps the last row clear of the home screen's floating button.
+const FAB_ROOM = 88;
 
 /** The storage browser: one folder at a time, folders first, with sorting, filters, two views and selection. */
 export function FilesTab(): ReactElement {
@@ -428,7 +430,7 @@ interface ListProps {
 }
 
 function FileList({ entries, scroller, ...rowProps }: ListProps): ReactElement {
-  const v = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_H, overscan: 8 });
+  const v = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_H, overscan: 8, paddingEnd: FAB_ROOM });
   return (
     <div className="file-list" role="list" style={{ height: v.getTotalSize() }}>
       {v.getVirtualItems().map((vi) => {
@@ -496,7 +498,7 @@ function FileGrid({ api, entries, scroller, onOpen, onOptions }: GridProps): Rea
   const cellW = Math.max(40, (width - GRID_PAD * 2 - GRID_GAP * 2) / 3);
   const cellH = cellW / 0.85;
   const rows = Math.ceil(entries.length / 3);
-  const v = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => cellH + GRID_GAP, overscan: 3, paddingStart: GRID_PAD, paddingEnd: GRID_PAD });
+  const v = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => cellH + GRID_GAP, overscan: 3, paddingStart: GRID_PAD, paddingEnd: FAB_ROOM });
   useEffect(() => v.measure(), [v, cellH]);
   return (
     <div className="file-grid" role="list" style={{ height: v.getTotalSize() }}>

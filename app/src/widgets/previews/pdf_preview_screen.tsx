@@ -55,8 +55,13 @@ export function PdfPreviewScreen({ path, name }: { path: string; name: string })
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    const mark = el.scrollTop + el.clientHeight / 3;
     const children = el.children;
+    // At the end the last page is current, however short it is.
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) {
+      setCurrentPage(children.length);
+      return;
+    }
+    const mark = el.scrollTop + el.clientHeight / 3;
     for (let i = 0; i < children.length; i++) {
       const c = children[i] as HTMLElement;
       if (c.offsetTop + c.offsetHeight > mark) {
