@@ -237,3 +237,26 @@ test('a name from the service that climbs folders downloads under its last segme
   expect((await download).suggestedFilename()).toBe('x');
   await expect(snack(page, 'x guardado en Descargas ✓')).toBeVisible();
 });
+
+test('a broken PDF, a failing download and a video that cannot play say so instead of spinning', async ({ page }) => {
+  await filesTab(page, async (t) => {
+    await uploadFile(t, 'informe.pdf', fixture('informe.pdf'), { mimeType: 'application/pdf' });
+    await uploadFile(t, 'clip.mp4', fixture('clip.mp4'), { mimeType: 'video/mp4' });
+  });
+  const origin = new URL(page.url()).origin;
+  await page.route('**/files/download/*', (r) => r.fulfill({ json: { ok: true, downloadUrl: `${origin}/broken-blob` } }));
+  await page.route('**/broken-blob', (r) => r.fulfill({ status: 200, contentType: 'application/octet-stream', body: 'esto no es un PDF ni un video' }));
+
+  await row(page, 'informe.pdf').click();
+  await expect(page.getByRole('alert')).toHaveText(/^Error: /);
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await row(page, 'clip.mp4').click();
+  await expect(page.getByRole('alert')).toHaveText('Error al cargar video');
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await page.route('**/broken-blob', (r) => r.fulfill({ status: 500, body: '' }));
+  await row(page, 'informe.pdf').click();
+  await expect(snack(page, 'Error: Request failed with status code 500')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Archivos' })).toBeVisible();
+});
