@@ -11,7 +11,10 @@ import { UpdateDialog } from '../widgets/update_dialog';
 import { useMounted } from '../widgets/use_mounted';
 import { navigatorKey } from './navigator';
 import { TrashScreen } from './routes';
+import { DashboardTab } from '../screens/dashboard_tab';
+import { FavoritesTab } from '../screens/favorites_tab';
 import { FilesTab } from '../screens/files_tab';
+import { SearchTab } from '../screens/search_tab';
 import { ProfileTab } from '../screens/profile_tab';
 import { Pager, type PagerController } from '../widgets/pager';
 import './home_screen.css';
@@ -41,10 +44,10 @@ interface Tab {
 }
 
 const TABS: Tab[] = [
-  { label: 'Inicio', title: 'Zelbo', icon: icHome, activeIcon: icHomeFill, page: () => null },
+  { label: 'Inicio', title: 'Zelbo', icon: icHome, activeIcon: icHomeFill, page: () => <DashboardTab /> },
   { label: 'Archivos', title: 'Archivos', icon: icFolder, activeIcon: icFolderFill, page: () => <FilesTab /> },
-  { label: 'Buscar', title: 'Buscar', icon: icSearch, activeIcon: icSearch, page: () => null },
-  { label: 'Favoritos', title: 'Favoritos', icon: icStar, activeIcon: icStarFill, page: () => null },
+  { label: 'Buscar', title: 'Buscar', icon: icSearch, activeIcon: icSearch, page: () => <SearchTab /> },
+  { label: 'Favoritos', title: 'Favoritos', icon: icStar, activeIcon: icStarFill, page: () => <FavoritesTab /> },
   { label: 'Perfil', title: 'Perfil', icon: icPerson, activeIcon: icPersonFill, page: () => <ProfileTab /> },
 ];
 

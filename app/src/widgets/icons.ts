@@ -69,3 +69,7 @@ export { default as icPlayFill } from '@material-symbols/svg-400/outlined/play_a
 export { default as icPauseFill } from '@material-symbols/svg-400/outlined/pause-fill.svg?raw';
 export { default as icArrowUpward } from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 export { default as icArrowDownward } from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
+export { default as icInventory } from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
+export { default as icGroup } from '@material-symbols/svg-400/outlined/group.svg?raw';
+export { default as icArrowDropDown } from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+export { default as icInfo } from '@material-symbols/svg-400/outlined/info.svg?raw';

@@ -37,13 +37,14 @@ export function Pager({ count, index, onReady, onIndexChanged, render }: PagerPr
           const next = new Set(prev);
           for (const e of entries) {
             const i = Number((e.target as HTMLElement).dataset.page);
-            if (e.isIntersecting) next.add(i);
+            // A neighbour that only touches the edge counts as intersecting; it is not in view.
+            if (e.isIntersecting && e.intersectionRatio > 0) next.add(i);
             else next.delete(i);
           }
           return next;
         });
       },
-      { root: el, threshold: 0 },
+      { root: el, threshold: [0, 0.01] },
     );
     for (const page of el.children) observer.observe(page);
 
