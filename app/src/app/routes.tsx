@@ -18,6 +18,7 @@ export const HomeScreen = screen(() => import('./home_screen').then((m) => m.Hom
 export const TwoFAScreen = screen(() => import('../screens/twofa_screen').then((m) => m.TwoFAScreen));
 export const AppearanceScreen = screen(() => import('../screens/appearance_screen').then((m) => m.AppearanceScreen));
 export const TrashScreen = screen(() => import('../screens/trash_screen').then((m) => m.TrashScreen));
+export const E2EEScreen = screen(() => import('../screens/e2ee_screen').then((m) => m.E2EEScreen));
 
 /** Starts loading a screen's code ahead of its first use. */
 export const preload = {

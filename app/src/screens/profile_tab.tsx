@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { navigatorKey } from '../app/navigator';
-import { AppearanceScreen, LoginScreen, TwoFAScreen } from '../app/routes';
+import { AppearanceScreen, E2EEScreen, LoginScreen, TwoFAScreen } from '../app/routes';
 import { storageFigures } from '../lib/usage';
 import { ApiService } from '../services/api_service';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { confirmDialog } from '../widgets/dialogs';
 import { Icon } from '../widgets/icon';
-import { icCheck, icChevronRight, icClose, icEdit, icLock, icLogout, icPalette, icSecurity, icStorage } from '../widgets/icons';
+import { icCheck, icChevronRight, icClose, icEdit, icEncrypted, icLock, icLogout, icPalette, icSecurity, icStorage } from '../widgets/icons';
 import { PasswordField } from '../widgets/password_field';
 import { showSnack } from '../widgets/snack';
 import { useMounted } from '../widgets/use_mounted';
@@ -137,6 +137,7 @@ export function ProfileTab(): ReactElement {
       <div className="card tiles">
         <Tile icon={icLock} title="Cambiar contraseña" onTap={() => setSheetOpen(true)} />
         <Tile icon={icSecurity} title="Autenticación 2FA" onTap={() => void navigatorKey.push(<TwoFAScreen />)} />
+        <Tile icon={icEncrypted} title="Zelbo E2EE" onTap={() => void navigatorKey.push(<E2EEScreen />)} />
       </div>
 
       <div className="card tiles logout-card">

@@ -117,3 +117,64 @@ describe('ApiService', () => {
     await expect(api.saveFcmToken('x')).resolves.toBeUndefined();
   });
 });
+
+describe('ApiService strongbox', () => {
+  const STORAGE = 'https://storage.test/e2ee/blob?sig=1';
+
+  it('uploads as request, a PUT without the session token, and the confirmation given back unchanged', async () => {
+    const { api, store, seen } = setup((cfg) => {
+      if (cfg.url === '/e2ee/upload/request') return { status: 200, data: { ok: true, uploadUrl: STORAGE, confirmData: { uploadId: 9, extra: [1] } } };
+      if (cfg.url === STORAGE) return { status: 200, data: '' };
+      return { status: 200, data: { ok: true, file: { id: 3 } } };
+    });
+    await store.write('token', 'secret-token');
+    const blob = new Blob([new Uint8Array(50)]);
+    const res = await api.uploadE2EE(blob, 'foto.jpg');
+    expect(res).toEqual({ ok: true, file: { id: 3 } });
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['post https://svc.test/e2ee/upload/request', `put ${STORAGE}`, 'post https://svc.test/e2ee/upload/confirm']);
+    expect(JSON.parse(String(seen[0]?.data))).toEqual({ filename: 'foto.jpg', size: 50, mimeType: 'application/octet-stream' });
+    const put = seen[1];
+    expect(put?.data).toBe(blob);
+    expect(put?.headers.Authorization).toBeUndefined();
+    expect(Object.keys(put?.headers ?? {}).filter((h) => h.toLowerCase() !== 'accept')).toEqual(['Content-Type']);
+    expect(put?.headers['Content-Type']).toBe('application/octet-stream');
+    expect(JSON.parse(String(seen[2]?.data))).toEqual({ uploadId: 9, extra: [1] });
+    expect(seen[2]?.headers.Authorization).toBe('Bearer secret-token');
+  });
+
+  it('a refused request is returned as it is, and nothing is PUT', async () => {
+    const { api, seen } = setup(() => ({ status: 200, data: { ok: false, msg: 'Sin espacio' } }));
+    expect(await api.uploadE2EE(new Blob(['x'.repeat(44)]), 'a.txt')).toEqual({ ok: false, msg: 'Sin espacio' });
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([[['a']], ['texto'], [null]])('a listing whose body is %j counts as no files', async (body) => {
+    const { api } = setup(() => ({ status: 200, data: body }));
+    expect(await api.listE2EE()).toEqual({ files: [] });
+  });
+
+  it('a failed listing still fails', async () => {
+    const { api } = setup(() => ({ status: 500, data: {} }));
+    await expect(api.listE2EE()).rejects.toSatisfy(isHttpFailure);
+  });
+
+  it.each([
+    [undefined, { filename: 'a.pdf' }],
+    [null, { filename: 'a.pdf' }],
+    [12, { filename: 'a.pdf', id: 12 }],
+  ])('delete with id %j sends %j', async (id, body) => {
+    const { api, seen } = setup(() => ({ status: 200, data: { ok: true } }));
+    await api.deleteE2EE('a.pdf', id);
+    expect(seen[0]?.method).toBe('delete');
+    expect(seen[0]?.url).toBe('https://svc.test/e2ee/delete-app');
+    expect(JSON.parse(String(seen[0]?.data))).toEqual(body);
+  });
+
+  it('verify and download go to their paths', async () => {
+    const { api, seen } = setup(() => ({ status: 200, data: { ok: true } }));
+    await api.e2eeVerify('clave ñ');
+    await api.downloadE2EE(42);
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['post https://svc.test/auth/e2ee-verify', 'get https://svc.test/e2ee/download/42']);
+    expect(JSON.parse(String(seen[0]?.data))).toEqual({ password: 'clave ñ' });
+  });
+});

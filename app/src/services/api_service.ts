@@ -58,6 +58,8 @@ export function userIdFromToken(token: string): string | null {
 
 type Query = Record<string, string | number>;
 
+const OCTET_STREAM = 'application/octet-stream';
+
 export class ApiService {
   private static _instance: ApiService | null = null;
   private static _deps: ApiDeps | null = null;
@@ -331,6 +333,42 @@ export class ApiService {
       onDownloadProgress: onProgress ? (e) => onProgress(e.loaded, e.total ?? 0) : undefined,
     });
     return res.data;
+  }
+
+  // Strongbox
+
+  e2eeVerify(password: string): Promise<JsonObject> {
+    return this.request('POST', '/auth/e2ee-verify', { body: { password } });
+  }
+
+  async listE2EE(): Promise<JsonObject> {
+    try {
+      return await this.request('GET', '/e2ee/list');
+    } catch (e) {
+      if (e instanceof AnswerTypeError) return { files: [] };
+      throw e;
+    }
+  }
+
+  /**
+   * Request, PUT of the blob, confirmation. The PUT goes with a fresh plain client: the presigned URL carries its own
+   * authorisation, and the session token has no business at the storage.
+   */
+  async uploadE2EE(blob: Blob, filename: string, onProgress?: (sent: number) => void): Promise<JsonObject> {
+    const req = await this.request('POST', '/e2ee/upload/request', { body: { filename, size: blob.size, mimeType: OCTET_STREAM } });
+    if (req.ok !== true) return req;
+    if (typeof req.uploadUrl !== 'string' || req.uploadUrl === '') throw new Error('La respuesta no trae la URL de subida');
+    await this.uploadToPresignedUrl(req.uploadUrl, blob, OCTET_STREAM, onProgress);
+    return this.request('POST', '/e2ee/upload/confirm', { body: req.confirmData });
+  }
+
+  downloadE2EE(id: number): Promise<JsonObject> {
+    return this.request('GET', `/e2ee/download/${id}`);
+  }
+
+  /** With the id, exactly that record goes; without it the service takes the newest of that name. */
+  deleteE2EE(filename: string, id?: number | null): Promise<JsonObject> {
+    return this.request('DELETE', '/e2ee/delete-app', { body: id === undefined || id === null ? { filename } : { filename, id } });
   }
 
   // Trash

@@ -7,9 +7,20 @@ import { icClose, icImage } from '../icons';
 import { IDENTITY, panBy, zoomAt, type View } from './zoom';
 import './previews.css';
 
+interface ImageOverlayProps {
+  api: ApiService;
+  record: Pick<FileRecord, 'id' | 'name'>;
+  onClose: () => void;
+  /** A local source (an object URL of decrypted bytes) in place of the download URL; null when there is none. */
+  source?: () => Promise<string | null>;
+  /** Shown in white when `source` gives nothing. */
+  failText?: string;
+}
+
 /** A stored image over a dark scrim, fitted to the screen; two fingers or the wheel zoom it, one finger pans it. */
-export function ImageOverlay({ api, record, onClose }: { api: ApiService; record: FileRecord; onClose: () => void }): ReactElement {
+export function ImageOverlay({ api, record, onClose, source, failText }: ImageOverlayProps): ReactElement {
   const [url, setUrl] = useState<string | null>(null);
+  const [missing, setMissing] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [broken, setBroken] = useState(false);
   const [view, setView] = useState<View>(IDENTITY);
@@ -19,15 +30,19 @@ export function ImageOverlay({ api, record, onClose }: { api: ApiService; record
 
   useEffect(() => {
     let live = true;
-    if (record.id !== null) {
-      void api.getDownloadUrl(record.id).then((u) => {
-        if (live) setUrl(u);
+    const id = record.id;
+    const resolve = source ?? (id !== null ? () => api.getDownloadUrl(id) : null);
+    if (resolve) {
+      void resolve().then((u) => {
+        if (!live) return;
+        setUrl(u);
+        setMissing(u === null);
       });
     }
     return () => {
       live = false;
     };
-  }, [api, record.id]);
+  }, [api, record.id, source]);
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -108,7 +123,11 @@ export function ImageOverlay({ api, record, onClose }: { api: ApiService; record
           }}
         />
       )}
-      {broken ? (
+      {missing && failText ? (
+        <p className="image-overlay-centre image-overlay-fail" role="alert">
+          {failText}
+        </p>
+      ) : broken ? (
         <Icon svg={icImage} size={64} color="rgba(255,255,255,0.7)" className="image-overlay-centre" label={record.name} />
       ) : (
         !loaded && <span className="spinner spinner-lg preview-white image-overlay-centre" role="progressbar" aria-label="Cargando imagen" />

@@ -4,8 +4,11 @@ import { platform } from '../../platform';
 import type { PdfDocument, PdfRenderTask } from './pdf_engine';
 import './previews.css';
 
-/** Shows a PDF from a temporary copy, pages fitted to the width and drawn as they come into view. The copy is removed on close. */
-export function PdfPreviewScreen({ path, name }: { path: string; name: string }): ReactElement {
+/** Where the document comes from: a temporary copy (removed on close), or bytes that never leave memory. */
+type PdfSource = { path: string; bytes?: undefined } | { bytes: Uint8Array; path?: undefined };
+
+/** Shows a PDF, pages fitted to the width and drawn as they come into view. */
+export function PdfPreviewScreen({ path, bytes, name }: PdfSource & { name: string }): ReactElement {
   const [doc, setDoc] = useState<PdfDocument | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pages, setPages] = useState(0);
@@ -21,9 +24,8 @@ export function PdfPreviewScreen({ path, name }: { path: string; name: string })
     let destroy: (() => void) | null = null;
     void (async () => {
       try {
-        const blob = await platform.files.readTemp(path);
-        if (!blob) throw new Error('El archivo no existe');
-        const data = new Uint8Array(await blob.arrayBuffer());
+        // pdf.js takes its input away to its worker, so it gets a copy of bytes the caller keeps.
+        const data = bytes ? bytes.slice() : await readCopy(path);
         const { openPdf } = await import('./pdf_engine');
         if (disposed) return;
         const opened = openPdf(data);
@@ -43,9 +45,9 @@ export function PdfPreviewScreen({ path, name }: { path: string; name: string })
     return () => {
       disposed = true;
       destroy?.();
-      removal.current = setTimeout(() => void platform.files.removeTemp(path), 0);
+      if (path !== undefined) removal.current = setTimeout(() => void platform.files.removeTemp(path), 0);
     };
-  }, [path]);
+  }, [path, bytes]);
 
   const onRatio = useCallback((index: number, ratio: number) => {
     setRatios((r) => (r[index] === ratio ? r : r.map((x, i) => (i === index ? ratio : x))));
@@ -99,6 +101,12 @@ export function PdfPreviewScreen({ path, name }: { path: string; name: string })
       )}
     </div>
   );
+}
+
+async function readCopy(path: string): Promise<Uint8Array> {
+  const blob = await platform.files.readTemp(path);
+  if (!blob) throw new Error('El archivo no existe');
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 interface PageProps {
