@@ -81,13 +81,18 @@ describe('the gates', () => {
     expect(unlockProblem('  ')).toBeNull();
   });
 
+  const token = (payload: unknown) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.s`;
   it.each([
-    ['7', 7],
-    [' 12 ', 12],
-    [null, 0],
-    ['abc', 0],
-    ['7x', 0],
-  ])('stored user id %j is %i', (v, n) => expect(userIdOf(v)).toBe(n));
+    [null, '7', 7],
+    [null, ' 12 ', 12],
+    [null, null, 0],
+    [null, 'abc', 0],
+    [null, '7x', 0],
+    [token({ id: 9 }), null, 9],
+    [token({ id: 9 }), '7', 9],
+    [token({ sub: 'x' }), '7', 7],
+    ['not-a-token', null, 0],
+  ])('token %j and stored id %j check the code for %i', (t, stored, n) => expect(userIdOf(t, stored)).toBe(n));
 
   const httpFailure = new AxiosError('Request failed with status code 429', 'ERR_BAD_REQUEST', undefined, null, {
     status: 429,

@@ -2,7 +2,7 @@
 import { fmtSize as filesSize, previewKind, readFileRecord, type FileRecord, type PreviewKind } from '../lib/files';
 import { isJsonObject, readInt, readNum, readText } from '../lib/json';
 import type { LocalFiles } from '../platform/types';
-import { failureMsg, type ApiService } from '../services/api_service';
+import { failureMsg, userIdFromToken, type ApiService } from '../services/api_service';
 import { E2EECrypto } from '../services/e2ee_crypto';
 
 export type Step = 'loading' | 'twofa' | 'setup' | 'locked' | 'unlocked';
@@ -38,9 +38,14 @@ export async function checkStatus(api: GateApi): Promise<Step> {
   }
 }
 
-/** The stored user id as a number; 0 when it is missing or not a number. */
-export function userIdOf(stored: string | null): number {
-  return stored !== null && /^\d+$/.test(stored.trim()) ? readInt(stored.trim(), 0) : 0;
+/**
+ * The id the code is checked for: the session token's own, else the stored "userId" (0 when neither is a number).
+ * A sign-in through the two-factor dialog stores no "userId", or leaves another account's, so the token comes first.
+ */
+export function userIdOf(token: string | null, stored: string | null): number {
+  const own = token === null ? null : userIdFromToken(token);
+  const text = (own ?? stored ?? '').trim();
+  return /^\d+$/.test(text) ? readInt(text, 0) : 0;
 }
 
 export function codeProblem(code: string): string | null {

@@ -134,7 +134,10 @@ export function E2EEScreen(): ReactElement {
       return;
     }
     void gate(
-      async () => verifyCode(api, value, userIdOf(await platform.secureStore.read(USER_ID_KEY).catch(() => null))),
+      async () => {
+        const [token, stored] = await Promise.all([api.getToken().catch(() => null), platform.secureStore.read(USER_ID_KEY).catch(() => null)]);
+        return verifyCode(api, value, userIdOf(token, stored));
+      },
       () => {
         setCode('');
         codeField.current?.blur();

@@ -69,7 +69,7 @@ export function VaultView(p: VaultViewProps): ReactElement {
                 <p>Tu zelbo esta vacio</p>
               </div>
             ) : (
-              <ul className="e2ee-list">
+              <ul className={p.selectMode ? 'e2ee-list selecting' : 'e2ee-list'}>
                 {p.files.map((r, i) => (
                   <FileRow key={r.id ?? `n${i}`} record={r} {...p} />
                 ))}
