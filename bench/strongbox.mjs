@@ -1,5 +1,7 @@
 // The strongbox cipher in Chromium against node:crypto in the same run: one key derivation, and 50 MB through
-// encrypt and decrypt with the page's heap while it happens.
+// encrypt and decrypt with the page's heap while it happens; then the longest main-thread task of the strongbox
+// screen while it unlocks and opens a file.
+import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -142,6 +144,75 @@ async function pageHeap(page) {
   };
 }
 
+const EMAIL = 'bench@example.com';
+const ACCOUNT_PASSWORD = 'Zelbo!2026a';
+const BOX_PASSWORD = 'Caja-fuerte-2026';
+
+/**
+ * The longest main-thread task while the strongbox screen unlocks and then opens a photo (its derivation and
+ * decryption included): the longest "longtask" entry and the longest gap between animation frames, whichever is more.
+ */
+async function screenLongestTask(browser, service) {
+  execFileSync(process.execPath, [join(root, 'service/dist/cli/user-add.js'), '--email', EMAIL, '--password', ACCOUNT_PASSWORD], {
+    env: { ...process.env, ZELBO_DATA_DIR: service.dataDir },
+    stdio: 'ignore',
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(service.baseURL);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('Correo', { exact: true }).fill(EMAIL);
+  await page.getByLabel('Contraseña', { exact: true }).fill(ACCOUNT_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: 'Zelbo E2EE' }).click();
+  const pass = page.getByLabel('Contrasena de cifrado', { exact: true });
+  await pass.fill(BOX_PASSWORD);
+  await page.getByLabel('Confirmar contrasena', { exact: true }).fill(BOX_PASSWORD);
+  await page.getByRole('button', { name: 'Activar Boveda' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Subir al Zelbo' }).click();
+  await (await chooser).setFiles(join(root, 'e2e/fixtures/photo.jpg'));
+  const row = page.getByRole('button', { name: /^photo\.jpg/ });
+  await row.waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Cerrar boveda' }).click();
+
+  await page.evaluate(() => {
+    const w = { task: 0, gap: 0, running: true };
+    window.benchWatch = w;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.task = Math.max(w.task, e.duration);
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const tick = (t) => {
+      w.gap = Math.max(w.gap, t - last);
+      last = t;
+      if (w.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const started = performance.now();
+  await pass.fill(BOX_PASSWORD);
+  await page.getByRole('button', { name: 'Desbloquear' }).click();
+  await row.click();
+  const img = page.getByRole('dialog', { name: 'photo.jpg' }).getByRole('img', { name: 'photo.jpg' });
+  await img.waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('.image-overlay-img')].some((i) => i.complete && i.naturalWidth > 0));
+  const elapsed = performance.now() - started;
+  // One more frame after the image, so a task that ends with it is counted.
+  const watch = await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          window.benchWatch.running = false;
+          resolve({ task: window.benchWatch.task, gap: window.benchWatch.gap });
+        }),
+      ),
+  );
+  await context.close();
+  return { ...watch, elapsed };
+}
+
 export async function benchStrongbox() {
   const service = await startService();
   const browser = await launchBrowser();
@@ -155,11 +226,14 @@ export async function benchStrongbox() {
     const inPage = await pageTimes(page);
     const heap = await pageHeap(page);
     const ref = nodeReference();
+    const screen = await screenLongestTask(browser, service);
     const ok = [
       report('strongbox: one key derivation, page / node:crypto pbkdf2Sync', inPage.derive / ref.derive, '×', { max: 1.2 }),
       report('strongbox: 50 MB encrypt + decrypt as blobs (each with its derivation), page / node:crypto', inPage.whole / ref.whole, '×', { max: 2 }),
       report('strongbox: 50 MB AES-256-GCM alone, encrypt + decrypt, page / node:crypto', inPage.cipher / ref.cipher, '×', { max: 2 }),
+      report('strongbox: longest main-thread task, unlock then open a photo (longtask entries and frame gaps)', Math.round(Math.max(screen.task, screen.gap)), 'ms', { max: 50 }),
     ];
+    console.log(`     (unlock + open: longest longtask ${screen.task.toFixed(0)} ms, longest frame gap ${screen.gap.toFixed(0)} ms, over ${screen.elapsed.toFixed(0)} ms)`);
     console.log(`     (derivation: page ${inPage.derive.toFixed(0)} ms, node ${ref.derive.toFixed(0)} ms; 50 MB blobs: page ${inPage.whole.toFixed(0)} ms, node ${ref.whole.toFixed(0)} ms; cipher alone: page ${inPage.cipher.toFixed(0)} ms, node ${ref.cipher.toFixed(0)} ms)`);
     const twoN = (2 * SIZE + 44) / MB;
     report(`strongbox: peak heap while encrypting 50 MB, V8 heap + array buffers (2n + 44 = ${twoN.toFixed(0)} MB)`, Math.round(heap.encAll / MB), 'MB');
