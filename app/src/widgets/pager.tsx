@@ -37,14 +37,14 @@ export function Pager({ count, index, onReady, onIndexChanged, render }: PagerPr
           const next = new Set(prev);
           for (const e of entries) {
             const i = Number((e.target as HTMLElement).dataset.page);
-            // A neighbour that only touches the edge counts as intersecting; it is not in view.
-            if (e.isIntersecting && e.intersectionRatio > 0) next.add(i);
+            if (e.isIntersecting) next.add(i);
             else next.delete(i);
           }
           return next;
         });
       },
-      { root: el, threshold: [0, 0.01] },
+      // Narrowed by a pixel: a neighbour that only touches the edge would count as intersecting.
+      { root: el, threshold: 0, rootMargin: '0px -1px' },
     );
     for (const page of el.children) observer.observe(page);
 
