@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { expectHome, fillLogin, openLogin, openProfile, signIn } from './support/app.js';
@@ -24,10 +25,10 @@ async function openStrongbox(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Zelbo E2EE' }).click();
 }
 
-async function uploadThrough(page: Page, name: string): Promise<void> {
+async function uploadThrough(page: Page, name: string, path = fixturePath(name)): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Subir al Zelbo' }).click();
-  await (await chooser).setFiles(fixturePath(name));
+  await (await chooser).setFiles(path);
   await expect(snack(page, `${name} subido al zelbo`)).toBeVisible({ timeout: 20_000 });
   await expect(row(page, name)).toBeVisible();
 }
@@ -168,22 +169,28 @@ test('with two-factor on: a new strongbox, three files opened, lock and unlock, 
   await expect(page.getByText('2 seleccionados')).toBeVisible();
 });
 
-test('a blob uploaded by the app opens with node:crypto; storage holds no plaintext, and its PUT carries no token', async ({ page }) => {
+test('a blob uploaded by the app opens with node:crypto; storage holds no plaintext, and its PUT carries no token', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
   const user = await createUser();
   const token = await tokenFor(user.email, user.password);
+  // Contents no other test stores anywhere: a text of its own, and the photo with a random tail (JPEG ignores it).
+  const tail = randomBytes(64);
+  const files = {
+    'secreto.txt': Buffer.from(`Solo para mis ojos ${tail.toString('hex')}\n`),
+    'foto.jpg': Buffer.concat([fixture('photo.jpg'), tail]),
+  };
+  for (const [name, bytes] of Object.entries(files)) writeFileSync(testInfo.outputPath(name), bytes);
   const puts: Request[] = [];
   page.on('request', (r) => {
     if (r.method() === 'PUT') puts.push(r);
   });
   await signIn(page, user.email, user.password);
   await openStrongbox(page);
-  const password = 'Clave→ñ-2026';
+  const password = `Clave→ñ-${tail.subarray(0, 4).toString('hex')}`;
   await field(page, 'Contrasena de cifrado').fill(password);
   await field(page, 'Confirmar contrasena').fill(password);
   await page.getByRole('button', { name: 'Activar Boveda' }).click();
-  await uploadThrough(page, 'photo.jpg');
-  await uploadThrough(page, 'notas.txt');
+  for (const name of Object.keys(files)) await uploadThrough(page, name, testInfo.outputPath(name));
 
   expect(puts).toHaveLength(2);
   for (const put of puts) {
@@ -193,13 +200,13 @@ test('a blob uploaded by the app opens with node:crypto; storage holds no plaint
     expect(headers['content-type']).toBe('application/octet-stream');
   }
 
-  for (const name of ['photo.jpg', 'notas.txt']) {
+  for (const [name, bytes] of Object.entries(files)) {
     const blob = await fetchBlob(token, name);
-    expect(blob.length).toBe(fixture(name).length + 44);
-    expect(openBlob(blob, password)).toEqual(fixture(name));
+    expect(blob.length).toBe(bytes.length + 44);
+    expect(openBlob(blob, password)).toEqual(bytes);
   }
 
-  const needles = [fixture('notas.txt'), fixture('notas.txt').subarray(0, 24), fixture('photo.jpg').subarray(600, 664), Buffer.from(password, 'utf8')];
+  const needles = [files['secreto.txt'], files['secreto.txt'].subarray(0, 24), tail, Buffer.from(password, 'utf8')];
   for (const f of dataFiles()) {
     for (const n of needles) expect(f.bytes.includes(n), `${f.path} holds plaintext`).toBe(false);
   }
