@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { homePageController } from '../app/home_screen';
+import { navigatorKey } from '../app/navigator';
+import { E2EEScreen } from '../app/routes';
 import { fmtSize, inCategory, type FileRecord } from '../lib/files';
 import type { JsonObject } from '../lib/json';
 import { platform } from '../platform';
@@ -19,6 +21,7 @@ import {
   icGroup,
   icImage,
   icInventory,
+  icLock,
   icMoreVert,
   icMusicNote,
   icPhotoLibrary,
@@ -30,7 +33,7 @@ import { usePullToRefresh } from '../widgets/pull_refresh';
 import { showSnack } from '../widgets/snack';
 import { submitFolder, type Reporter } from '../widgets/upload_sheet_logic';
 import { useMounted } from '../widgets/use_mounted';
-import { fieldValue, submitOnEnter } from './account_dialog';
+import { fieldValue, submitOnEnter } from '../widgets/dialog_field';
 import {
   DASHBOARD_UPLOAD_ROWS,
   fetchDashboard,
@@ -130,6 +133,10 @@ export function DashboardTab(): ReactElement {
             <button type="button" className="dash-chip" aria-haspopup="dialog" onClick={() => void showCreateFolder()}>
               <Icon svg={icCreateFolder} size={18} />
               Carpeta
+            </button>
+            <button type="button" className="dash-chip dash-chip-faint" onClick={() => void navigatorKey.push(<E2EEScreen />)}>
+              <Icon svg={icLock} size={18} />
+              E2EE
             </button>
           </div>
           <SpaceCard f={figures} />

@@ -33,7 +33,7 @@ import { useLongPress } from '../widgets/long_press';
 import { usePullToRefresh } from '../widgets/pull_refresh';
 import { showSnack } from '../widgets/snack';
 import { useMounted } from '../widgets/use_mounted';
-import { submitOnEnter } from './account_dialog';
+import { submitOnEnter } from '../widgets/dialog_field';
 import {
   allSelected,
   allSorted,

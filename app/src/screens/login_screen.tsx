@@ -10,7 +10,7 @@ import { Icon } from '../widgets/icon';
 import { icArrowForward, icEmail, icShield } from '../widgets/icons';
 import { ErrorBox, SubmitButton } from '../widgets/form_bits';
 import { PasswordField } from '../widgets/password_field';
-import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from './account_dialog';
+import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from '../widgets/dialog_field';
 import {
   MSG_BAD_CODE,
   attemptLogin,

@@ -16,7 +16,7 @@ import {
   icShield,
   icVerifiedUser,
 } from '../widgets/icons';
-import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from './account_dialog';
+import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from '../widgets/dialog_field';
 import {
   MSG_DISABLED,
   MSG_ENABLED,

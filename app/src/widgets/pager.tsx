@@ -48,10 +48,27 @@ export function Pager({ count, index, onReady, onIndexChanged, render }: PagerPr
     );
     for (const page of el.children) observer.observe(page);
 
+    // Only a swipe changes the page; a scroll made to bring something into view snaps back.
+    let swiping = false;
+    let touchX = 0;
+    const onTouchStart = (e: TouchEvent) => {
+      touchX = e.touches[0]?.clientX ?? 0;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (Math.abs((e.touches[0]?.clientX ?? touchX) - touchX) > 8) swiping = true;
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (Math.abs(e.deltaX) > Math.abs(e.deltaY)) swiping = true;
+    };
     let settleTimer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
       if (animating.current || el.clientWidth === 0) return;
       const i = Math.round(el.scrollLeft / el.clientWidth);
+      if (!swiping) {
+        if (el.scrollLeft !== indexRef.current * el.clientWidth) el.scrollLeft = indexRef.current * el.clientWidth;
+        return;
+      }
+      swiping = false;
       if (i !== indexRef.current) {
         indexRef.current = i;
         changed.current(i);
@@ -66,6 +83,9 @@ export function Pager({ count, index, onReady, onIndexChanged, render }: PagerPr
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', settle);
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: true });
     window.addEventListener('resize', onResize);
 
     let frame = 0;
@@ -103,6 +123,9 @@ export function Pager({ count, index, onReady, onIndexChanged, render }: PagerPr
       clearTimeout(settleTimer);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', settle);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('wheel', onWheel);
       window.removeEventListener('resize', onResize);
     };
   }, [count, onReady]);

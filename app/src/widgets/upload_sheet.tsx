@@ -5,7 +5,7 @@ import { BottomSheet } from './bottom_sheet';
 import { openDialog } from './dialogs';
 import { Icon } from './icon';
 import { icCreateFolder, icPhoto, icPhotoLibrary, icUploadFile } from './icons';
-import { fieldValue, submitOnEnter } from '../screens/account_dialog';
+import { fieldValue, submitOnEnter } from './dialog_field';
 import { submitFolder, uploadPickedBatch, uploadPickedImage, UPLOAD_OPTIONS, type Reporter, type UploadAction } from './upload_sheet_logic';
 import './upload_sheet.css';
 

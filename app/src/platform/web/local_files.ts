@@ -47,7 +47,8 @@ export const webLocalFiles = {
       download(name, data);
       return;
     }
-    const url = URL.createObjectURL(new Blob([data], { type }));
+    // Text is shown as UTF-8, the encoding the service keeps it in.
+    const url = URL.createObjectURL(new Blob([data], { type: type === 'text/plain' ? 'text/plain;charset=utf-8' : type }));
     window.open(url, '_blank', 'noopener');
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   },

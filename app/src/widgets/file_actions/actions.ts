@@ -1,5 +1,5 @@
 // The file actions themselves; use_file_actions.tsx binds them to a tab and draws their sheet and dialogs.
-import { fieldValue, submitOnEnter } from '../../screens/account_dialog';
+import { fieldValue, submitOnEnter } from '../dialog_field';
 import { mimeFromName, type FileRecord } from '../../lib/files';
 import { isJsonObject, readList, readText } from '../../lib/json';
 import { platform } from '../../platform';

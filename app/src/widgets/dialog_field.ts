@@ -1,4 +1,4 @@
-// Touches for the one-field dialogs of the account screens.
+// Touches for the one-field dialogs.
 import type { AlertInput } from '@ionic/core/components';
 
 /** Shows an icon at the start of the dialog's field; the icon is drawn through a CSS mask in the text colour. */
