@@ -151,7 +151,7 @@ export function HomeScreen(): ReactElement {
               aria-controls={`home-page-${i}`}
               className={selected ? 'selected' : undefined}
               onClick={() => {
-                if (pager.current?.animateTo(i)) onIndexChanged(i);
+                pager.current?.animateTo(i);
               }}
             >
               <Icon svg={selected ? t.activeIcon : t.icon} />

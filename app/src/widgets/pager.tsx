@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 export interface PagerController {
   readonly index: number;
-  /** Slides to a page over 300 ms; returns true when the index changes. */
+  /** Slides to a page over 300 ms and reports the change; returns true when the index changes. */
   animateTo(index: number): boolean;
 }
 
@@ -10,7 +10,7 @@ interface PagerProps {
   count: number;
   index: number;
   onReady: (c: PagerController | null) => void;
-  /** A swipe settled on another page. */
+  /** A swipe settled on another page, or `animateTo` moved to one. */
   onIndexChanged: (index: number) => void;
   render: (index: number) => ReactElement | null;
 }
@@ -96,6 +96,7 @@ export function Pager({ count, index, onReady, onIndexChanged, render }: PagerPr
       animateTo(target: number) {
         if (target < 0 || target >= count || target === indexRef.current) return false;
         indexRef.current = target;
+        changed.current(target);
         cancelAnimationFrame(frame);
         const from = el.scrollLeft;
         const to = target * el.clientWidth;
