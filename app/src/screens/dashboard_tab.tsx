@@ -6,7 +6,6 @@ import { fmtSize, inCategory, type FileRecord } from '../lib/files';
 import type { JsonObject } from '../lib/json';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
-import { BottomSheet } from '../widgets/bottom_sheet';
 import { openDialog } from '../widgets/dialogs';
 import { DASHBOARD_VARIANT, useFileActions } from '../widgets/file_actions';
 import { FileIconView } from '../widgets/file_icon';
@@ -49,6 +48,7 @@ import {
   type SpaceFigures,
 } from './dashboard_logic';
 import { Latest } from './files_logic';
+import { UploadOptionsSheet } from '../widgets/upload_sheet';
 import '../widgets/upload_sheet.css';
 import './dashboard_tab.css';
 
@@ -257,30 +257,6 @@ function Ring({ f }: { f: SpaceFigures }): ReactElement {
 }
 
 function DashboardUploadSheet({ onClose, onPick }: { onClose: () => void; onPick: (k: BatchKind) => void }): ReactElement {
-  return (
-    <BottomSheet label="Subir archivo" onClose={onClose}>
-      <ul className="upload-options">
-        {DASHBOARD_UPLOAD_ROWS.map((o) => (
-          <li key={o.kind}>
-            <button
-              type="button"
-              className="upload-option"
-              onClick={() => {
-                onClose();
-                onPick(o.kind);
-              }}
-            >
-              <span className="upload-option-icon" style={{ background: o.background }}>
-                <Icon svg={UPLOAD_ICONS[o.kind]} color={o.foreground} />
-              </span>
-              <span className="upload-option-text">
-                <span className="upload-option-title">{o.title}</span>
-                <span className="upload-option-subtitle">{o.subtitle}</span>
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
-    </BottomSheet>
-  );
+  const options = DASHBOARD_UPLOAD_ROWS.map((o) => ({ ...o, key: o.kind, icon: UPLOAD_ICONS[o.kind] }));
+  return <UploadOptionsSheet label="Subir archivo" options={options} onClose={onClose} onPick={onPick} />;
 }

@@ -39,23 +39,32 @@ export function runUploadAction(action: UploadAction, r: Reporter): Promise<void
   }
 }
 
-/** The "+" sheet of the home screen: four ways to add something to the root. */
-export function UploadSheet({ onClose, onPick }: { onClose: () => void; onPick: (a: UploadAction) => void }): ReactElement {
+export interface SheetOption<K extends string> {
+  key: K;
+  icon: string;
+  title: string;
+  subtitle: string;
+  background: string;
+  foreground: string;
+}
+
+/** A sheet of tinted option rows; a pick closes the sheet first. */
+export function UploadOptionsSheet<K extends string>({ label, options, onClose, onPick }: { label: string; options: readonly SheetOption<K>[]; onClose: () => void; onPick: (k: K) => void }): ReactElement {
   return (
-    <BottomSheet label="Subir" onClose={onClose}>
+    <BottomSheet label={label} onClose={onClose}>
       <ul className="upload-options">
-        {UPLOAD_OPTIONS.map((o) => (
-          <li key={o.action}>
+        {options.map((o) => (
+          <li key={o.key}>
             <button
               type="button"
               className="upload-option"
               onClick={() => {
                 onClose();
-                onPick(o.action);
+                onPick(o.key);
               }}
             >
               <span className="upload-option-icon" style={{ background: o.background }}>
-                <Icon svg={ICONS[o.action]} color={o.foreground} />
+                <Icon svg={o.icon} color={o.foreground} />
               </span>
               <span className="upload-option-text">
                 <span className="upload-option-title">{o.title}</span>
@@ -67,4 +76,9 @@ export function UploadSheet({ onClose, onPick }: { onClose: () => void; onPick: 
       </ul>
     </BottomSheet>
   );
+}
+
+/** The "+" sheet of the home screen: four ways to add something to the root. */
+export function UploadSheet({ onClose, onPick }: { onClose: () => void; onPick: (a: UploadAction) => void }): ReactElement {
+  return <UploadOptionsSheet label="Subir" options={UPLOAD_OPTIONS.map((o) => ({ ...o, key: o.action, icon: ICONS[o.action] }))} onClose={onClose} onPick={onPick} />;
 }
