@@ -81,45 +81,33 @@ export async function upload(ctx: VaultContext): Promise<void> {
   }
 }
 
-/** Decrypts to a temporary copy and hands it to the file opener. */
-export async function downloadAndOpen(ctx: VaultContext, r: FileRecord): Promise<void> {
+/** Decrypts behind a loading dialog into a temporary copy and hands its path on; `failed` when nothing decrypts. */
+async function withDecryptedCopy(ctx: VaultContext, r: FileRecord, loadingText: string, failed: string, handOver: (path: string, name: string) => Promise<void>): Promise<void> {
   const u = ctx.unlock();
-  const loading = showLoading(`Descifrando ${r.name}...`);
+  const loading = showLoading(loadingText);
   try {
     const plain = await decrypt(ctx, r, u);
     loading.close();
     if (!u.live()) return;
     if (!plain) {
-      void showSnack(MSG.decryptFailed, { seconds: 4 });
+      void showSnack(failed, { seconds: 4 });
       return;
     }
     const name = fileName(r);
-    const path = await ctx.copies.writeTemp(name, asBlob(plain, name));
-    await platform.files.open(path, mimeFromName(name));
+    await handOver(await ctx.copies.writeTemp(name, asBlob(plain, name)), name);
   } catch (e) {
     loading.close();
     if (ctx.mounted()) void showSnack(errorText(e));
   }
 }
 
-export async function sendCopy(ctx: VaultContext, r: FileRecord): Promise<void> {
-  const u = ctx.unlock();
-  const loading = showLoading('Preparando archivo...');
-  try {
-    const plain = await decrypt(ctx, r, u);
-    loading.close();
-    if (!u.live()) return;
-    if (!plain) {
-      void showSnack(MSG.sendFailed, { seconds: 4 });
-      return;
-    }
-    const name = fileName(r);
-    const path = await ctx.copies.writeTemp(name, asBlob(plain, name));
-    await platform.files.share(path, r.name);
-  } catch (e) {
-    loading.close();
-    if (ctx.mounted()) void showSnack(errorText(e));
-  }
+/** Decrypts to a temporary copy and hands it to the file opener. */
+export function downloadAndOpen(ctx: VaultContext, r: FileRecord): Promise<void> {
+  return withDecryptedCopy(ctx, r, `Descifrando ${r.name}...`, MSG.decryptFailed, (path, name) => platform.files.open(path, mimeFromName(name)));
+}
+
+export function sendCopy(ctx: VaultContext, r: FileRecord): Promise<void> {
+  return withDecryptedCopy(ctx, r, 'Preparando archivo...', MSG.sendFailed, (path) => platform.files.share(path, r.name));
 }
 
 const LOADING = { audio: 'Descifrando audio...', video: 'Descifrando video...', pdf: 'Descifrando PDF...' } as const;

@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useGridCell } from '../widgets/grid_cell';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type RefObject } from 'react';
 import { fmtSize, inCategory, type FavoriteFilter, type FileRecord } from '../lib/files';
 import { ApiService } from '../services/api_service';
@@ -59,7 +60,7 @@ export function FavoritesTab(): ReactElement {
     <div className="favorites-tab">
       {!loading && (
         <div className="fav-top">
-          <label className="fav-search">
+          <label className="search-box fav-search">
             <Icon svg={icSearch} size={20} color="#9CA3AF" />
             <input type="search" placeholder="Buscar en favoritos" aria-label="Buscar en favoritos" value={query} onChange={(e) => setQuery(e.target.value)} />
           </label>
@@ -163,16 +164,7 @@ interface GridProps {
 
 /** Three columns of cards 0.85 as wide as high; rows are virtualized. */
 function FavoritesGrid({ api, entries, scroller, onOpen, onOptions }: GridProps): ReactElement {
-  const [width, setWidth] = useState(() => scroller.current?.clientWidth ?? 412);
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [scroller]);
-  const cellW = Math.max(40, (width - GRID_PAD * 2 - GRID_GAP * 2) / 3);
-  const cellH = cellW / 0.85;
+  const { cellW, cellH } = useGridCell(scroller, GRID_PAD, GRID_GAP);
   const v = useVirtualizer({
     count: Math.ceil(entries.length / 3),
     getScrollElement: () => scroller.current,

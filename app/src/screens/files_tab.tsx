@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useGridCell } from '../widgets/grid_cell';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { fmtSize, inCategory, OCTET, readFileList, type FileRecord, type SortKey } from '../lib/files';
 import { platform } from '../platform';
@@ -487,16 +488,7 @@ interface GridProps {
 
 /** Three columns of cells 0.85 as wide as high; rows are virtualized like the list. */
 function FileGrid({ api, entries, scroller, onOpen, onOptions }: GridProps): ReactElement {
-  const [width, setWidth] = useState(() => scroller.current?.clientWidth ?? 412);
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [scroller]);
-  const cellW = Math.max(40, (width - GRID_PAD * 2 - GRID_GAP * 2) / 3);
-  const cellH = cellW / 0.85;
+  const { cellW, cellH } = useGridCell(scroller, GRID_PAD, GRID_GAP);
   const rows = Math.ceil(entries.length / 3);
   const v = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => cellH + GRID_GAP, overscan: 3, paddingStart: GRID_PAD, paddingEnd: FAB_ROOM });
   useEffect(() => v.measure(), [v, cellH]);

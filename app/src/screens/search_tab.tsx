@@ -33,7 +33,7 @@ export function SearchTab(): ReactElement {
   return (
     <div className="search-tab">
       <form
-        className="search-field"
+        className="search-box search-field"
         role="search"
         onSubmit={(e) => {
           e.preventDefault();
