@@ -3,25 +3,40 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, ftruncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, report, root, startService } from './lib.mjs';
+import { launchBrowser, median, report, root, startService } from './lib.mjs';
 
 const GIB = 1024 ** 3;
+const ROUNDS = 3;
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'Bench!2026a';
 
-async function api(base, path, body, token) {
+async function api(base, path, body, token, method = body === undefined ? 'GET' : 'POST') {
   const res = await fetch(`${base}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+    method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
 }
 
-/** Seconds curl needs to PUT the file to a presigned URL of the same service. */
-async function curlReference(base, token, file) {
-  const req = await api(base, '/files/upload/request', { filename: 'curl.bin', size: GIB, mimeType: 'application/octet-stream', folderPath: '' }, token);
+/** Deletes every stored file for good and flushes the disk, so that each transfer writes into the same state. */
+async function clearStorage(base, token) {
+  const listed = await api(base, '/files/list?path=', undefined, token);
+  for (const f of listed.files ?? []) if (f.type !== 'folder') await api(base, '/files/delete', { fileId: f.id }, token, 'DELETE');
+  await api(base, '/files/empty-trash', undefined, token, 'DELETE');
+  spawnSync('sync');
+}
+
+/** A presigned PUT URL of the service for a 1 GiB file. */
+async function uploadGrant(base, token, filename) {
+  const req = await api(base, '/files/upload/request', { filename, size: GIB, mimeType: 'application/octet-stream', folderPath: '' }, token);
   if (req.ok !== true) throw new Error(`upload refused: ${req.msg}`);
+  return req;
+}
+
+/** Seconds curl needs to PUT the file to a presigned URL of the same service. */
+async function curlUpload(base, token, file) {
+  const req = await uploadGrant(base, token, 'curl.bin');
   const t0 = performance.now();
   const r = spawnSync('curl', ['-sS', '-f', '-o', '/dev/null', '-T', file, '-H', 'Content-Type: application/octet-stream', req.uploadUrl], { stdio: 'inherit' });
   const seconds = (performance.now() - t0) / 1000;
@@ -38,24 +53,27 @@ async function signIn(page, base) {
   await page.getByRole('tab', { name: 'Archivos' }).waitFor({ timeout: 20_000 });
 }
 
-/** Seconds of the page's PUT and its JS heap growth while the bytes go out. */
-async function clientUpload(page, file) {
+/** The page's heap meter (CDP), for the upload's memory figure. */
+async function heapMeter(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const heap = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  await page.getByRole('tab', { name: 'Archivos' }).click();
+  return async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+/** Seconds of the PUT that the page's resource timeline records last for a presigned storage URL. */
+const lastPutSeconds = (page) =>
+  page.evaluate(() => {
+    const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/blob/files/')).pop();
+    return e ? (e.responseEnd - e.startTime) / 1000 : NaN;
+  });
+
+/** Seconds of the PUT of an upload through the files tab, and the JS heap growth while the bytes go out. */
+async function clientUpload(page, heap, file) {
+  await page.evaluate(() => performance.clearResourceTimings());
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Subir archivo' }).click();
   const baseline = await heap();
   let peak = baseline;
-  let putStart = 0;
-  let putEnd = 0;
-  page.on('request', (r) => {
-    if (r.method() === 'PUT') putStart = performance.now();
-  });
-  page.on('requestfinished', (r) => {
-    if (r.method() === 'PUT') putEnd = performance.now();
-  });
   await (await chooser).setFiles(file);
   const sampler = setInterval(async () => {
     try {
@@ -64,9 +82,30 @@ async function clientUpload(page, file) {
       // the page is busy; the next sample counts
     }
   }, 200);
-  await page.getByText('bench.bin subido').waitFor({ timeout: 600_000 });
+  const done = page.getByText('bench.bin subido');
+  await done.waitFor({ timeout: 600_000 });
   clearInterval(sampler);
-  return { seconds: (putEnd - putStart) / 1000, heapGrowthMB: (peak - baseline) / 1024 ** 2 };
+  await done.waitFor({ state: 'hidden' });
+  return { seconds: await lastPutSeconds(page), heapGrowthMB: (peak - baseline) / 1024 ** 2 };
+}
+
+/** Seconds of a bare fetch() PUT of the same file from the same page: the browser's own ceiling, without the client. */
+async function bareUpload(page, base, token, file) {
+  const req = await uploadGrant(base, token, 'bare.bin');
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    const input = Object.assign(document.createElement('input'), { type: 'file', id: 'bench-file', hidden: true });
+    document.body.append(input);
+  });
+  await page.setInputFiles('#bench-file', file);
+  await page.evaluate(async (url) => {
+    const input = document.getElementById('bench-file');
+    const res = await fetch(url, { method: 'PUT', body: input.files[0], headers: { 'Content-Type': 'application/octet-stream' } });
+    input.remove();
+    if (!res.ok) throw new Error(`PUT ${res.status}`);
+  }, req.uploadUrl);
+  await api(base, '/files/upload/confirm', req.confirmData, token);
+  return lastPutSeconds(page);
 }
 
 /** A folder of 10,000 entries: ms from the answer to the first painted rows, and the worst frame while scrolling it. */
@@ -134,20 +173,37 @@ export async function benchFiles() {
   closeSync(fd);
   const browser = await launchBrowser();
   try {
-    const token = (await api(service.baseURL, '/auth/login', { email: EMAIL, password: PASSWORD })).token;
-    await api(service.baseURL, '/folders/create', { name: 'Grande', parentPath: '' }, token);
-    const curlSeconds = await curlReference(service.baseURL, token, file);
+    const base = service.baseURL;
+    const token = (await api(base, '/auth/login', { email: EMAIL, password: PASSWORD })).token;
+    await api(base, '/folders/create', { name: 'Grande', parentPath: '' }, token);
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await signIn(page, service.baseURL);
-    const up = await clientUpload(page, file);
+    await signIn(page, base);
+    await page.getByRole('tab', { name: 'Archivos' }).click();
+    const heap = await heapMeter(page);
+    // Loopback transfers swing with what else the machine runs: rounds alternate the three, and medians count.
+    const rounds = { curl: [], client: [], bare: [], heap: [] };
+    for (let i = 0; i < ROUNDS; i++) {
+      await clearStorage(base, token);
+      rounds.curl.push(await curlUpload(base, token, file));
+      await clearStorage(base, token);
+      const up = await clientUpload(page, heap, file);
+      rounds.client.push(up.seconds);
+      rounds.heap.push(up.heapGrowthMB);
+      await clearStorage(base, token);
+      rounds.bare.push(await bareUpload(page, base, token, file));
+    }
+    await clearStorage(base, token);
     const folder = await bigFolder(page);
+    const rate = (seconds) => Math.round(1024 / seconds);
+    const curlSeconds = median(rounds.curl);
     const ok = [
-      report('files: 1 GiB upload, client throughput / curl', curlSeconds / up.seconds, '×', { min: 0.7 }),
-      report('files: JS heap growth during the upload', Math.round(up.heapGrowthMB), 'MB', { max: 64 }),
+      report('files: 1 GiB upload, client throughput / curl', curlSeconds / median(rounds.client), '×', { min: 0.7 }),
+      report('files: the same PUT as a bare fetch() in the page / curl', curlSeconds / median(rounds.bare), '×'),
+      report('files: JS heap growth during the upload', Math.round(Math.max(...rounds.heap)), 'MB', { max: 64 }),
       report('files: 10,000 entries, answer to first painted rows', Math.round(folder.firstRowsMs), 'ms', { max: 200 }),
       report('files: worst frame while scrolling them end to end', Math.round(folder.worstFrameMs), 'ms', { max: 50 }),
     ];
-    console.log(`     (curl ${(1024 / curlSeconds).toFixed(0)} MB/s, client ${(1024 / up.seconds).toFixed(0)} MB/s)`);
+    console.log(`     (MB/s per round: curl ${rounds.curl.map(rate).join(' ')}; client ${rounds.client.map(rate).join(' ')}; bare ${rounds.bare.map(rate).join(' ')})`);
     return ok.every(Boolean);
   } finally {
     await browser.close();
