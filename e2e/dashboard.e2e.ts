@@ -10,7 +10,7 @@ const bytes = (n: number) => new Uint8Array(n);
 const snack = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 const card = (page: Page) => page.getByRole('region', { name: 'Mi espacio' });
 const spaceRow = (page: Page, label: string) => card(page).locator('.dash-space-row').filter({ hasText: label });
-const recentNames = (page: Page) => page.locator('.dash-list .dash-tile-name').allTextContents();
+const recentNames = (page: Page) => page.locator('.dash-list .row-name').allTextContents();
 
 /** A new account with what `seed` stores, signed in on the dashboard. */
 async function dashboard(page: Page, seed: (token: string) => Promise<unknown> = async () => undefined): Promise<string> {
@@ -81,7 +81,7 @@ test('a shortcut opens the files tab filtered; "Todo" leaves no filter behind', 
     await uploadFile(t, 'photo.jpg', 'jpg', { mimeType: 'image/jpeg' });
     await uploadFile(t, 'notas.txt', 'txt');
   });
-  const fileNames = () => page.locator('.file-list .file-name').allTextContents();
+  const fileNames = () => page.locator('.file-list .row-name').allTextContents();
   await page.getByRole('group', { name: 'Abrir en Archivos' }).getByRole('button', { name: 'Imágenes' }).click();
   await expect(page.getByRole('tab', { name: 'Archivos' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: 'Imágenes', exact: true })).toHaveAttribute('aria-pressed', 'true');

@@ -67,7 +67,7 @@ test('sorting, filters, the grid with thumbnails and the stored view choice', as
     await uploadFile(token, 'clip.WEBM', 'x'.repeat(2000), { folderPath: 'Mix' });
   });
   await row(page, 'Mix').click();
-  const names = () => page.locator('.file-list .file-name').allTextContents();
+  const names = () => page.locator('.file-list .row-name').allTextContents();
   await expect.poll(names).toEqual(['clip.WEBM', 'Informe.pdf', 'photo.jpg']);
 
   await page.getByRole('button', { name: 'Ordenar' }).click();
@@ -88,7 +88,7 @@ test('sorting, filters, the grid with thumbnails and the stored view choice', as
   const thumb = page.locator('.file-grid img.file-thumb');
   await expect(thumb).toHaveCount(1);
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200);
-  await expect(page.locator('.file-grid .file-name')).toHaveText(['photo.jpg', 'clip.WEBM', 'Informe.pdf']);
+  await expect(page.locator('.file-grid .row-name')).toHaveText(['photo.jpg', 'clip.WEBM', 'Informe.pdf']);
 
   await page.reload();
   await page.getByRole('tab', { name: 'Archivos' }).click();

@@ -7,7 +7,7 @@ import { createUser, tokenFor } from './support/service.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
 const item = (page: Page, name: string) => page.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
-const names = (page: Page) => page.locator('.flat-name').allTextContents();
+const names = (page: Page) => page.locator('.flat-list .row-name').allTextContents();
 const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Buscar archivos o contenido' });
 
 /** A new account with some stored files, signed in; returns its token. */

@@ -49,6 +49,7 @@ import {
 } from './dashboard_logic';
 import { Latest } from './files_logic';
 import { UploadOptionsSheet } from '../widgets/upload_sheet';
+import '../widgets/list_row.css';
 import '../widgets/upload_sheet.css';
 import './dashboard_tab.css';
 
@@ -174,12 +175,12 @@ export function DashboardTab(): ReactElement {
               {recent.map((r, i) => (
                 <li key={r.id ?? `n${i}`} className="dash-tile">
                   <button type="button" className="dash-tile-main" onClick={() => actions.openFile(r)}>
-                    <span className="dash-tile-icon" aria-hidden="true">
+                    <span className="row-tile" aria-hidden="true">
                       <FileIconView name={r.name} table="full" />
                     </span>
-                    <span className="dash-tile-text">
-                      <span className="dash-tile-name">{r.name}</span>
-                      <span className="dash-tile-size">{fmtSize(r.size)}</span>
+                    <span className="row-text">
+                      <span className="row-name">{r.name}</span>
+                      <span className="row-size">{fmtSize(r.size)}</span>
                     </span>
                   </button>
                   <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => actions.showOptions(r)}>

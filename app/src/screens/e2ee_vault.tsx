@@ -12,6 +12,7 @@ import { usePullToRefresh } from '../widgets/pull_refresh';
 import { fmtSize } from './e2ee_logic';
 import { allSelected, selectionLabel } from './files_logic';
 import '../widgets/file_actions/file_actions.css';
+import '../widgets/list_row.css';
 
 const RED = '#EA4335';
 
@@ -112,7 +113,7 @@ function FileRow({ record: r, ...p }: VaultViewProps & { record: FileRecord }): 
   return (
     <li className="e2ee-row">
       {p.selectMode && (
-        <span className="e2ee-check">
+        <span className="row-check">
           <input
             type="checkbox"
             aria-label={`Seleccionar ${r.name}`}
@@ -122,15 +123,15 @@ function FileRow({ record: r, ...p }: VaultViewProps & { record: FileRecord }): 
           />
         </span>
       )}
-      <button type="button" className="e2ee-row-main" onClick={() => p.onOpen(r)} {...press}>
+      <button type="button" className="row-main" onClick={() => p.onOpen(r)} {...press}>
         {!p.selectMode && (
-          <span className="e2ee-tile" aria-hidden="true">
+          <span className="row-tile" aria-hidden="true">
             <FileIconView name={r.name} table="full" />
           </span>
         )}
-        <span className="e2ee-row-text">
-          <span className="e2ee-name">{r.name}</span>
-          {r.hasSize && <span className="e2ee-size">{fmtSize(r.size)}</span>}
+        <span className="row-text">
+          <span className="row-name">{r.name}</span>
+          {r.hasSize && <span className="row-size e2ee-size">{fmtSize(r.size)}</span>}
         </span>
       </button>
       <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => p.onOptions(r)}>

@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import { fmtSize, type FileRecord, type IconTable } from '../lib/files';
 import { FileIconView } from '../widgets/file_icon';
+import '../widgets/list_row.css';
 import './favorites_list.css';
 
 export const ROW_H = 65;
@@ -28,13 +29,13 @@ export function FlatFileList({ entries, scroller, table, label, onOpen, end }: P
         if (!r) return null;
         return (
           <div key={vi.key} role="listitem" className="flat-item" style={{ transform: `translateY(${vi.start}px)` }}>
-            <button type="button" className="flat-main" onClick={() => onOpen(r)}>
-              <span className="flat-tile" aria-hidden="true">
+            <button type="button" className="row-main" onClick={() => onOpen(r)}>
+              <span className="row-tile" aria-hidden="true">
                 <FileIconView name={r.name} table={table} />
               </span>
-              <span className="flat-text">
-                <span className="flat-name">{r.name}</span>
-                <span className="flat-size">{fmtSize(r.size)}</span>
+              <span className="row-text">
+                <span className="row-name">{r.name}</span>
+                <span className="row-size">{fmtSize(r.size)}</span>
               </span>
             </button>
             {end?.(r)}

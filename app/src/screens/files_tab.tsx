@@ -53,6 +53,7 @@ import {
   toggleAll,
   type FilterKey,
 } from './files_logic';
+import '../widgets/list_row.css';
 import './files_tab.css';
 
 const ROW_H = 65;
@@ -453,22 +454,22 @@ function FileRow({ record: r, selectMode, selected, onToggle, onOpen, onLongPres
   return (
     <div className="file-row">
       {selectMode && (
-        <span className="file-check">
+        <span className="row-check">
           {!r.isFolder && id !== null && <input type="checkbox" checked={selected.has(id)} aria-label={`Seleccionar ${r.name}`} onChange={(e) => onToggle(id, e.target.checked)} />}
         </span>
       )}
-      <button type="button" className="file-row-main" onClick={() => onOpen(r)} {...press}>
+      <button type="button" className="row-main" onClick={() => onOpen(r)} {...press}>
         {!selectMode && (
-          <span className={r.isFolder ? 'file-tile folder' : 'file-tile'} aria-hidden="true">
+          <span className={r.isFolder ? 'row-tile folder' : 'row-tile'} aria-hidden="true">
             {r.isFolder ? <Icon svg={icFolder} color="#1A73E8" /> : <FileIconView name={r.name} table="full" />}
           </span>
         )}
-        <span className="file-row-text">
+        <span className="row-text">
           <span className="file-row-name">
             {r.favorite && <Star />}
-            <span className="file-name">{r.name}</span>
+            <span className="row-name">{r.name}</span>
           </span>
-          {!r.isFolder && <span className="file-row-size">{fmtSize(r.size)}</span>}
+          {!r.isFolder && <span className="row-size">{fmtSize(r.size)}</span>}
         </span>
       </button>
       <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => onOptions(r)}>
@@ -515,7 +516,7 @@ function GridCell({ api, record: r, width, onOpen, onOptions }: { api: ApiServic
       </span>
       <span className="file-cell-name">
         {r.favorite && <Star />}
-        <span className="file-name">{r.name}</span>
+        <span className="row-name">{r.name}</span>
       </span>
     </button>
   );

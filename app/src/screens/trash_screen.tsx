@@ -8,6 +8,7 @@ import { icDelete, icDeleteForever, icDescription, icDraft, icImage, icMusicNote
 import { showSnack } from '../widgets/snack';
 import { useMounted } from '../widgets/use_mounted';
 import { deleteForeverDialog, EMPTY_TRASH_DIALOG, loadTrash, restoredMessage, trashRequest, trashSubtitle } from './trash_logic';
+import '../widgets/list_row.css';
 import './trash_screen.css';
 
 const KIND_ICONS: Partial<Record<FileIcon, string>> = { image: icImage, pdf: icPdf, doc: icDescription, video: icVideocam, music: icMusicNote };
@@ -66,11 +67,11 @@ function TrashRow({ file, onRestore, onDelete }: { file: FileRecord; onRestore: 
   const noId = file.id === null;
   return (
     <li className="trash-row">
-      <span className="trash-kind" aria-hidden="true">
+      <span className="row-tile trash-kind" aria-hidden="true">
         <Icon svg={KIND_ICONS[fileIcon(file.name, 'short')] ?? icDraft} />
       </span>
-      <span className="trash-text">
-        <span className="trash-name">{file.name}</span>
+      <span className="row-text">
+        <span className="row-name">{file.name}</span>
         <span className={sub.urgent ? 'trash-sub urgent' : 'trash-sub'}>{sub.text}</span>
       </span>
       <button type="button" className="icon-button" title="Restaurar" aria-label={`Restaurar ${file.name}`} disabled={noId} onClick={onRestore}>
