@@ -103,6 +103,7 @@ async function bareUpload(page, base, token, file) {
     const res = await fetch(url, { method: 'PUT', body: input.files[0], headers: { 'Content-Type': 'application/octet-stream' } });
     input.remove();
     if (!res.ok) throw new Error(`PUT ${res.status}`);
+    await res.text(); // the timeline records a fetch only once its answer is read
   }, req.uploadUrl);
   await api(base, '/files/upload/confirm', req.confirmData, token);
   return lastPutSeconds(page);
