@@ -128,13 +128,14 @@ describe('ApiService strongbox', () => {
       return { status: 200, data: { ok: true, file: { id: 3 } } };
     });
     await store.write('token', 'secret-token');
-    const blob = new Blob([new Uint8Array(50)]);
+    const blob = new Blob([new Uint8Array(50).map((_, i) => i)]);
     const res = await api.uploadE2EE(blob, 'foto.jpg');
     expect(res).toEqual({ ok: true, file: { id: 3 } });
     expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['post https://svc.test/e2ee/upload/request', `put ${STORAGE}`, 'post https://svc.test/e2ee/upload/confirm']);
     expect(JSON.parse(String(seen[0]?.data))).toEqual({ filename: 'foto.jpg', size: 50, mimeType: 'application/octet-stream' });
     const put = seen[1];
-    expect(put?.data).toBe(blob);
+    expect(put?.data).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await (put?.data as Blob).arrayBuffer())).toEqual(new Uint8Array(await blob.arrayBuffer()));
     expect(put?.headers.Authorization).toBeUndefined();
     expect(Object.keys(put?.headers ?? {}).filter((h) => h.toLowerCase() !== 'accept')).toEqual(['Content-Type']);
     expect(put?.headers['Content-Type']).toBe('application/octet-stream');
