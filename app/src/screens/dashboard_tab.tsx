@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { homePageController } from '../app/home_screen';
 import { navigatorKey } from '../app/navigator';
 import { E2EEScreen } from '../app/routes';
-import { fmtSize, inCategory, type FileRecord } from '../lib/files';
+import { inCategory, type FileRecord } from '../lib/files';
 import type { JsonObject } from '../lib/json';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { openDialog } from '../widgets/dialogs';
 import { DASHBOARD_VARIANT, useFileActions } from '../widgets/file_actions';
 import { FileIconView } from '../widgets/file_icon';
+import { FileRowLabel } from '../widgets/list_row';
 import { FileThumb } from '../widgets/file_thumb';
 import { Icon } from '../widgets/icon';
 import {
@@ -49,7 +50,6 @@ import {
 } from './dashboard_logic';
 import { Latest } from './files_logic';
 import { UploadOptionsSheet } from '../widgets/upload_sheet';
-import '../widgets/list_row.css';
 import '../widgets/upload_sheet.css';
 import './dashboard_tab.css';
 
@@ -175,13 +175,7 @@ export function DashboardTab(): ReactElement {
               {recent.map((r, i) => (
                 <li key={r.id ?? `n${i}`} className="dash-tile">
                   <button type="button" className="dash-tile-main" onClick={() => actions.openFile(r)}>
-                    <span className="row-tile" aria-hidden="true">
-                      <FileIconView name={r.name} table="full" />
-                    </span>
-                    <span className="row-text">
-                      <span className="row-name">{r.name}</span>
-                      <span className="row-size">{fmtSize(r.size)}</span>
-                    </span>
+                    <FileRowLabel name={r.name} size={r.size} table="full" />
                   </button>
                   <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => actions.showOptions(r)}>
                     <Icon svg={icMoreVert} color="#6B7280" />

@@ -1,9 +1,8 @@
 // The flat, virtualized file list of the favourites and search tabs: rows of icon, name and size, with an end slot.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactElement, ReactNode, RefObject } from 'react';
-import { fmtSize, type FileRecord, type IconTable } from '../lib/files';
-import { FileIconView } from '../widgets/file_icon';
-import '../widgets/list_row.css';
+import type { FileRecord, IconTable } from '../lib/files';
+import { FileRowLabel } from '../widgets/list_row';
 import './favorites_list.css';
 
 export const ROW_H = 65;
@@ -30,13 +29,7 @@ export function FlatFileList({ entries, scroller, table, label, onOpen, end }: P
         return (
           <div key={vi.key} role="listitem" className="flat-item" style={{ transform: `translateY(${vi.start}px)` }}>
             <button type="button" className="row-main" onClick={() => onOpen(r)}>
-              <span className="row-tile" aria-hidden="true">
-                <FileIconView name={r.name} table={table} />
-              </span>
-              <span className="row-text">
-                <span className="row-name">{r.name}</span>
-                <span className="row-size">{fmtSize(r.size)}</span>
-              </span>
+              <FileRowLabel name={r.name} size={r.size} table={table} />
             </button>
             {end?.(r)}
           </div>

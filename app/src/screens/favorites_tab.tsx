@@ -1,5 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useGridCell } from '../widgets/grid_cell';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type RefObject } from 'react';
 import { fmtSize, inCategory, type FavoriteFilter, type FileRecord } from '../lib/files';
 import { ApiService } from '../services/api_service';
@@ -10,6 +8,7 @@ import { Icon } from '../widgets/icon';
 import { icArrowDropDown, icCheck, icGridView, icMoreVert, icSearch, icViewList } from '../widgets/icons';
 import { useLongPress } from '../widgets/long_press';
 import { usePullToRefresh } from '../widgets/pull_refresh';
+import { VirtualGrid } from '../widgets/virtual_grid';
 import { useMounted } from '../widgets/use_mounted';
 import { Latest } from './files_logic';
 import { FlatFileList } from './favorites_list';
@@ -164,26 +163,17 @@ interface GridProps {
 
 /** Three columns of cards 0.85 as wide as high; rows are virtualized. */
 function FavoritesGrid({ api, entries, scroller, onOpen, onOptions }: GridProps): ReactElement {
-  const { cellW, cellH } = useGridCell(scroller, GRID_PAD, GRID_GAP);
-  const v = useVirtualizer({
-    count: Math.ceil(entries.length / 3),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cellH + GRID_GAP,
-    overscan: 3,
-    paddingStart: GRID_PAD,
-    paddingEnd: GRID_PAD,
-  });
-  useEffect(() => v.measure(), [v, cellH]);
   return (
-    <div className="fav-grid" role="list" aria-label="Favoritos" style={{ height: v.getTotalSize() }}>
-      {v.getVirtualItems().map((vi) => (
-        <div key={vi.key} className="fav-grid-row" style={{ transform: `translateY(${vi.start}px)`, height: cellH, gap: GRID_GAP, padding: `0 ${GRID_PAD}px` }}>
-          {entries.slice(vi.index * 3, vi.index * 3 + 3).map((r, i) => (
-            <GridCell key={r.id ?? `n${i}`} api={api} record={r} width={cellW} onOpen={onOpen} onOptions={onOptions} />
-          ))}
-        </div>
-      ))}
-    </div>
+    <VirtualGrid
+      entries={entries}
+      scroller={scroller}
+      className="fav-grid"
+      label="Favoritos"
+      pad={GRID_PAD}
+      gap={GRID_GAP}
+      paddingEnd={GRID_PAD}
+      cell={(r, width) => <GridCell api={api} record={r} width={width} onOpen={onOpen} onOptions={onOptions} />}
+    />
   );
 }
 

@@ -1,5 +1,4 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useGridCell } from '../widgets/grid_cell';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { fmtSize, inCategory, OCTET, readFileList, type FileRecord, type SortKey } from '../lib/files';
 import { platform } from '../platform';
@@ -31,6 +30,7 @@ import {
   icViewList,
 } from '../widgets/icons';
 import { useLongPress } from '../widgets/long_press';
+import { VirtualGrid } from '../widgets/virtual_grid';
 import { usePullToRefresh } from '../widgets/pull_refresh';
 import { showSnack } from '../widgets/snack';
 import { useMounted } from '../widgets/use_mounted';
@@ -489,20 +489,16 @@ interface GridProps {
 
 /** Three columns of cells 0.85 as wide as high; rows are virtualized like the list. */
 function FileGrid({ api, entries, scroller, onOpen, onOptions }: GridProps): ReactElement {
-  const { cellW, cellH } = useGridCell(scroller, GRID_PAD, GRID_GAP);
-  const rows = Math.ceil(entries.length / 3);
-  const v = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => cellH + GRID_GAP, overscan: 3, paddingStart: GRID_PAD, paddingEnd: FAB_ROOM });
-  useEffect(() => v.measure(), [v, cellH]);
   return (
-    <div className="file-grid" role="list" style={{ height: v.getTotalSize() }}>
-      {v.getVirtualItems().map((vi) => (
-        <div key={vi.key} className="file-grid-row" style={{ transform: `translateY(${vi.start}px)`, height: cellH, gap: GRID_GAP, padding: `0 ${GRID_PAD}px` }}>
-          {entries.slice(vi.index * 3, vi.index * 3 + 3).map((r, i) => (
-            <GridCell key={i} api={api} record={r} width={cellW} onOpen={onOpen} onOptions={onOptions} />
-          ))}
-        </div>
-      ))}
-    </div>
+    <VirtualGrid
+      entries={entries}
+      scroller={scroller}
+      className="file-grid"
+      pad={GRID_PAD}
+      gap={GRID_GAP}
+      paddingEnd={FAB_ROOM}
+      cell={(r, width) => <GridCell api={api} record={r} width={width} onOpen={onOpen} onOptions={onOptions} />}
+    />
   );
 }
 
