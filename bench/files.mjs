@@ -38,7 +38,9 @@ async function uploadGrant(base, token, filename) {
 async function curlUpload(base, token, file) {
   const req = await uploadGrant(base, token, 'curl.bin');
   const t0 = performance.now();
-  const r = spawnSync('curl', ['-sS', '-f', '-o', '/dev/null', '-T', file, '-H', 'Content-Type: application/octet-stream', req.uploadUrl], { stdio: 'inherit' });
+  const r = spawnSync('curl', ['-sS', '-f', '-o', '/dev/null', '-T', file, '-H', 'Content-Type: application/octet-stream', req.uploadUrl], {
+    stdio: 'inherit',
+  });
   const seconds = (performance.now() - t0) / 1000;
   if (r.status !== 0) throw new Error('curl PUT failed');
   await api(base, '/files/upload/confirm', req.confirmData, token);
@@ -63,7 +65,10 @@ async function heapMeter(page) {
 /** Seconds of the PUT that the page's resource timeline records last for a presigned storage URL. */
 const lastPutSeconds = (page) =>
   page.evaluate(() => {
-    const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/blob/files/')).pop();
+    const e = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('/blob/files/'))
+      .pop();
     return e ? (e.responseEnd - e.startTime) / 1000 : NaN;
   });
 
@@ -133,7 +138,10 @@ async function bigFolder(page) {
   await page.getByText('Grande', { exact: true }).first().click();
   const painted = await page.evaluate(() => window.__benchPaint);
   const answered = await page.evaluate(() => {
-    const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/files/list?path=Grande')).pop();
+    const e = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('/files/list?path=Grande'))
+      .pop();
     return e ? e.responseEnd : 0;
   });
   const worstFrame = await page.evaluate(async () => {
@@ -204,7 +212,9 @@ export async function benchFiles() {
       report('files: 10,000 entries, answer to first painted rows', Math.round(folder.firstRowsMs), 'ms', { max: 200 }),
       report('files: worst frame while scrolling them end to end', Math.round(folder.worstFrameMs), 'ms', { max: 50 }),
     ];
-    console.log(`     (MB/s per round: curl ${rounds.curl.map(rate).join(' ')}; client ${rounds.client.map(rate).join(' ')}; bare ${rounds.bare.map(rate).join(' ')})`);
+    console.log(
+      `     (MB/s per round: curl ${rounds.curl.map(rate).join(' ')}; client ${rounds.client.map(rate).join(' ')}; bare ${rounds.bare.map(rate).join(' ')})`,
+    );
     return ok.every(Boolean);
   } finally {
     await browser.close();

@@ -52,7 +52,12 @@ function nodeReference() {
 
     t = performance.now();
     const blob = Buffer.concat([salt, nonce, ...nodeSeal(plain, pbkdf2Sync(secret, salt, 600_000, 32, 'sha256'), nonce)]);
-    const opened = nodeOpen(blob.subarray(28, blob.length - 16), blob.subarray(blob.length - 16), pbkdf2Sync(secret, blob.subarray(0, 16), 600_000, 32, 'sha256'), blob.subarray(16, 28));
+    const opened = nodeOpen(
+      blob.subarray(28, blob.length - 16),
+      blob.subarray(blob.length - 16),
+      pbkdf2Sync(secret, blob.subarray(0, 16), 600_000, 32, 'sha256'),
+      blob.subarray(16, 28),
+    );
     whole.push(performance.now() - t);
     if (!opened.equals(plain)) throw new Error('node reference does not round-trip');
   }
@@ -231,14 +236,27 @@ export async function benchStrongbox() {
       report('strongbox: one key derivation, page / node:crypto pbkdf2Sync', inPage.derive / ref.derive, '×', { max: 1.2 }),
       report('strongbox: 50 MB encrypt + decrypt as blobs (each with its derivation), page / node:crypto', inPage.whole / ref.whole, '×', { max: 2 }),
       report('strongbox: 50 MB AES-256-GCM alone, encrypt + decrypt, page / node:crypto', inPage.cipher / ref.cipher, '×', { max: 2 }),
-      report('strongbox: longest main-thread task, unlock then open a photo (longtask entries and frame gaps)', Math.round(Math.max(screen.task, screen.gap)), 'ms', { max: 50 }),
+      report(
+        'strongbox: longest main-thread task, unlock then open a photo (longtask entries and frame gaps)',
+        Math.round(Math.max(screen.task, screen.gap)),
+        'ms',
+        { max: 50 },
+      ),
     ];
-    console.log(`     (unlock + open: longest longtask ${screen.task.toFixed(0)} ms, longest frame gap ${screen.gap.toFixed(0)} ms, over ${screen.elapsed.toFixed(0)} ms)`);
-    console.log(`     (derivation: page ${inPage.derive.toFixed(0)} ms, node ${ref.derive.toFixed(0)} ms; 50 MB blobs: page ${inPage.whole.toFixed(0)} ms, node ${ref.whole.toFixed(0)} ms; cipher alone: page ${inPage.cipher.toFixed(0)} ms, node ${ref.cipher.toFixed(0)} ms)`);
+    console.log(
+      `     (unlock + open: longest longtask ${screen.task.toFixed(0)} ms, longest frame gap ${screen.gap.toFixed(0)} ms, over ${screen.elapsed.toFixed(0)} ms)`,
+    );
+    console.log(
+      `     (derivation: page ${inPage.derive.toFixed(0)} ms, node ${ref.derive.toFixed(0)} ms; 50 MB blobs: page ${inPage.whole.toFixed(0)} ms, node ${ref.whole.toFixed(0)} ms; cipher alone: page ${inPage.cipher.toFixed(0)} ms, node ${ref.cipher.toFixed(0)} ms)`,
+    );
     const twoN = (2 * SIZE + 44) / MB;
     report(`strongbox: peak heap while encrypting 50 MB, V8 heap + array buffers (2n + 44 = ${twoN.toFixed(0)} MB)`, Math.round(heap.encAll / MB), 'MB');
     report(`strongbox: peak heap while decrypting its blob, V8 heap + array buffers (2n + 44 = ${twoN.toFixed(0)} MB)`, Math.round(heap.decAll / MB), 'MB');
-    report('strongbox: peak JSHeapUsedSize growth, encrypting / decrypting (without array buffer contents)', Math.round(Math.max(heap.encJs, heap.decJs) / MB), 'MB');
+    report(
+      'strongbox: peak JSHeapUsedSize growth, encrypting / decrypting (without array buffer contents)',
+      Math.round(Math.max(heap.encJs, heap.decJs) / MB),
+      'MB',
+    );
     if (!heap.hasBacking) console.log('     (this Chromium reports no backing store size: the first two heap lines count the V8 heap only)');
     await context.close();
     return ok.every(Boolean);

@@ -60,7 +60,9 @@ test('the ring and the figures follow the stored files', async ({ page }) => {
 });
 
 test('a group member sees the group figures', async ({ page }) => {
-  await page.route('**/files/usage', (r) => r.fulfill({ json: { ok: true, usageMB: 500, limitMB: 102400, byType: {}, groupInfo: { assignedMB: 1000, totalMB: 51200, members: 3 } } }));
+  await page.route('**/files/usage', (r) =>
+    r.fulfill({ json: { ok: true, usageMB: 500, limitMB: 102400, byType: {}, groupInfo: { assignedMB: 1000, totalMB: 51200, members: 3 } } }),
+  );
   await dashboard(page);
   await expect(card(page).locator('.dash-ring-used')).toHaveText('1.5 GB');
   await expect(card(page).locator('.dash-capacity')).toHaveText('50.0 GB');
@@ -145,7 +147,15 @@ test('a folder in the root, and the options sheet: "Favorito", renaming the whol
   const options = page.getByRole('button', { name: 'Opciones de informe.pdf' });
   const sheetRow = (label: string) => page.getByRole('dialog').getByRole('button', { name: label, exact: true });
   await options.click();
-  await expect(page.getByRole('dialog').getByRole('button')).toHaveText(['Ver archivo', 'Descargar', 'Favorito', 'Mover', 'Renombrar', 'Enviar una copia', 'Eliminar']);
+  await expect(page.getByRole('dialog').getByRole('button')).toHaveText([
+    'Ver archivo',
+    'Descargar',
+    'Favorito',
+    'Mover',
+    'Renombrar',
+    'Enviar una copia',
+    'Eliminar',
+  ]);
   await sheetRow('Favorito').click();
   await expect.poll(async () => ((await call(token, 'GET', '/files/favorites')).files as unknown[]).length).toBe(1);
   await options.click();

@@ -5,8 +5,14 @@ import { createUser, STRONG_PASSWORD, uniqueEmail } from './support/service.js';
 
 type Misbehaviour = (route: Route) => Promise<void>;
 const down: Misbehaviour = (r) => r.abort('connectionrefused');
-const status = (code: number, body: unknown): Misbehaviour => (r) =>
-  r.fulfill({ status: code, contentType: typeof body === 'string' ? 'text/html' : 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) });
+const status =
+  (code: number, body: unknown): Misbehaviour =>
+  (r) =>
+    r.fulfill({
+      status: code,
+      contentType: typeof body === 'string' ? 'text/html' : 'application/json',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
 
 test.describe('sign-in failures', () => {
   const cases: [string, Misbehaviour, string][] = [

@@ -114,7 +114,14 @@ test('an image, a PDF, a video and a sound file open in their previews', async (
   await expect(page.getByText('1 / 2', { exact: true })).toBeVisible();
   await page.locator('.preview-pdf-pages').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.getByText('2 / 2', { exact: true })).toBeVisible();
-  await expect.poll(() => page.locator('.preview-pdf-page canvas').last().evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page
+        .locator('.preview-pdf-page canvas')
+        .last()
+        .evaluate((c: HTMLCanvasElement) => c.width),
+    )
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Volver' }).click();
 
   await row(page, 'clip.mp4').click();

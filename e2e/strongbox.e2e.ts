@@ -105,7 +105,16 @@ test('with two-factor on: a new strongbox, three files opened, lock and unlock, 
   await overlay.getByRole('button', { name: 'Cerrar' }).click();
   await expect(overlay).toBeHidden();
   // The decrypted picture's URL is gone once the overlay closes.
-  expect(await page.evaluate((u) => fetch(u ?? '').then(() => 'readable', () => 'revoked'), photoUrl)).toBe('revoked');
+  expect(
+    await page.evaluate(
+      (u) =>
+        fetch(u ?? '').then(
+          () => 'readable',
+          () => 'revoked',
+        ),
+      photoUrl,
+    ),
+  ).toBe('revoked');
 
   await row(page, 'informe.pdf').click();
   await expect(page.getByText('1 / 2', { exact: true })).toBeVisible({ timeout: 15_000 });

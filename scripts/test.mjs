@@ -41,6 +41,7 @@ step('type-check', 'npx', ['tsc', '-p', 'app', '--noEmit']);
 step('type-check service', 'npx', ['tsc', '-p', 'service', '--noEmit']);
 step('type-check e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('format', 'npx', ['prettier', '--check', '.']);
 
 const unitOut = join(tmp, 'vitest.json');
 const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitOut}`]);

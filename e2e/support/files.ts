@@ -11,7 +11,12 @@ export async function call(token: string, method: string, path: string, body?: u
 }
 
 /** Stores a file the way the client does: request, PUT to the presigned URL, confirmation; returns its id. */
-export async function uploadFile(token: string, name: string, bytes: Uint8Array<ArrayBuffer> | string, opts: { mimeType?: string; folderPath?: string } = {}): Promise<number> {
+export async function uploadFile(
+  token: string,
+  name: string,
+  bytes: Uint8Array<ArrayBuffer> | string,
+  opts: { mimeType?: string; folderPath?: string } = {},
+): Promise<number> {
   const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
   const mimeType = opts.mimeType ?? 'application/octet-stream';
   const req = await call(token, 'POST', '/files/upload/request', { filename: name, size: data.byteLength, mimeType, folderPath: opts.folderPath ?? '' });

@@ -35,7 +35,9 @@ export function outboxFor(email: string): string[] {
   const dir = join(dataDir(), 'outbox');
   let names: string[] = [];
   try {
-    names = readdirSync(dir).filter((n) => n.endsWith('.eml')).sort();
+    names = readdirSync(dir)
+      .filter((n) => n.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }
@@ -68,7 +70,9 @@ async function post(path: string, body: unknown, token?: string): Promise<Record
 }
 
 /** A verified account made through the service's own registration. */
-export async function createUser(opts: { email?: string; password?: string; alias?: string } = {}): Promise<{ email: string; password: string; alias: string }> {
+export async function createUser(
+  opts: { email?: string; password?: string; alias?: string } = {},
+): Promise<{ email: string; password: string; alias: string }> {
   const email = opts.email ?? uniqueEmail();
   const password = opts.password ?? STRONG_PASSWORD;
   const alias = opts.alias ?? 'Prueba';

@@ -186,8 +186,7 @@ describe('profile', () => {
 
   it('activates the strongbox once, keeping only a hash of its password', async () => {
     const token = await signUp(svc, 'ana@example.com');
-    const activate = (password: string, confirm = password) =>
-      call(svc.app, 'POST', '/auth/e2ee-activate', { password, confirm }, token);
+    const activate = (password: string, confirm = password) => call(svc.app, 'POST', '/auth/e2ee-activate', { password, confirm }, token);
     expect((await call(svc.app, 'GET', '/auth/e2ee-status', undefined, token)).body).toEqual({ ok: true, active: false });
     expect((await activate('corta12')).body).toEqual({ ok: false, msg: 'Mínimo 8 caracteres' });
     expect((await activate('bovedaSecreta1', 'bovedaSecreta2')).body).toEqual({ ok: false, msg: 'Las contraseñas no coinciden' });

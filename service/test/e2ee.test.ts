@@ -24,8 +24,7 @@ const put = (url: unknown, payload: Buffer) =>
   svc.app.inject({ method: 'PUT', url: local(url), payload, headers: { 'content-type': 'application/octet-stream' } });
 
 /** The client's blob layout, written independently: salt 16 | nonce 12 | ciphertext | tag 16. */
-const keyOf = (password: string, salt: Buffer) =>
-  pbkdf2Sync(Buffer.from(Array.from(password, (c) => c.charCodeAt(0) & 0xff)), salt, 600_000, 32, 'sha256');
+const keyOf = (password: string, salt: Buffer) => pbkdf2Sync(Buffer.from(Array.from(password, (c) => c.charCodeAt(0) & 0xff)), salt, 600_000, 32, 'sha256');
 
 function encrypt(plain: Buffer, password: string): Buffer {
   const salt = randomBytes(16);
@@ -48,7 +47,7 @@ async function stash(filename: string, blob: Buffer = randomBytes(64), t = token
   return done.body.file as { id: number; name: string; size: number; created: string };
 }
 
-const listed = async (t = token) => ((await get('/e2ee/list', t)).body.files as Array<{ id: number; name: string }>);
+const listed = async (t = token) => (await get('/e2ee/list', t)).body.files as Array<{ id: number; name: string }>;
 
 describe('strongbox password check', () => {
   it('answers right, wrong, not active and too many with 200, and lets the window age out', async () => {
@@ -133,7 +132,9 @@ describe('strongbox uploads', () => {
       byType: { images: 0.25, videos: 0, audios: 0, docs: 0, trash: 0, otros: 0.5 },
     });
     expect((await ask({ size: MB / 4 + 1 })).body).toEqual({ ok: false, msg: 'No tienes espacio suficiente' });
-    expect((await call(svc.app, 'POST', '/files/upload/request', { filename: 'b', size: MB / 4 + 1, mimeType: '', folderPath: '' }, token)).body.ok).toBe(false);
+    expect((await call(svc.app, 'POST', '/files/upload/request', { filename: 'b', size: MB / 4 + 1, mimeType: '', folderPath: '' }, token)).body.ok).toBe(
+      false,
+    );
     expect((await ask({ size: MB / 4 })).body.ok).toBe(true);
   });
 });

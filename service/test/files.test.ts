@@ -21,7 +21,12 @@ const list = (path = '') => names(`/files/list?path=${encodeURIComponent(path)}`
 
 describe('folders', () => {
   it('creates a tree, lists folders before files, and refuses bad or taken names', async () => {
-    for (const [name, parent] of [['Fotos', ''], ['2024', 'Fotos'], ['Viaje', 'Fotos/2024'], ['Docs', '']]) {
+    for (const [name, parent] of [
+      ['Fotos', ''],
+      ['2024', 'Fotos'],
+      ['Viaje', 'Fotos/2024'],
+      ['Docs', ''],
+    ]) {
       expect((await mkdir(name!, parent)).body).toEqual({ ok: true });
     }
     await uploadId(svc, token, 'a.txt', 'a', 'Fotos');
@@ -33,14 +38,23 @@ describe('folders', () => {
     for (const [name, parent, msg] of refusals) {
       expect([name, (await mkdir(name, parent)).body]).toEqual([name, { ok: false, msg }]);
     }
-    expect((await get('/files/list?path=Fotos')).body.files).toMatchObject([{ type: 'folder', name: '2024' }, { type: 'file', name: 'a.txt' }]);
+    expect((await get('/files/list?path=Fotos')).body.files).toMatchObject([
+      { type: 'folder', name: '2024' },
+      { type: 'file', name: 'a.txt' },
+    ]);
     expect((await get('/files/list?path=Nada')).body).toEqual({ ok: false, msg: 'La carpeta no existe' });
     expect((await get('/folders/list-all')).body.folders).toEqual(['', 'Docs', 'Fotos', 'Fotos/2024', 'Fotos/2024/Viaje'].map((path) => ({ path })));
   });
 
   it('moves the files of a folder and its sub-folders to the trash, and nothing beside it', async () => {
     // "_" and "%" would match other folders in a LIKE pattern.
-    for (const [name, parent] of [['a_', ''], ['sub', 'a_'], ['ab', ''], ['a_x', '']]) await mkdir(name!, parent);
+    for (const [name, parent] of [
+      ['a_', ''],
+      ['sub', 'a_'],
+      ['ab', ''],
+      ['a_x', ''],
+    ])
+      await mkdir(name!, parent);
     await uploadId(svc, token, 'uno.txt', '1', 'a_');
     await uploadId(svc, token, 'dos.txt', '2', 'a_/sub');
     await uploadId(svc, token, 'tres.txt', '3', 'ab');
@@ -60,7 +74,12 @@ describe('file actions', () => {
     const id = await uploadId(svc, token, 'nota.txt', 'hola');
     await uploadId(svc, token, 'otra.txt', 'x');
     await uploadId(svc, token, 'nota.txt', 'en docs', 'Docs');
-    for (const [newName, msg] of [['', 'Nombre no válido'], ['..', 'Nombre no válido'], ['a/b', 'Nombre no válido'], ['otra.txt', 'Ya existe un archivo con ese nombre en la carpeta']]) {
+    for (const [newName, msg] of [
+      ['', 'Nombre no válido'],
+      ['..', 'Nombre no válido'],
+      ['a/b', 'Nombre no válido'],
+      ['otra.txt', 'Ya existe un archivo con ese nombre en la carpeta'],
+    ]) {
       expect([newName, (await post('/files/rename', { fileId: id, newName })).body]).toEqual([newName, { ok: false, msg }]);
     }
     expect((await post('/files/rename', { fileId: id, newName: 'foto.JPG' })).body).toEqual({ ok: true });
@@ -70,7 +89,10 @@ describe('file actions', () => {
 
     expect((await post('/files/move', { fileId: id, newFolderPath: 'Nada' })).body).toEqual({ ok: false, msg: 'La carpeta no existe' });
     await post('/files/rename', { fileId: id, newName: 'nota.txt' });
-    expect((await post('/files/move', { fileId: id, newFolderPath: 'Docs' })).body).toEqual({ ok: false, msg: 'Ya existe un archivo con ese nombre en la carpeta' });
+    expect((await post('/files/move', { fileId: id, newFolderPath: 'Docs' })).body).toEqual({
+      ok: false,
+      msg: 'Ya existe un archivo con ese nombre en la carpeta',
+    });
     await post('/files/rename', { fileId: id, newName: 'nota2.txt' });
     expect((await post('/files/move', { fileId: id, newFolderPath: 'Docs' })).body).toEqual({ ok: true });
     expect(await list('Docs')).toEqual(['nota.txt', 'nota2.txt']);
@@ -101,9 +123,10 @@ describe('file actions', () => {
     expect((await get('/files/filter?type=otros')).status).toBe(400);
 
     const search = async (q: string) =>
-      ((await get(`/files/search?q=${encodeURIComponent(q)}`)).body.files as Array<{ name: string; contentMatch: boolean }>).map(
-        (f) => [f.name, f.contentMatch],
-      );
+      ((await get(`/files/search?q=${encodeURIComponent(q)}`)).body.files as Array<{ name: string; contentMatch: boolean }>).map((f) => [
+        f.name,
+        f.contentMatch,
+      ]);
     expect(await search('  cancion ')).toEqual([['Canción.MP3', false]]);
     expect(await search('CAFÉ')).toEqual([['notas.txt', true]]);
     // Name matches first; the broken PDF and the binary are not read for content.

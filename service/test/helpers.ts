@@ -21,10 +21,7 @@ export interface TestService {
  */
 export async function startService(env: Record<string, string> = {}, reopen?: { dir: string; now: number }): Promise<TestService> {
   const dir = reopen?.dir ?? mkdtempSync(join(tmpdir(), 'zelbo-test-'));
-  const config = loadConfig(
-    { ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'no-client'), ZELBO_TEST_CAPTCHA_TEXT: CAPTCHA, ...env },
-    dir,
-  );
+  const config = loadConfig({ ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'no-client'), ZELBO_TEST_CAPTCHA_TEXT: CAPTCHA, ...env }, dir);
   const clock = { now: reopen?.now ?? Date.UTC(2025, 0, 15, 12, 0, 0) };
   const app = await buildServer(config, { now: () => clock.now });
   return {
@@ -44,13 +41,7 @@ export interface Answer {
   headers: Record<string, unknown>;
 }
 
-export async function call(
-  app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  url: string,
-  payload?: unknown,
-  token?: string,
-): Promise<Answer> {
+export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, token?: string): Promise<Answer> {
   const res = await app.inject({
     method,
     url,
@@ -69,7 +60,9 @@ export function outbox(dir: string): string[] {
 }
 
 export function lastMailTo(dir: string, to: string): string {
-  const mail = outbox(dir).filter((m) => m.includes(`\r\nTo: ${to}\r\n`)).at(-1);
+  const mail = outbox(dir)
+    .filter((m) => m.includes(`\r\nTo: ${to}\r\n`))
+    .at(-1);
   if (!mail) throw new Error(`no mail to ${to}`);
   return mail;
 }

@@ -35,7 +35,13 @@ describe('TOTP', () => {
     const secret = newTotpSecret();
     const now = 1_700_000_000_000;
     const step = Math.floor(now / 30_000);
-    for (const [offset, ok] of [[-2, false], [-1, true], [0, true], [1, true], [2, false]] as const) {
+    for (const [offset, ok] of [
+      [-2, false],
+      [-1, true],
+      [0, true],
+      [1, true],
+      [2, false],
+    ] as const) {
       const code = totpCode(secret, now + offset * 30_000);
       expect(matchTotp(secret, code, now, null)).toBe(ok ? step + offset : undefined);
     }
@@ -57,14 +63,7 @@ describe('session tokens', () => {
     expect(readToken(secret, token, now)).toBe(42);
     const forged = Buffer.from(JSON.stringify({ id: 1, iat: 0, exp: 9e9 })).toString('base64url');
     const none = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
-    for (const bad of [
-      `${h}.${forged}.${s}`,
-      `${none}.${p}.`,
-      `${h}.${p}`,
-      `${h}.${p}.${s}x`,
-      'garbage',
-      issueToken(Buffer.alloc(32, 8), 42, now, 3600),
-    ]) {
+    for (const bad of [`${h}.${forged}.${s}`, `${none}.${p}.`, `${h}.${p}`, `${h}.${p}.${s}x`, 'garbage', issueToken(Buffer.alloc(32, 8), 42, now, 3600)]) {
       expect(readToken(secret, bad, now)).toBeUndefined();
     }
     expect(readToken(secret, token, now + 3600_000)).toBeUndefined();
@@ -147,9 +146,7 @@ describe('mail format', () => {
     expect(head).toMatch(/Message-ID: <[0-9a-f]+@zelbo\.local>/);
     expect(head).toContain('Content-Type: text/plain; charset=utf-8');
     expect(bodyText).toBe('línea 1\r\nlínea 2\r\n');
-    expect(() =>
-      formatMessage('a@b.c', { to: 'x@y.z\r\nBcc: z@z.z', subject: 's', text: '' }, new Date(), 'b.c'),
-    ).toThrow();
+    expect(() => formatMessage('a@b.c', { to: 'x@y.z\r\nBcc: z@z.z', subject: 's', text: '' }, new Date(), 'b.c')).toThrow();
   });
 });
 

@@ -18,9 +18,7 @@ const form = (fields: Record<string, string>) =>
 
 async function requestLink(): Promise<string> {
   await call(svc.app, 'POST', '/auth/forgot-password', { email: ' ANA@example.com ' });
-  const link = /^(http:\/\/zelbo\.test:9000\/auth\/reset-password\?token=([A-Za-z0-9_-]{43}))\r$/m.exec(
-    lastMailTo(svc.dir, 'ana@example.com'),
-  );
+  const link = /^(http:\/\/zelbo\.test:9000\/auth\/reset-password\?token=([A-Za-z0-9_-]{43}))\r$/m.exec(lastMailTo(svc.dir, 'ana@example.com'));
   if (!link) throw new Error('no link');
   return link[2]!;
 }

@@ -15,8 +15,7 @@ afterEach(() => svc.close());
 
 const code = (offsetSteps = 0) => totpCode(secret, svc.clock.now + offsetSteps * 30_000);
 // null: no session at all (undefined would take the default).
-const post = (url: string, body?: unknown, auth: string | null = token) =>
-  call(svc.app, 'POST', url, body, auth ?? undefined);
+const post = (url: string, body?: unknown, auth: string | null = token) => call(svc.app, 'POST', url, body, auth ?? undefined);
 const login = () => post('/auth/login', { email: EMAIL, password: PASSWORD }, null);
 
 async function enable(): Promise<number> {

@@ -15,9 +15,7 @@ const ask = (body: Record<string, unknown>, t = token) =>
 const put = (url: unknown, payload: Buffer | string, headers: Record<string, string> = {}) =>
   svc.app.inject({ method: 'PUT', url: local(url), payload, headers: { 'content-type': 'application/octet-stream', ...headers } });
 const listNames = async (path = '') =>
-  ((await call(svc.app, 'GET', `/files/list?path=${encodeURIComponent(path)}`, undefined, token)).body.files as Array<{ name: string }>).map(
-    (f) => f.name,
-  );
+  ((await call(svc.app, 'GET', `/files/list?path=${encodeURIComponent(path)}`, undefined, token)).body.files as Array<{ name: string }>).map((f) => f.name);
 
 describe('upload pipeline', () => {
   beforeEach(async () => {
@@ -149,10 +147,18 @@ describe('upload pipeline', () => {
     };
     const send = async (name: string, content: string, t = token) => {
       const { payload, ...headers } = multipart(name, content);
-      const res = await svc.app.inject({ method: 'POST', url: '/files/upload-simple', payload, headers: { ...headers, ...(t ? { authorization: `Bearer ${t}` } : {}) } });
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/files/upload-simple',
+        payload,
+        headers: { ...headers, ...(t ? { authorization: `Bearer ${t}` } : {}) },
+      });
       return { status: res.statusCode, body: res.json() };
     };
-    expect(await send('nota.txt', 'palabra secreta')).toMatchObject({ status: 200, body: { ok: true, file: { name: 'nota.txt', size: 15, folderPath: '', mimeType: 'text/plain' } } });
+    expect(await send('nota.txt', 'palabra secreta')).toMatchObject({
+      status: 200,
+      body: { ok: true, file: { name: 'nota.txt', size: 15, folderPath: '', mimeType: 'text/plain' } },
+    });
     expect((await send('nota.txt', 'palabra secreta')).body).toEqual({ ok: false, msg: 'El archivo ya existe' });
     expect((await send('..', 'x')).body).toEqual({ ok: false, msg: 'Nombre no válido' });
     expect((await send('grande.txt', 'x'.repeat(MB))).body).toEqual({ ok: false, msg: 'No tienes espacio suficiente' });
@@ -163,7 +169,12 @@ describe('upload pipeline', () => {
       ['multipart/form-data; boundary=b', `${part}abc`],
       ['multipart/form-data; boundary=b', part + 'x'.repeat(200_000)],
     ]) {
-      const res = await svc.app.inject({ method: 'POST', url: '/files/upload-simple', payload, headers: { 'content-type': contentType, authorization: `Bearer ${token}` } });
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/files/upload-simple',
+        payload,
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+      });
       expect([res.statusCode, res.json().msg]).toEqual([400, 'El formulario no es válido o llegó incompleto']);
     }
     const found = await call(svc.app, 'GET', '/files/search?q=secreta', undefined, token);
@@ -262,7 +273,10 @@ describe('transfers over a real connection', () => {
     expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
 
     const big = Buffer.alloc(256 * 1024, 7);
-    for (const [name, length] of [['declared length', big.length], ['chunked', undefined]] as const) {
+    for (const [name, length] of [
+      ['declared length', big.length],
+      ['chunked', undefined],
+    ] as const) {
       const small = await ask({ filename: `${name}.bin`, size: 1000 });
       const answer = await rawPut(onServer(small.body.uploadUrl), [big, big, big], length === undefined ? undefined : length * 3);
       expect([name, answer.status, JSON.parse(answer.body)]).toEqual([name, 413, { ok: false, msg: 'El archivo es más grande de lo declarado' }]);

@@ -57,7 +57,13 @@ describe('file texts and kinds', () => {
 
 describe('records', () => {
   it('takes the defaults for missing or wrong-typed fields', () => {
-    expect(readFileRecord({ id: '7', favorite: 'true', type: 'folder', size: '12' })).toMatchObject({ id: 7, name: '', isFolder: true, favorite: false, size: '12' });
+    expect(readFileRecord({ id: '7', favorite: 'true', type: 'folder', size: '12' })).toMatchObject({
+      id: 7,
+      name: '',
+      isFolder: true,
+      favorite: false,
+      size: '12',
+    });
     expect(readFileRecord('junk')).toMatchObject({ id: null, name: '', isFolder: false, contentMatch: false });
     expect(readFileRecord({ contentMatch: 'true' }).contentMatch).toBe(false);
   });
@@ -67,7 +73,10 @@ describe('records', () => {
     const bySize = sortRecords([r({ name: 'a', size: '12' }), r({ name: 'b', size: 9 }), r({ name: 'c' })], 'size', true);
     expect(bySize.map((x) => x.name)).toEqual(['c', 'b', 'a']);
     expect(sortRecords([r({ name: 'Gamma' }), r({ name: 'beta' })], 'name', true).map((x) => x.name)).toEqual(['beta', 'Gamma']);
-    expect(sortRecords([r({ name: 'x', modified: '2024-01-02' }), r({ name: 'y', modified: '2024-03-01' })], 'date', false).map((x) => x.name)).toEqual(['y', 'x']);
+    expect(sortRecords([r({ name: 'x', modified: '2024-01-02' }), r({ name: 'y', modified: '2024-03-01' })], 'date', false).map((x) => x.name)).toEqual([
+      'y',
+      'x',
+    ]);
   });
 
   it('merges listings by id once', () => {

@@ -25,8 +25,7 @@ export function createJsonPreferences(store: StringStore): Preferences {
     getBool: (key) => read(key, (v): v is boolean => typeof v === 'boolean'),
     getInt: (key) => read(key, (v): v is number => Number.isSafeInteger(v)),
     getString: (key) => read(key, (v): v is string => typeof v === 'string'),
-    getStringList: (key) =>
-      read(key, (v): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string')),
+    getStringList: (key) => read(key, (v): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string')),
     set: (key, value: PrefValue) => store.set(key, JSON.stringify(value)),
     remove: (key) => store.remove(key),
   };

@@ -39,7 +39,8 @@ describe('space figures', () => {
 });
 
 describe('ringArcs', () => {
-  const arcs = (drive: number, trash: number, others: number, capacity: number) => ringArcs({ drive, trash, others, capacity }).map((a) => [a.key, a.start, a.sweep]);
+  const arcs = (drive: number, trash: number, others: number, capacity: number) =>
+    ringArcs({ drive, trash, others, capacity }).map((a) => [a.key, a.start, a.sweep]);
 
   it('draws nothing over the track when nothing is used', () => {
     expect(arcs(0, 0, 0, 102400)).toEqual([]);
@@ -115,7 +116,10 @@ describe('uploadDashboardBatch', () => {
     return fakeService((s) => {
       if (s.url === '/files/upload/request') {
         const b = s.body as { filename: string };
-        return { status: 200, data: b.filename === refuse ? { ok: false, msg: 'No' } : { ok: true, uploadUrl: 'https://storage.test/put', confirmData: { n: b.filename } } };
+        return {
+          status: 200,
+          data: b.filename === refuse ? { ok: false, msg: 'No' } : { ok: true, uploadUrl: 'https://storage.test/put', confirmData: { n: b.filename } },
+        };
       }
       if (s.url === 'https://storage.test/put') return { status: 200, data: '' };
       return { status: 200, data: { ok: true } };
@@ -138,7 +142,9 @@ describe('uploadDashboardBatch', () => {
     const shown: string[] = [];
     await uploadDashboardBatch(api, 'images', picked('DCIM/Camera/x.png', 'y.jpg'), { show: (t) => shown.push(t), shown: () => true });
     expect(shown).toEqual(['Subiendo 2 imágenes...', '2 subidas ✓']);
-    expect(sent.filter((s) => s.url === '/files/upload/request').map((s) => [(s.body as { filename: string }).filename, (s.body as { mimeType: string }).mimeType])).toEqual([
+    expect(
+      sent.filter((s) => s.url === '/files/upload/request').map((s) => [(s.body as { filename: string }).filename, (s.body as { mimeType: string }).mimeType]),
+    ).toEqual([
       ['x.png', 'image/jpeg'],
       ['y.jpg', 'image/jpeg'],
     ]);

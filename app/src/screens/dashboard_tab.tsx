@@ -143,7 +143,12 @@ export function DashboardTab(): ReactElement {
           <SpaceCard f={figures} />
           <div className="dash-chips" role="group" aria-label="Abrir en Archivos">
             {SHORTCUTS.map((s) => (
-              <button key={s.label} type="button" className="dash-chip dash-nav-chip" onClick={() => void openShortcut(s, platform.preferences, homePageController)}>
+              <button
+                key={s.label}
+                type="button"
+                className="dash-chip dash-nav-chip"
+                onClick={() => void openShortcut(s, platform.preferences, homePageController)}
+              >
                 <Icon svg={SHORTCUT_ICONS[s.label] ?? icFolder} size={18} />
                 {s.label}
               </button>

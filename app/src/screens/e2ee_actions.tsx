@@ -82,7 +82,13 @@ export async function upload(ctx: VaultContext): Promise<void> {
 }
 
 /** Decrypts behind a loading dialog into a temporary copy and hands its path on; `failed` when nothing decrypts. */
-async function withDecryptedCopy(ctx: VaultContext, r: FileRecord, loadingText: string, failed: string, handOver: (path: string, name: string) => Promise<void>): Promise<void> {
+async function withDecryptedCopy(
+  ctx: VaultContext,
+  r: FileRecord,
+  loadingText: string,
+  failed: string,
+  handOver: (path: string, name: string) => Promise<void>,
+): Promise<void> {
   const u = ctx.unlock();
   const loading = showLoading(loadingText);
   try {

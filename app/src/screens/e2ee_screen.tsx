@@ -160,7 +160,10 @@ export function E2EEScreen(): ReactElement {
     }
     const pw = password;
     // No refresh timer after an activation: it starts only with an unlock.
-    void gate(() => activate(api, pw, confirm), () => enterUnlocked(pw));
+    void gate(
+      () => activate(api, pw, confirm),
+      () => enterUnlocked(pw),
+    );
   };
 
   const unlockVault = () => {

@@ -177,7 +177,19 @@ function FavoritesGrid({ api, entries, scroller, onOpen, onOptions }: GridProps)
   );
 }
 
-function GridCell({ api, record: r, width, onOpen, onOptions }: { api: ApiService; record: FileRecord; width: number; onOpen: (r: FileRecord) => void; onOptions: (r: FileRecord) => void }): ReactElement {
+function GridCell({
+  api,
+  record: r,
+  width,
+  onOpen,
+  onOptions,
+}: {
+  api: ApiService;
+  record: FileRecord;
+  width: number;
+  onOpen: (r: FileRecord) => void;
+  onOptions: (r: FileRecord) => void;
+}): ReactElement {
   const press = useLongPress(() => onOptions(r));
   return (
     <button type="button" role="listitem" className="fav-cell" style={{ width }} onClick={() => onOpen(r)} {...press}>

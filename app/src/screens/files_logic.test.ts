@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { readFileRecord, type FileRecord } from '../lib/files';
 import { fakeService, memoryPreferences } from '../services/test_kit';
-import { allSelected, allSorted, childPath, fetchFolder, filterInFolder, folderTitle, Latest, nextSort, popPath, selectionLabel, takePendingFilter, toggleAll } from './files_logic';
+import {
+  allSelected,
+  allSorted,
+  childPath,
+  fetchFolder,
+  filterInFolder,
+  folderTitle,
+  Latest,
+  nextSort,
+  popPath,
+  selectionLabel,
+  takePendingFilter,
+  toggleAll,
+} from './files_logic';
 
 const rec = (o: Record<string, unknown>): FileRecord => readFileRecord(o);
 const names = (l: readonly FileRecord[]) => l.map((r) => r.name);
@@ -98,11 +111,28 @@ describe('fetchFolder', () => {
   it('at the root adds each category file the listing lacks, once, and skips a failing category', async () => {
     let filterCalls = 0;
     const { api, sent } = fakeService((s) => {
-      if (s.url === '/files/list') return { status: 200, data: { files: [{ id: 7, name: 'a.jpg' }, { name: 'Docs', type: 'folder' }] } };
+      if (s.url === '/files/list')
+        return {
+          status: 200,
+          data: {
+            files: [
+              { id: 7, name: 'a.jpg' },
+              { name: 'Docs', type: 'folder' },
+            ],
+          },
+        };
       if (s.url === '/files/filter') {
         filterCalls++;
         if (filterCalls === 2) return { status: 500, data: {} };
-        return { status: 200, data: { files: [{ id: 7, name: 'a.jpg' }, { id: 7 + filterCalls, name: `f${filterCalls}` }] } };
+        return {
+          status: 200,
+          data: {
+            files: [
+              { id: 7, name: 'a.jpg' },
+              { id: 7 + filterCalls, name: `f${filterCalls}` },
+            ],
+          },
+        };
       }
       return { status: 404, data: {} };
     });

@@ -448,14 +448,24 @@ function FileList({ entries, scroller, ...rowProps }: ListProps): ReactElement {
   );
 }
 
-function FileRow({ record: r, selectMode, selected, onToggle, onOpen, onLongPress, onOptions }: Omit<ListProps, 'entries' | 'scroller'> & { record: FileRecord }): ReactElement {
+function FileRow({
+  record: r,
+  selectMode,
+  selected,
+  onToggle,
+  onOpen,
+  onLongPress,
+  onOptions,
+}: Omit<ListProps, 'entries' | 'scroller'> & { record: FileRecord }): ReactElement {
   const press = useLongPress(() => onLongPress(r));
   const id = r.id;
   return (
     <div className="file-row">
       {selectMode && (
         <span className="row-check">
-          {!r.isFolder && id !== null && <input type="checkbox" checked={selected.has(id)} aria-label={`Seleccionar ${r.name}`} onChange={(e) => onToggle(id, e.target.checked)} />}
+          {!r.isFolder && id !== null && (
+            <input type="checkbox" checked={selected.has(id)} aria-label={`Seleccionar ${r.name}`} onChange={(e) => onToggle(id, e.target.checked)} />
+          )}
         </span>
       )}
       <button type="button" className="row-main" onClick={() => onOpen(r)} {...press}>
@@ -502,13 +512,31 @@ function FileGrid({ api, entries, scroller, onOpen, onOptions }: GridProps): Rea
   );
 }
 
-function GridCell({ api, record: r, width, onOpen, onOptions }: { api: ApiService; record: FileRecord; width: number; onOpen: (r: FileRecord) => void; onOptions: FileActions['showOptions'] }): ReactElement {
+function GridCell({
+  api,
+  record: r,
+  width,
+  onOpen,
+  onOptions,
+}: {
+  api: ApiService;
+  record: FileRecord;
+  width: number;
+  onOpen: (r: FileRecord) => void;
+  onOptions: FileActions['showOptions'];
+}): ReactElement {
   const press = useLongPress(() => onOptions(r));
   const image = !r.isFolder && inCategory(r.name, 'images');
   return (
     <button type="button" role="listitem" className="file-cell" style={{ width }} onClick={() => onOpen(r)} {...press}>
       <span className={r.isFolder ? 'file-cell-area folder' : 'file-cell-area'}>
-        {r.isFolder ? <Icon svg={icFolder} size={40} color="#1A73E8" /> : image ? <FileThumb api={api} record={r} table="full" /> : <FileIconView name={r.name} table="full" size={36} />}
+        {r.isFolder ? (
+          <Icon svg={icFolder} size={40} color="#1A73E8" />
+        ) : image ? (
+          <FileThumb api={api} record={r} table="full" />
+        ) : (
+          <FileIconView name={r.name} table="full" size={36} />
+        )}
       </span>
       <span className="file-cell-name">
         {r.favorite && <Star />}

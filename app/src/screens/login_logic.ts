@@ -43,12 +43,7 @@ export async function loadSavedCredentials({ prefs, secure }: CredentialStores):
   return { email, password: password ?? '' };
 }
 
-export async function rememberCredentials(
-  { prefs, secure }: CredentialStores,
-  remember: boolean,
-  email: string,
-  password: string,
-): Promise<void> {
+export async function rememberCredentials({ prefs, secure }: CredentialStores, remember: boolean, email: string, password: string): Promise<void> {
   if (remember) {
     await prefs.set(SAVED_EMAIL_KEY, email.trim());
     await secure.write(SAVED_PASS_KEY, password);
@@ -58,10 +53,7 @@ export async function rememberCredentials(
   }
 }
 
-export type LoginOutcome =
-  | { kind: 'home' }
-  | { kind: 'twofa'; userId: number }
-  | { kind: 'error'; message: string };
+export type LoginOutcome = { kind: 'home' } | { kind: 'twofa'; userId: number } | { kind: 'error'; message: string };
 
 /** Blanks count as content: only a truly empty field is refused. */
 export function checkLoginFields(email: string, password: string): string | null {

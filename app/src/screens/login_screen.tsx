@@ -11,15 +11,7 @@ import { icArrowForward, icEmail, icShield } from '../widgets/icons';
 import { ErrorBox, SubmitButton } from '../widgets/form_bits';
 import { PasswordField } from '../widgets/password_field';
 import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from '../widgets/dialog_field';
-import {
-  MSG_BAD_CODE,
-  attemptLogin,
-  checkLoginFields,
-  loadSavedCredentials,
-  sendRecovery,
-  verifyLoginCode,
-  type CredentialStores,
-} from './login_logic';
+import { MSG_BAD_CODE, attemptLogin, checkLoginFields, loadSavedCredentials, sendRecovery, verifyLoginCode, type CredentialStores } from './login_logic';
 import './account.css';
 
 function stores(): CredentialStores {

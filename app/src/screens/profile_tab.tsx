@@ -122,7 +122,14 @@ export function ProfileTab(): ReactElement {
           <Icon svg={icStorage} color="#1A73E8" />
           <span>Almacenamiento</span>
         </div>
-        <div className="storage-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(figures.fraction * 1000) / 10} aria-valuetext={figures.line}>
+        <div
+          className="storage-bar"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(figures.fraction * 1000) / 10}
+          aria-valuetext={figures.line}
+        >
           <div style={{ width: `${figures.fraction * 100}%`, background: figures.color }} />
         </div>
         <div className="storage-line">{figures.line}</div>
@@ -185,8 +192,24 @@ function ChangePasswordSheet({ api, onClose }: { api: ApiService; onClose: () =>
       >
         <h2 className="sheet-title">Cambiar contraseña</h2>
         <PasswordField id="pw-current" label="Contraseña actual" value={current} onChange={setCurrent} hidden={!shown[0]} onToggle={() => flip(0)} />
-        <PasswordField id="pw-new" label="Nueva contraseña" value={next} onChange={setNext} hidden={!shown[1]} onToggle={() => flip(1)} autoComplete="new-password" />
-        <PasswordField id="pw-confirm" label="Confirmar nueva contraseña" value={confirm} onChange={setConfirm} hidden={!shown[2]} onToggle={() => flip(2)} autoComplete="new-password" />
+        <PasswordField
+          id="pw-new"
+          label="Nueva contraseña"
+          value={next}
+          onChange={setNext}
+          hidden={!shown[1]}
+          onToggle={() => flip(1)}
+          autoComplete="new-password"
+        />
+        <PasswordField
+          id="pw-confirm"
+          label="Confirmar nueva contraseña"
+          value={confirm}
+          onChange={setConfirm}
+          hidden={!shown[2]}
+          onToggle={() => flip(2)}
+          autoComplete="new-password"
+        />
         {error && (
           <p className="error-text" role="alert">
             {error}

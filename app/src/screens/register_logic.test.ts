@@ -56,8 +56,14 @@ describe('submitRegistration', () => {
 
 describe('captcha', () => {
   it.each<[Reply, unknown]>([
-    [{ status: 200, data: { ok: true, id: 'c9', svg: '<svg/>' } }, { id: 'c9', svg: '<svg/>' }],
-    [{ status: 200, data: { ok: true } }, { id: '', svg: '' }],
+    [
+      { status: 200, data: { ok: true, id: 'c9', svg: '<svg/>' } },
+      { id: 'c9', svg: '<svg/>' },
+    ],
+    [
+      { status: 200, data: { ok: true } },
+      { id: '', svg: '' },
+    ],
     [{ status: 200, data: { ok: false, id: 'c9', svg: '<svg/>' } }, null],
     [{ status: 500, data: {} }, null],
   ])('%j gives %j', async (reply, captcha) => {

@@ -193,9 +193,7 @@ export function RegisterScreen(): ReactElement {
         Escribe el texto de la imagen
       </label>
       <div className="captcha-row">
-        <div className="captcha-box">
-          {captcha.svg !== '' && <img className="captcha-image" src={captchaImageSrc(captcha.svg)} alt="Captcha" />}
-        </div>
+        <div className="captcha-box">{captcha.svg !== '' && <img className="captcha-image" src={captchaImageSrc(captcha.svg)} alt="Captcha" />}</div>
         <button type="button" className="icon-button captcha-refresh" aria-label="Nuevo captcha" onClick={() => void loadCaptcha()}>
           <Icon svg={icRefresh} size={22} />
         </button>

@@ -13,7 +13,11 @@ function scripted() {
   };
   const states: SearchState[] = [];
   let shown = true;
-  const run = new SearchRun(api, (s) => states.push(s), () => shown);
+  const run = new SearchRun(
+    api,
+    (s) => states.push(s),
+    () => shown,
+  );
   const last = () => states[states.length - 1];
   const names = () => last()?.results.map((r) => r.name);
   return { run, calls, last, names, states, close: () => (shown = false) };

@@ -56,6 +56,11 @@ describe('trash dialogs', () => {
       cancel: 'Cancelar',
       confirm: 'Eliminar',
     });
-    expect(EMPTY_TRASH_DIALOG).toEqual({ title: 'Vaciar papelera', message: 'Se eliminarán todos los archivos permanentemente.', cancel: 'Cancelar', confirm: 'Vaciar' });
+    expect(EMPTY_TRASH_DIALOG).toEqual({
+      title: 'Vaciar papelera',
+      message: 'Se eliminarán todos los archivos permanentemente.',
+      cancel: 'Cancelar',
+      confirm: 'Vaciar',
+    });
   });
 });

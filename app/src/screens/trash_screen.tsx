@@ -54,7 +54,12 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
     >
       {(pull > 0 || refreshing) && (
         <div className="trash-pull" style={{ height: refreshing ? 48 : pull }} aria-hidden={!refreshing}>
-          <span className="spinner" style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER) }} role={refreshing ? 'progressbar' : undefined} aria-label={refreshing ? 'Actualizando' : undefined} />
+          <span
+            className="spinner"
+            style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER) }}
+            role={refreshing ? 'progressbar' : undefined}
+            aria-label={refreshing ? 'Actualizando' : undefined}
+          />
         </div>
       )}
       {children}
@@ -77,7 +82,14 @@ function TrashRow({ file, onRestore, onDelete }: { file: FileRecord; onRestore: 
       <button type="button" className="icon-button" title="Restaurar" aria-label={`Restaurar ${file.name}`} disabled={noId} onClick={onRestore}>
         <Icon svg={icRestoreFromTrash} color="#34A853" />
       </button>
-      <button type="button" className="icon-button" title="Eliminar permanentemente" aria-label={`Eliminar ${file.name} para siempre`} disabled={noId} onClick={onDelete}>
+      <button
+        type="button"
+        className="icon-button"
+        title="Eliminar permanentemente"
+        aria-label={`Eliminar ${file.name} para siempre`}
+        disabled={noId}
+        onClick={onDelete}
+      >
         <Icon svg={icDeleteForever} color="#EA4335" />
       </button>
     </li>

@@ -30,8 +30,14 @@ describe('status checks', () => {
 
 describe('set-up', () => {
   it.each<[Reply, unknown]>([
-    [{ status: 200, data: { qrCode: 'data:image/png;base64,AAAA', secret: 'JBSW' } }, { qrCode: 'data:image/png;base64,AAAA', secret: 'JBSW' }],
-    [{ status: 200, data: { ok: false, secret: 7 } }, { qrCode: null, secret: null }],
+    [
+      { status: 200, data: { qrCode: 'data:image/png;base64,AAAA', secret: 'JBSW' } },
+      { qrCode: 'data:image/png;base64,AAAA', secret: 'JBSW' },
+    ],
+    [
+      { status: 200, data: { ok: false, secret: 7 } },
+      { qrCode: null, secret: null },
+    ],
     [{ status: 500, data: {} }, { error: MSG_SETUP_FAILED }],
     [{ status: 200, data: [] }, { error: MSG_SETUP_FAILED }],
   ])('%j gives %j', async (reply, result) => {
@@ -62,9 +68,18 @@ describe('confirming the set-up', () => {
   it.each<[Reply, unknown]>([
     [{ status: 200, data: { ok: true } }, { ok: true }],
     [{ status: 200, data: { ok: false, verified: true } }, { ok: true }],
-    [{ status: 200, data: { ok: false, msg: 'Código expirado' } }, { ok: false, message: 'Código expirado' }],
-    [{ status: 200, data: { ok: false } }, { ok: false, message: MSG_CODE_INVALID }],
-    [{ status: 400, data: { msg: 'x' } }, { ok: false, message: MSG_CODE_INVALID }],
+    [
+      { status: 200, data: { ok: false, msg: 'Código expirado' } },
+      { ok: false, message: 'Código expirado' },
+    ],
+    [
+      { status: 200, data: { ok: false } },
+      { ok: false, message: MSG_CODE_INVALID },
+    ],
+    [
+      { status: 400, data: { msg: 'x' } },
+      { ok: false, message: MSG_CODE_INVALID },
+    ],
   ])('%j gives %j', async (reply, result) => {
     const { api, sent } = answering(reply);
     expect(await confirmSetup(api, '123456')).toEqual(result);
@@ -76,9 +91,18 @@ describe('switching two-factor off', () => {
   it.each<[Reply, unknown]>([
     [{ status: 200, data: { ok: true } }, { ok: true }],
     // A refusal answered with status 200 is no success.
-    [{ status: 200, data: { ok: false, msg: 'Código inválido' } }, { ok: false, message: 'Código inválido' }],
-    [{ status: 200, data: {} }, { ok: false, message: MSG_CODE_WRONG }],
-    [{ status: 400, data: { msg: 'x' } }, { ok: false, message: MSG_CODE_WRONG }],
+    [
+      { status: 200, data: { ok: false, msg: 'Código inválido' } },
+      { ok: false, message: 'Código inválido' },
+    ],
+    [
+      { status: 200, data: {} },
+      { ok: false, message: MSG_CODE_WRONG },
+    ],
+    [
+      { status: 400, data: { msg: 'x' } },
+      { ok: false, message: MSG_CODE_WRONG },
+    ],
     ['offline', { ok: false, message: MSG_CODE_WRONG }],
   ])('%j gives %j', async (reply, result) => {
     const { api, sent } = answering(reply);
@@ -101,9 +125,18 @@ describe('strongbox activation', () => {
 
   it.each<[Reply, unknown]>([
     [{ status: 200, data: { ok: true } }, { ok: true }],
-    [{ status: 200, data: { ok: false, msg: 'Ya activada' } }, { ok: false, message: 'Ya activada' }],
-    [{ status: 200, data: { ok: false } }, { ok: false, message: 'Error al activar' }],
-    [{ status: 500, data: { msg: 'x' } }, { ok: false, message: 'Error al activar la bóveda' }],
+    [
+      { status: 200, data: { ok: false, msg: 'Ya activada' } },
+      { ok: false, message: 'Ya activada' },
+    ],
+    [
+      { status: 200, data: { ok: false } },
+      { ok: false, message: 'Error al activar' },
+    ],
+    [
+      { status: 500, data: { msg: 'x' } },
+      { ok: false, message: 'Error al activar la bóveda' },
+    ],
   ])('%j gives %j', async (reply, result) => {
     const { api, sent } = answering(reply);
     expect(await activateVault(api, ' abcdefgh ', 'abcdefgh')).toEqual(result);

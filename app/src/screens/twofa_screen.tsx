@@ -6,16 +6,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { showSnack } from '../widgets/snack';
 import { openDialog } from '../widgets/dialogs';
 import { Icon } from '../widgets/icon';
-import {
-  icKey,
-  icLock,
-  icLockOpen,
-  icPin,
-  icRemoveCircle,
-  icSecurity,
-  icShield,
-  icVerifiedUser,
-} from '../widgets/icons';
+import { icKey, icLock, icLockOpen, icPin, icRemoveCircle, icSecurity, icShield, icVerifiedUser } from '../widgets/icons';
 import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from '../widgets/dialog_field';
 import {
   MSG_DISABLED,
@@ -188,8 +179,8 @@ export function TwoFAScreen(): ReactElement {
   ) : qrCode === null ? (
     <>
       <p className="twofa-text">
-        La verificación en dos pasos agrega una capa extra de seguridad a tu cuenta. Cada vez que inicies sesión necesitarás tu
-        contraseña y un código temporal de tu app de autenticador.
+        La verificación en dos pasos agrega una capa extra de seguridad a tu cuenta. Cada vez que inicies sesión necesitarás tu contraseña y un código temporal
+        de tu app de autenticador.
       </p>
       {error !== null && (
         <p className="error-text" role="alert">
@@ -204,9 +195,7 @@ export function TwoFAScreen(): ReactElement {
   ) : (
     <>
       <p className="twofa-text">1. Escanea este código con tu app de autenticador:</p>
-      <div className="qr-box">
-        {qrSrc !== null && <img src={qrSrc} width={200} height={200} alt="Código QR para tu app de autenticador" />}
-      </div>
+      <div className="qr-box">{qrSrc !== null && <img src={qrSrc} width={200} height={200} alt="Código QR para tu app de autenticador" />}</div>
       {secret !== null && (
         <>
           <p className="twofa-text">O ingresa esta clave manualmente:</p>
@@ -248,9 +237,7 @@ export function TwoFAScreen(): ReactElement {
     <p className="twofa-text">Tu bóveda está activa. Ya puedes usar la sección E2EE para subir archivos cifrados.</p>
   ) : (
     <>
-      <p className="twofa-text">
-        Crea una contraseña exclusiva para tu bóveda cifrada. Esta contraseña es independiente de tu login.
-      </p>
+      <p className="twofa-text">Crea una contraseña exclusiva para tu bóveda cifrada. Esta contraseña es independiente de tu login.</p>
       <PasswordField
         id="vault-pass"
         label="Contraseña de bóveda (mín. 8 caracteres)"

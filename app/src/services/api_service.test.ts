@@ -89,7 +89,9 @@ describe('ApiService', () => {
 
   it('a two-factor answer stores nothing; verify2FA stores only the token', async () => {
     const { api, store } = setup((cfg) =>
-      cfg.url === '/auth/login' ? { status: 200, data: { ok: true, requires2FA: true, userId: 5 } } : { status: 200, data: { ok: true, token: tokenFor({ id: 5 }) } },
+      cfg.url === '/auth/login'
+        ? { status: 200, data: { ok: true, requires2FA: true, userId: 5 } }
+        : { status: 200, data: { ok: true, token: tokenFor({ id: 5 }) } },
     );
     await api.login('a@b.c', 'pw');
     expect(store.data.size).toBe(0);
@@ -131,7 +133,11 @@ describe('ApiService strongbox', () => {
     const blob = new Blob([new Uint8Array(50).map((_, i) => i)]);
     const res = await api.uploadE2EE(blob, 'foto.jpg');
     expect(res).toEqual({ ok: true, file: { id: 3 } });
-    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['post https://svc.test/e2ee/upload/request', `put ${STORAGE}`, 'post https://svc.test/e2ee/upload/confirm']);
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'post https://svc.test/e2ee/upload/request',
+      `put ${STORAGE}`,
+      'post https://svc.test/e2ee/upload/confirm',
+    ]);
     expect(JSON.parse(String(seen[0]?.data))).toEqual({ filename: 'foto.jpg', size: 50, mimeType: 'application/octet-stream' });
     const put = seen[1];
     expect(put?.data).toBeInstanceOf(Blob);

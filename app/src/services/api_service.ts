@@ -43,7 +43,10 @@ export function userIdFromToken(token: string): string | null {
   try {
     const seg = token.split('.')[1];
     if (!seg) return null;
-    const b64 = seg.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(seg.length / 4) * 4, '=');
+    const b64 = seg
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(seg.length / 4) * 4, '=');
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (!isJsonObject(payload)) return null;

@@ -85,7 +85,8 @@ describe('E2EECrypto refuses every damaged blob and a wrong password', { timeout
     const realDerive = subtle.deriveKey.bind(subtle);
     const secretOf = new WeakMap<CryptoKey, string>();
     const derived = new Map<string, Promise<CryptoKey>>();
-    const hex = (d: BufferSource) => Buffer.from(ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d)).toString('hex');
+    const hex = (d: BufferSource) =>
+      Buffer.from(ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d)).toString('hex');
     vi.spyOn(subtle, 'importKey').mockImplementation((async (format: 'raw', data: BufferSource, alg: AlgorithmIdentifier, ext: boolean, uses: KeyUsage[]) => {
       const secret = hex(data);
       const key = await realImport(format, data, alg, ext, uses);

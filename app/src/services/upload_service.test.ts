@@ -8,7 +8,9 @@ function service(confirm: unknown = { ok: true }, refuseName?: string) {
   return fakeService((sent) => {
     if (sent.url.endsWith('/files/upload/request')) {
       const body = sent.body as { filename: string };
-      return body.filename === refuseName ? { status: 200, data: { ok: false, msg: 'El archivo ya existe' } } : { status: 200, data: { ok: true, uploadUrl: 'https://storage.test/put/1?sig=x', confirmData: { uploadId: body.filename } } };
+      return body.filename === refuseName
+        ? { status: 200, data: { ok: false, msg: 'El archivo ya existe' } }
+        : { status: 200, data: { ok: true, uploadUrl: 'https://storage.test/put/1?sig=x', confirmData: { uploadId: body.filename } } };
     }
     if (sent.url.startsWith('https://storage.test/')) return { status: 200, data: '' };
     if (sent.url.endsWith('/files/upload/confirm')) return { status: 200, data: confirm };

@@ -14,7 +14,19 @@ export function ErrorBox({ message }: { message: string | null }): ReactElement 
 }
 
 /** A form's main button: a small spinner in place of its content while busy. */
-export function SubmitButton({ label, busy, onPress, children, className = '' }: { label: string; busy: boolean; onPress: () => void; children?: ReactNode; className?: string }): ReactElement {
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+  children,
+  className = '',
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  children?: ReactNode;
+  className?: string;
+}): ReactElement {
   return (
     <button type="button" className={`btn-primary ${className}`} aria-label={label} aria-busy={busy} onClick={onPress}>
       {busy ? <span className="spinner" aria-hidden="true" /> : (children ?? label)}

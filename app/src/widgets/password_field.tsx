@@ -54,13 +54,7 @@ export function PasswordField(p: PasswordFieldProps): ReactElement {
           }}
         />
         <span className="field-trailing">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-            aria-controls={p.id}
-            onClick={toggle}
-          >
+          <button type="button" className="icon-button" aria-label={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'} aria-controls={p.id} onClick={toggle}>
             <Icon svg={hidden ? icVisibility : icVisibilityOff} size={22} />
           </button>
         </span>

@@ -49,7 +49,17 @@ export interface SheetOption<K extends string> {
 }
 
 /** A sheet of tinted option rows; a pick closes the sheet first. */
-export function UploadOptionsSheet<K extends string>({ label, options, onClose, onPick }: { label: string; options: readonly SheetOption<K>[]; onClose: () => void; onPick: (k: K) => void }): ReactElement {
+export function UploadOptionsSheet<K extends string>({
+  label,
+  options,
+  onClose,
+  onPick,
+}: {
+  label: string;
+  options: readonly SheetOption<K>[];
+  onClose: () => void;
+  onPick: (k: K) => void;
+}): ReactElement {
   return (
     <BottomSheet label={label} onClose={onClose}>
       <ul className="upload-options">
@@ -80,5 +90,7 @@ export function UploadOptionsSheet<K extends string>({ label, options, onClose, 
 
 /** The "+" sheet of the home screen: four ways to add something to the root. */
 export function UploadSheet({ onClose, onPick }: { onClose: () => void; onPick: (a: UploadAction) => void }): ReactElement {
-  return <UploadOptionsSheet label="Subir" options={UPLOAD_OPTIONS.map((o) => ({ ...o, key: o.action, icon: ICONS[o.action] }))} onClose={onClose} onPick={onPick} />;
+  return (
+    <UploadOptionsSheet label="Subir" options={UPLOAD_OPTIONS.map((o) => ({ ...o, key: o.action, icon: ICONS[o.action] }))} onClose={onClose} onPick={onPick} />
+  );
 }

@@ -16,12 +16,8 @@ export function e2eeStore(db: Db) {
     list: db.prepare<[number], E2eeRow>('SELECT * FROM e2ee_files WHERE user_id = ? ORDER BY id DESC'),
     byId: db.prepare<[number, number], E2eeRow>('SELECT * FROM e2ee_files WHERE user_id = ? AND id = ?'),
     byBlob: db.prepare<[number, string], E2eeRow>('SELECT * FROM e2ee_files WHERE user_id = ? AND blob_id = ?'),
-    latestNamed: db.prepare<[number, string], E2eeRow>(
-      'SELECT * FROM e2ee_files WHERE user_id = ? AND name = ? ORDER BY id DESC LIMIT 1',
-    ),
-    insert: db.prepare<[number, string, number, string, string]>(
-      'INSERT INTO e2ee_files (user_id, name, size, blob_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
+    latestNamed: db.prepare<[number, string], E2eeRow>('SELECT * FROM e2ee_files WHERE user_id = ? AND name = ? ORDER BY id DESC LIMIT 1'),
+    insert: db.prepare<[number, string, number, string, string]>('INSERT INTO e2ee_files (user_id, name, size, blob_id, created_at) VALUES (?, ?, ?, ?, ?)'),
     remove: db.prepare<[number]>('DELETE FROM e2ee_files WHERE id = ?'),
     dropUpload: db.prepare<[number]>('DELETE FROM uploads WHERE id = ?'),
     bytes: db.prepare<[number], { bytes: number | null }>('SELECT SUM(size) AS bytes FROM e2ee_files WHERE user_id = ?'),

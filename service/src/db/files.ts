@@ -43,8 +43,8 @@ export interface NewFile {
 }
 
 /** The folder's own path and every path below it, without LIKE (paths may hold % and _). */
-const IN_TREE = '(folder_path = @path OR substr(folder_path, 1, length(@path) + 1) = @path || \'/\')';
-const FOLDER_IN_TREE = '(path = @path OR substr(path, 1, length(@path) + 1) = @path || \'/\')';
+const IN_TREE = "(folder_path = @path OR substr(folder_path, 1, length(@path) + 1) = @path || '/')";
+const FOLDER_IN_TREE = "(path = @path OR substr(path, 1, length(@path) + 1) = @path || '/')";
 const COLUMNS = 'id, user_id, folder_path, name, kind, size, mime_type, created_at, modified_at, favorite, deleted_at, blob_id';
 const LIVE = 'user_id = ? AND deleted_at IS NULL';
 
@@ -52,9 +52,7 @@ const LIVE = 'user_id = ? AND deleted_at IS NULL';
 export function fileStore(db: Db) {
   const q = {
     folder: db.prepare<[number, string], { id: number }>('SELECT id FROM folders WHERE user_id = ? AND path = ?'),
-    subfolders: db.prepare<[number, string], { name: string }>(
-      'SELECT name FROM folders WHERE user_id = ? AND parent_path = ? ORDER BY name',
-    ),
+    subfolders: db.prepare<[number, string], { name: string }>('SELECT name FROM folders WHERE user_id = ? AND parent_path = ? ORDER BY name'),
     allFolders: db.prepare<[number], { path: string }>('SELECT path FROM folders WHERE user_id = ? ORDER BY path'),
     addFolder: db.prepare<[number, string, string, string, string]>(
       'INSERT OR IGNORE INTO folders (user_id, parent_path, name, path, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -65,9 +63,7 @@ export function fileStore(db: Db) {
     dropFolders: db.prepare<{ user: number; path: string }>(`DELETE FROM folders WHERE user_id = @user AND ${FOLDER_IN_TREE}`),
 
     inFolder: db.prepare<[number, string], FileRow>(`SELECT ${COLUMNS} FROM files WHERE ${LIVE} AND folder_path = ? ORDER BY name`),
-    byKind: db.prepare<[number, string], FileRow>(
-      `SELECT ${COLUMNS} FROM files WHERE ${LIVE} AND kind = ? ORDER BY modified_at DESC, id DESC`,
-    ),
+    byKind: db.prepare<[number, string], FileRow>(`SELECT ${COLUMNS} FROM files WHERE ${LIVE} AND kind = ? ORDER BY modified_at DESC, id DESC`),
     search: db.prepare<{ user: number; q: string; limit: number }, FileRow & { name_hit: number }>(
       `SELECT ${COLUMNS}, instr(name_folded, @q) > 0 AS name_hit FROM files
        WHERE user_id = @user AND deleted_at IS NULL AND (instr(name_folded, @q) > 0 OR instr(content_folded, @q) > 0)
@@ -75,22 +71,16 @@ export function fileStore(db: Db) {
     ),
     recent: db.prepare<[number, number], FileRow>(`SELECT ${COLUMNS} FROM files WHERE ${LIVE} ORDER BY modified_at DESC, id DESC LIMIT ?`),
     favorites: db.prepare<[number], FileRow>(`SELECT ${COLUMNS} FROM files WHERE ${LIVE} AND favorite = 1 ORDER BY name`),
-    trash: db.prepare<[number], FileRow>(
-      `SELECT ${COLUMNS} FROM files WHERE user_id = ? AND deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC`,
-    ),
+    trash: db.prepare<[number], FileRow>(`SELECT ${COLUMNS} FROM files WHERE user_id = ? AND deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC`),
     live: db.prepare<[number, number], FileRow>(`SELECT ${COLUMNS} FROM files WHERE ${LIVE} AND id = ?`),
-    trashed: db.prepare<[number, number], FileRow>(
-      `SELECT ${COLUMNS} FROM files WHERE user_id = ? AND deleted_at IS NOT NULL AND id = ?`,
-    ),
+    trashed: db.prepare<[number, number], FileRow>(`SELECT ${COLUMNS} FROM files WHERE user_id = ? AND deleted_at IS NOT NULL AND id = ?`),
     liveByBlob: db.prepare<[number, string], FileRow>(`SELECT ${COLUMNS} FROM files WHERE ${LIVE} AND blob_id = ?`),
     named: db.prepare<[number, string, string], FileRow>(`SELECT ${COLUMNS} FROM files WHERE ${LIVE} AND folder_path = ? AND name = ?`),
     insert: db.prepare<[number, string, string, string, number, string, string, string, string, string, string | null]>(
       `INSERT INTO files (user_id, folder_path, name, kind, size, mime_type, created_at, modified_at, blob_id, name_folded, content_folded)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    place: db.prepare<[string, string, string, string, number]>(
-      'UPDATE files SET folder_path = ?, name = ?, kind = ?, name_folded = ? WHERE id = ?',
-    ),
+    place: db.prepare<[string, string, string, string, number]>('UPDATE files SET folder_path = ?, name = ?, kind = ?, name_folded = ? WHERE id = ?'),
     toggleFavorite: db.prepare<[number]>('UPDATE files SET favorite = 1 - favorite WHERE id = ?'),
     setDeleted: db.prepare<[string | null, number]>('UPDATE files SET deleted_at = ? WHERE id = ?'),
     remove: db.prepare<[number]>('DELETE FROM files WHERE id = ?'),
@@ -108,9 +98,7 @@ export function fileStore(db: Db) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     upload: db.prepare<[number, number, string], UploadRow>('SELECT * FROM uploads WHERE user_id = ? AND id = ? AND namespace = ?'),
-    uploadOfBlob: db.prepare<[number, string, string], UploadRow>(
-      'SELECT * FROM uploads WHERE user_id = ? AND blob_id = ? AND namespace = ?',
-    ),
+    uploadOfBlob: db.prepare<[number, string, string], UploadRow>('SELECT * FROM uploads WHERE user_id = ? AND blob_id = ? AND namespace = ?'),
     dropUpload: db.prepare<[number]>('DELETE FROM uploads WHERE id = ?'),
     staleUploads: db.prepare<[number], { blob_id: string }>('DELETE FROM uploads WHERE expires_at < ? RETURNING blob_id'),
   };
@@ -127,8 +115,7 @@ export function fileStore(db: Db) {
     if (q.named.get(f.userId, f.folderPath, f.name)?.size === f.size) return undefined;
     const name = freeName(f.name, nameTaken(f.userId, f.folderPath));
     const content = f.content === null ? null : fold(f.content);
-    const id = q.insert.run(f.userId, f.folderPath, name, kindOf(name), f.size, f.mimeType, f.now, f.now, f.blobId, fold(name), content)
-      .lastInsertRowid;
+    const id = q.insert.run(f.userId, f.folderPath, name, kindOf(name), f.size, f.mimeType, f.now, f.now, f.blobId, fold(name), content).lastInsertRowid;
     return q.live.get(f.userId, Number(id))!;
   };
 
@@ -170,7 +157,10 @@ export function fileStore(db: Db) {
     completeUpload: db.transaction((u: UploadRow, content: string | null, now: string): FileRow | 'gone' | 'exists' | 'no-folder' => {
       if (q.dropUpload.run(u.id).changes === 0) return 'gone';
       if (u.folder_path !== '' && !q.folder.get(u.user_id, u.folder_path)) return 'no-folder';
-      return insertFile({ userId: u.user_id, folderPath: u.folder_path, name: u.name, size: u.size, mimeType: u.mime_type, blobId: u.blob_id, content, now }) ?? 'exists';
+      return (
+        insertFile({ userId: u.user_id, folderPath: u.folder_path, name: u.name, size: u.size, mimeType: u.mime_type, blobId: u.blob_id, content, now }) ??
+        'exists'
+      );
     }),
     /** Gives a live file a new folder and name; the caller has checked that both are free. */
     place: (id: number, folderPath: string, name: string) => void q.place.run(folderPath, name, kindOf(name), fold(name), id),

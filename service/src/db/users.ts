@@ -42,29 +42,21 @@ export function userStore(db: Db) {
     setFcm: db.prepare<[string, number]>('UPDATE users SET fcm_token = ? WHERE id = ?'),
     setE2ee: db.prepare<[string, number]>('UPDATE users SET e2ee_hash = ? WHERE id = ? AND e2ee_hash IS NULL'),
     setTotpPending: db.prepare<[string, number]>('UPDATE users SET totp_pending = ? WHERE id = ?'),
-    enableTotp: db.prepare<[number, number]>(
-      'UPDATE users SET totp_secret = totp_pending, totp_pending = NULL, totp_last_step = ? WHERE id = ?',
-    ),
+    enableTotp: db.prepare<[number, number]>('UPDATE users SET totp_secret = totp_pending, totp_pending = NULL, totp_last_step = ? WHERE id = ?'),
     disableTotp: db.prepare<[number]>('UPDATE users SET totp_secret = NULL, totp_pending = NULL WHERE id = ?'),
     setTotpStep: db.prepare<[number, number, number]>(
       // Guarded so that two requests racing with the same code cannot both win.
       'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
     ),
     code: db.prepare<[number], EmailCode>('SELECT * FROM email_codes WHERE user_id = ?'),
-    putCode: db.prepare<[number, string, number]>(
-      'INSERT OR REPLACE INTO email_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)',
-    ),
+    putCode: db.prepare<[number, string, number]>('INSERT OR REPLACE INTO email_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)'),
     codeTry: db.prepare<[number]>('UPDATE email_codes SET tries = tries + 1 WHERE user_id = ?'),
     dropCode: db.prepare<[number]>('DELETE FROM email_codes WHERE user_id = ?'),
     putReset: db.prepare<[string, number, number]>('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    reset: db.prepare<[string], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM reset_tokens WHERE token_hash = ?',
-    ),
+    reset: db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM reset_tokens WHERE token_hash = ?'),
     dropResets: db.prepare<[number]>('DELETE FROM reset_tokens WHERE user_id = ?'),
     challenge: db.prepare<[number], Challenge>('SELECT * FROM login_challenges WHERE user_id = ?'),
-    putChallenge: db.prepare<[number, number]>(
-      'INSERT OR REPLACE INTO login_challenges (user_id, expires_at, tries) VALUES (?, ?, 0)',
-    ),
+    putChallenge: db.prepare<[number, number]>('INSERT OR REPLACE INTO login_challenges (user_id, expires_at, tries) VALUES (?, ?, 0)'),
     challengeTry: db.prepare<[number]>('UPDATE login_challenges SET tries = tries + 1 WHERE user_id = ?'),
     dropChallenge: db.prepare<[number]>('DELETE FROM login_challenges WHERE user_id = ?'),
   };

@@ -45,12 +45,7 @@ async function pdfText(data: Uint8Array): Promise<string> {
  * The searchable text of a text file or PDF, or null. A file that cannot be read as such is simply not searchable by
  * content: extraction never fails the upload.
  */
-export async function extractText(
-  name: string,
-  mimeType: string,
-  size: number,
-  open: () => Readable,
-): Promise<string | null> {
+export async function extractText(name: string, mimeType: string, size: number, open: () => Readable): Promise<string | null> {
   const source = textSource(name, mimeType);
   if (!source || size > (source === 'text' ? TEXT_FILE_CAP : PDF_FILE_CAP)) return null;
   try {

@@ -3,7 +3,7 @@ import type { ByteRange } from '../storage/blobs.js';
 /** Plain bytes: what anything without a usable type is served as. */
 export const BYTES_TYPE = 'application/octet-stream';
 
-const TOKEN = "[A-Za-z0-9!#$&^_.+-]+";
+const TOKEN = '[A-Za-z0-9!#$&^_.+-]+';
 const ESSENCE = new RegExp(`^${TOKEN}/${TOKEN}$`);
 
 /** The declared type without parameters when it is well formed; anything else is served as plain bytes. */
@@ -14,7 +14,10 @@ export function servedType(declared: string): string {
 
 /** An attachment under the file's own name, with an ASCII stand-in for clients that ignore filename*. */
 export function attachment(name: string): string {
-  const ascii = name.normalize('NFD').replace(/\p{M}/gu, '').replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const ascii = name
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^\x20-\x7e]|["\\%]/g, '_');
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }

@@ -14,13 +14,7 @@ const STYLE =
   '.error{color:#ea4335}';
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
-const CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${STYLE_HASH}'`,
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const CSP = ["default-src 'none'", `style-src 'sha256-${STYLE_HASH}'`, "form-action 'self'", "base-uri 'none'", "frame-ancestors 'none'"].join('; ');
 
 /** A small page without scripts; `inner` must already be escaped. */
 export function sendPage(reply: FastifyReply, status: number, title: string, inner: string) {

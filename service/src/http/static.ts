@@ -3,8 +3,7 @@ import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const MISSING =
-  'Zelbo: el cliente no está compilado. Ejecuta "npm run build -w app" (o "npm start") y vuelve a cargar la página.\n';
+const MISSING = 'Zelbo: el cliente no está compilado. Ejecuta "npm run build -w app" (o "npm start") y vuelve a cargar la página.\n';
 
 // Vite's content-hashed output names, e.g. index-CreRv5i-.js; other files may change under the same name.
 const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|mjs)(?:\.(?:br|gz))?$/;

@@ -12,17 +12,13 @@ export const accountArea: Area = {
       return { ok: true, user: { id, email, alias } };
     });
 
-    app.post<{ Body: { alias: string } }>(
-      '/auth/update-alias',
-      { schema: { body: body({ alias: text(10_000) }) } },
-      async (request) => {
-        const alias = request.body.alias.trim();
-        const problem = aliasProblem(alias);
-        if (problem) return decline(problem);
-        ctx.users.setAlias(accountOf(request).id, alias);
-        return { ok: true };
-      },
-    );
+    app.post<{ Body: { alias: string } }>('/auth/update-alias', { schema: { body: body({ alias: text(10_000) }) } }, async (request) => {
+      const alias = request.body.alias.trim();
+      const problem = aliasProblem(alias);
+      if (problem) return decline(problem);
+      ctx.users.setAlias(accountOf(request).id, alias);
+      return { ok: true };
+    });
 
     app.post<{ Body: { currentPassword: string; newPassword: string; confirmPassword: string } }>(
       '/auth/change-password',
@@ -40,13 +36,9 @@ export const accountArea: Area = {
       },
     );
 
-    app.post<{ Body: { token: string } }>(
-      '/auth/fcm-token',
-      { schema: { body: body({ token: text(4096) }) } },
-      async (request) => {
-        ctx.users.setFcmToken(accountOf(request).id, request.body.token);
-        return { ok: true };
-      },
-    );
+    app.post<{ Body: { token: string } }>('/auth/fcm-token', { schema: { body: body({ token: text(4096) }) } }, async (request) => {
+      ctx.users.setFcmToken(accountOf(request).id, request.body.token);
+      return { ok: true };
+    });
   },
 };

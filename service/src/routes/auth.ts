@@ -1,12 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  MSG_EMAIL_TAKEN,
-  codeHash,
-  newAccountProblem,
-  normalizeEmail,
-  sixDigitCode,
-} from '../auth/accounts.js';
+import { MSG_EMAIL_TAKEN, codeHash, newAccountProblem, normalizeEmail, sixDigitCode } from '../auth/accounts.js';
 import { hashPassword, missingPasswordRules, verifyPassword } from '../auth/password.js';
 import { issueToken } from '../auth/token.js';
 import type { Area, Context } from '../context.js';
@@ -103,56 +97,46 @@ function registration(app: FastifyInstance, ctx: Context): void {
       const existing = ctx.users.byEmail(email);
       if (existing?.verified) return decline(MSG_EMAIL_TAKEN);
       const hash = await hashPassword(password);
-      const id = existing
-        ? ctx.users.replaceUnverified(existing.id, email, alias, hash, ctx.now())
-        : ctx.users.create(email, alias, hash, false, ctx.now());
+      const id = existing ? ctx.users.replaceUnverified(existing.id, email, alias, hash, ctx.now()) : ctx.users.create(email, alias, hash, false, ctx.now());
       await mailCode(ctx, id, email, alias);
       return { ok: true, msg: 'Te enviamos un código de 6 dígitos a tu correo' };
     },
   );
 
-  app.post<{ Body: { email: string; code: string } }>(
-    '/auth/verify-code',
-    { schema: { body: body({ email: text(), code: text(20) }) } },
-    async (request) => {
-      const user = ctx.users.byEmail(normalizeEmail(request.body.email));
-      if (user?.verified) return decline('La cuenta ya está verificada. Inicia sesión.');
-      const pending = user && ctx.users.code(user.id);
-      if (!user || !pending) return decline('Código incorrecto');
-      if (pending.tries >= CODE_TRIES) return decline('Demasiados intentos. Regístrate de nuevo para recibir otro código.');
-      if (pending.expires_at <= ctx.now()) return decline('El código ha caducado. Regístrate de nuevo para recibir otro.');
-      if (codeHash(ctx.secrets.dataKey, user.id, request.body.code.trim()) !== pending.code_hash) {
-        ctx.users.codeTry(user.id);
-        return decline('Código incorrecto');
-      }
-      ctx.users.verify(user.id);
-      return { ok: true, msg: 'Cuenta verificada' };
-    },
-  );
+  app.post<{ Body: { email: string; code: string } }>('/auth/verify-code', { schema: { body: body({ email: text(), code: text(20) }) } }, async (request) => {
+    const user = ctx.users.byEmail(normalizeEmail(request.body.email));
+    if (user?.verified) return decline('La cuenta ya está verificada. Inicia sesión.');
+    const pending = user && ctx.users.code(user.id);
+    if (!user || !pending) return decline('Código incorrecto');
+    if (pending.tries >= CODE_TRIES) return decline('Demasiados intentos. Regístrate de nuevo para recibir otro código.');
+    if (pending.expires_at <= ctx.now()) return decline('El código ha caducado. Regístrate de nuevo para recibir otro.');
+    if (codeHash(ctx.secrets.dataKey, user.id, request.body.code.trim()) !== pending.code_hash) {
+      ctx.users.codeTry(user.id);
+      return decline('Código incorrecto');
+    }
+    ctx.users.verify(user.id);
+    return { ok: true, msg: 'Cuenta verificada' };
+  });
 }
 
 function recovery(app: FastifyInstance, ctx: Context): void {
-  app.post<{ Body: { email: string } }>(
-    '/auth/forgot-password',
-    { schema: { body: body({ email: text() }) } },
-    async (request) => {
-      const user = ctx.users.byEmail(normalizeEmail(request.body.email));
-      if (user?.verified) {
-        const token = randomBytes(32).toString('base64url');
-        ctx.users.putReset(sha256(token), user.id, ctx.now() + RESET_TTL_MS);
-        await ctx.mailer.send({
-          to: user.email,
-          subject: 'Restablece tu contraseña de Zelbo',
-          text:
-            'Hola:\n\nPara elegir una contraseña nueva abre este enlace (caduca en 60 minutos):\n\n' +
-            `${ctx.config.publicUrl}/auth/reset-password?token=${token}\n\n` +
-            'Si no lo pediste, ignora este correo: tu contraseña no cambia.\n',
-        });
-      }
-      // The same answer either way: it must not tell whether the address has an account.
-      return { ok: true, msg: 'Si el correo está registrado, te enviamos un enlace para restablecer tu contraseña.' };
-    },
-  );
+  app.post<{ Body: { email: string } }>('/auth/forgot-password', { schema: { body: body({ email: text() }) } }, async (request) => {
+    const user = ctx.users.byEmail(normalizeEmail(request.body.email));
+    if (user?.verified) {
+      const token = randomBytes(32).toString('base64url');
+      ctx.users.putReset(sha256(token), user.id, ctx.now() + RESET_TTL_MS);
+      await ctx.mailer.send({
+        to: user.email,
+        subject: 'Restablece tu contraseña de Zelbo',
+        text:
+          'Hola:\n\nPara elegir una contraseña nueva abre este enlace (caduca en 60 minutos):\n\n' +
+          `${ctx.config.publicUrl}/auth/reset-password?token=${token}\n\n` +
+          'Si no lo pediste, ignora este correo: tu contraseña no cambia.\n',
+      });
+    }
+    // The same answer either way: it must not tell whether the address has an account.
+    return { ok: true, msg: 'Si el correo está registrado, te enviamos un enlace para restablecer tu contraseña.' };
+  });
 
   /** The account of a live reset token, or undefined. */
   const resetUser = (token: string) => {

@@ -53,8 +53,7 @@ function activation(app: FastifyInstance, ctx: Context): void {
 }
 
 function transfers(app: FastifyInstance, ctx: Context): void {
-  const presign = (grant: Parameters<typeof presignedUrl>[2]) =>
-    presignedUrl(ctx.secrets.blobSecret, ctx.config.publicUrl, grant, ctx.now());
+  const presign = (grant: Parameters<typeof presignedUrl>[2]) => presignedUrl(ctx.secrets.blobSecret, ctx.config.publicUrl, grant, ctx.now());
 
   // The declared type is not stored: a blob is opaque bytes whatever the original was.
   app.post<{ Body: { filename: string; size: number } }>(
@@ -93,16 +92,12 @@ function transfers(app: FastifyInstance, ctx: Context): void {
     return row ? { ok: true, file: record(row) } : decline(MSG_NO_UPLOAD);
   });
 
-  app.get<{ Params: { id: string } }>(
-    '/e2ee/download/:id',
-    { schema: { params: body({ id: idParam }) } },
-    async (request, reply) => {
-      const user = accountOf(request).id;
-      const row = ctx.e2ee.byId(user, Number(request.params.id));
-      if (!row) return refuse(reply, 404, MSG_NO_FILE);
-      return { ok: true, downloadUrl: presign({ method: 'GET', namespace: 'e2ee', blobId: row.blob_id, userId: user }) };
-    },
-  );
+  app.get<{ Params: { id: string } }>('/e2ee/download/:id', { schema: { params: body({ id: idParam }) } }, async (request, reply) => {
+    const user = accountOf(request).id;
+    const row = ctx.e2ee.byId(user, Number(request.params.id));
+    if (!row) return refuse(reply, 404, MSG_NO_FILE);
+    return { ok: true, downloadUrl: presign({ method: 'GET', namespace: 'e2ee', blobId: row.blob_id, userId: user }) };
+  });
 }
 
 export const e2eeArea: Area = {

@@ -1,14 +1,6 @@
 import type { Area } from '../context.js';
 import { fold, validName } from '../files/names.js';
-import {
-  MSG_BAD_NAME,
-  MSG_NAME_TAKEN,
-  MSG_NO_FILE,
-  MSG_NO_FOLDER,
-  fileList,
-  fileRecord,
-  iso,
-} from '../files/records.js';
+import { MSG_BAD_NAME, MSG_NAME_TAKEN, MSG_NO_FILE, MSG_NO_FOLDER, fileList, fileRecord, iso } from '../files/records.js';
 import { usage } from '../files/space.js';
 import { decline, refuse } from '../http/answers.js';
 import { accountOf } from '../http/guard.js';
@@ -25,17 +17,13 @@ export const filesArea: Area = {
   guarded(app, ctx) {
     const { files } = ctx;
 
-    app.get<{ Querystring: { path?: string } }>(
-      '/files/list',
-      { schema: { querystring: body({ path: text(PATH_MAX) }, ['path']) } },
-      async (request) => {
-        const user = accountOf(request).id;
-        const path = request.query.path ?? '';
-        if (!files.folderExists(user, path)) return decline(MSG_NO_FOLDER);
-        const folders = files.subfolders(user, path).map((name) => ({ type: 'folder', name }));
-        return { ok: true, files: [...folders, ...files.inFolder(user, path).map(fileRecord)] };
-      },
-    );
+    app.get<{ Querystring: { path?: string } }>('/files/list', { schema: { querystring: body({ path: text(PATH_MAX) }, ['path']) } }, async (request) => {
+      const user = accountOf(request).id;
+      const path = request.query.path ?? '';
+      if (!files.folderExists(user, path)) return decline(MSG_NO_FOLDER);
+      const folders = files.subfolders(user, path).map((name) => ({ type: 'folder', name }));
+      return { ok: true, files: [...folders, ...files.inFolder(user, path).map(fileRecord)] };
+    });
 
     app.get<{ Querystring: { type: keyof typeof KINDS } }>(
       '/files/filter',
@@ -43,16 +31,12 @@ export const filesArea: Area = {
       async (request) => fileList(files.byKind(accountOf(request).id, KINDS[request.query.type])),
     );
 
-    app.get<{ Querystring: { q?: string } }>(
-      '/files/search',
-      { schema: { querystring: body({ q: text() }, ['q']) } },
-      async (request) => {
-        const q = fold((request.query.q ?? '').trim());
-        if (q === '') return { ok: true, files: [] };
-        const hits = files.search(accountOf(request).id, q, SEARCH_LIMIT);
-        return { ok: true, files: hits.map((row) => ({ ...fileRecord(row), contentMatch: !row.nameHit })) };
-      },
-    );
+    app.get<{ Querystring: { q?: string } }>('/files/search', { schema: { querystring: body({ q: text() }, ['q']) } }, async (request) => {
+      const q = fold((request.query.q ?? '').trim());
+      if (q === '') return { ok: true, files: [] };
+      const hits = files.search(accountOf(request).id, q, SEARCH_LIMIT);
+      return { ok: true, files: hits.map((row) => ({ ...fileRecord(row), contentMatch: !row.nameHit })) };
+    });
 
     app.get('/files/recent', async (request) => fileList(files.recent(accountOf(request).id, RECENT_LIMIT)));
     app.get('/files/favorites', async (request) => fileList(files.favorites(accountOf(request).id)));
@@ -104,16 +88,12 @@ export const filesArea: Area = {
       return { ok: true };
     });
 
-    app.get<{ Params: { id: string } }>(
-      '/files/download/:id',
-      { schema: { params: body({ id: idParam }) } },
-      async (request, reply) => {
-        const user = accountOf(request).id;
-        const row = files.live(user, Number(request.params.id));
-        if (!row) return refuse(reply, 404, MSG_NO_FILE);
-        const grant = { method: 'GET', namespace: 'files', blobId: row.blob_id, userId: user } as const;
-        return { ok: true, downloadUrl: presignedUrl(ctx.secrets.blobSecret, ctx.config.publicUrl, grant, ctx.now()) };
-      },
-    );
+    app.get<{ Params: { id: string } }>('/files/download/:id', { schema: { params: body({ id: idParam }) } }, async (request, reply) => {
+      const user = accountOf(request).id;
+      const row = files.live(user, Number(request.params.id));
+      if (!row) return refuse(reply, 404, MSG_NO_FILE);
+      const grant = { method: 'GET', namespace: 'files', blobId: row.blob_id, userId: user } as const;
+      return { ok: true, downloadUrl: presignedUrl(ctx.secrets.blobSecret, ctx.config.publicUrl, grant, ctx.now()) };
+    });
   },
 };

@@ -4,16 +4,7 @@ import type { Area, Context } from '../context.js';
 import type { UploadRow } from '../db/files.js';
 import { extractText } from '../files/extract.js';
 import { validName } from '../files/names.js';
-import {
-  MSG_BAD_NAME,
-  MSG_EXISTS,
-  MSG_INCOMPLETE,
-  MSG_NO_FOLDER,
-  MSG_NO_SPACE,
-  MSG_NO_UPLOAD,
-  fileRecord,
-  iso,
-} from '../files/records.js';
+import { MSG_BAD_NAME, MSG_EXISTS, MSG_INCOMPLETE, MSG_NO_FOLDER, MSG_NO_SPACE, MSG_NO_UPLOAD, fileRecord, iso } from '../files/records.js';
 import { freeBytes } from '../files/space.js';
 import { decline, refuse } from '../http/answers.js';
 import { BYTES_TYPE } from '../http/download.js';
@@ -69,23 +60,19 @@ function threeSteps(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { uploadId: number } }>(
-    '/files/upload/confirm',
-    { schema: { body: body({ uploadId: id }) } },
-    async (request) => {
-      const upload: UploadRow | undefined = files.upload(accountOf(request).id, request.body.uploadId, 'files');
-      if (!upload) return decline(MSG_NO_UPLOAD);
-      if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline(MSG_INCOMPLETE);
-      const content = await extractText(upload.name, upload.mime_type, upload.size, () => ctx.blobs.read(upload.blob_id));
-      const result = files.completeUpload(upload, content, iso(ctx.now()));
-      if (result === 'gone') return decline(MSG_NO_UPLOAD);
-      if (result === 'exists' || result === 'no-folder') {
-        await ctx.blobs.delete(upload.blob_id);
-        return decline(result === 'exists' ? MSG_EXISTS : MSG_NO_FOLDER);
-      }
-      return { ok: true, file: fileRecord(result) };
-    },
-  );
+  app.post<{ Body: { uploadId: number } }>('/files/upload/confirm', { schema: { body: body({ uploadId: id }) } }, async (request) => {
+    const upload: UploadRow | undefined = files.upload(accountOf(request).id, request.body.uploadId, 'files');
+    if (!upload) return decline(MSG_NO_UPLOAD);
+    if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline(MSG_INCOMPLETE);
+    const content = await extractText(upload.name, upload.mime_type, upload.size, () => ctx.blobs.read(upload.blob_id));
+    const result = files.completeUpload(upload, content, iso(ctx.now()));
+    if (result === 'gone') return decline(MSG_NO_UPLOAD);
+    if (result === 'exists' || result === 'no-folder') {
+      await ctx.blobs.delete(upload.blob_id);
+      return decline(result === 'exists' ? MSG_EXISTS : MSG_NO_FOLDER);
+    }
+    return { ok: true, file: fileRecord(result) };
+  });
 }
 
 function oneStep(app: FastifyInstance, ctx: Context): void {

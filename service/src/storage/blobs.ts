@@ -101,8 +101,7 @@ export function diskBlobStore(root: string): BlobStore {
       }
     },
 
-    read: (id, range) =>
-      createReadStream(pathOf(id), { highWaterMark: 1 << 20, ...(range ? { start: range.start, end: range.end } : {}) }),
+    read: (id, range) => createReadStream(pathOf(id), { highWaterMark: 1 << 20, ...(range ? { start: range.start, end: range.end } : {}) }),
 
     async delete(id) {
       await unlink(pathOf(id)).catch((err: NodeJS.ErrnoException) => {

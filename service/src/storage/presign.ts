@@ -52,14 +52,7 @@ function decimal(text: string | undefined): number | undefined {
 }
 
 /** The grant of a validly signed, unexpired URL, or undefined. */
-export function readGrant(
-  secret: Buffer,
-  method: PresignMethod,
-  namespace: Namespace,
-  blobId: string,
-  query: SignedQuery,
-  nowMs: number,
-): Grant | undefined {
+export function readGrant(secret: Buffer, method: PresignMethod, namespace: Namespace, blobId: string, query: SignedQuery, nowMs: number): Grant | undefined {
   const userId = decimal(query.user);
   const expires = decimal(query.expires);
   const size = method === 'PUT' ? decimal(query.size) : undefined;

@@ -6,10 +6,7 @@ type OverlayMethod = (typeof METHODS)[number];
 
 /** The Android side that draws the bubble over other apps; it lives outside this program. */
 type OverlayPlugin = Record<OverlayMethod, (args: Record<string, unknown>) => Promise<unknown>> & {
-  addListener(
-    event: 'call',
-    listener: (call: { method: string; args?: unknown }) => void,
-  ): Promise<PluginListenerHandle>;
+  addListener(event: 'call', listener: (call: { method: string; args?: unknown }) => void): Promise<PluginListenerHandle>;
 };
 
 const Overlay = registerPlugin<OverlayPlugin>('Overlay');

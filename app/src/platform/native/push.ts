@@ -70,8 +70,6 @@ export const nativePush = {
     receive();
   },
   onTapped(handler) {
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      handler(toMessage(action.notification)),
-    );
+    void PushNotifications.addListener('pushNotificationActionPerformed', (action) => handler(toMessage(action.notification)));
   },
 } satisfies Push;

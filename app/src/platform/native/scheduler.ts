@@ -2,8 +2,7 @@ import { BackgroundRunner } from '@capacitor/background-runner';
 import type { BackgroundScheduler } from '../types';
 import { RUNNER_EVENTS, TASK_RUNNER } from './task_runner';
 
-const dispatch = (event: string, details: Record<string, unknown>) =>
-  BackgroundRunner.dispatchEvent({ label: TASK_RUNNER.label, event, details });
+const dispatch = (event: string, details: Record<string, unknown>) => BackgroundRunner.dispatchEvent({ label: TASK_RUNNER.label, event, details });
 
 /** Periodic tasks kept and run by the background runner (see task_runner.ts). */
 export const nativeScheduler = {

@@ -12,8 +12,7 @@ function runnerContext() {
   vi.stubGlobal('addEventListener', (event: string, listener: Listener) => listeners.set(event, listener));
   vi.stubGlobal('CapacitorKV', { get: (k: string) => ({ value: kv.get(k) ?? '' }), set: (k: string, v: string) => kv.set(k, v) });
   vi.stubGlobal('CapacitorDevice', { getNetworkStatus: () => network });
-  const fire = (event: string, args: unknown = {}) =>
-    new Promise((resolve, reject) => listeners.get(event)?.(resolve, reject, args));
+  const fire = (event: string, args: unknown = {}) => new Promise((resolve, reject) => listeners.get(event)?.(resolve, reject, args));
   return { fire, network };
 }
 

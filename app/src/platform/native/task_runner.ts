@@ -58,9 +58,7 @@ function isRegistry(value: unknown): value is TaskRegistry {
     value !== null &&
     Object.values(value).every(
       (entry: Partial<RegisteredTask>) =>
-        typeof entry?.lastRun === 'number' &&
-        typeof entry.task?.taskName === 'string' &&
-        typeof entry.task.frequencySeconds === 'number',
+        typeof entry?.lastRun === 'number' && typeof entry.task?.taskName === 'string' && typeof entry.task.frequencySeconds === 'number',
     )
   );
 }

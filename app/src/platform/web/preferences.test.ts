@@ -22,12 +22,7 @@ describe('web preferences', () => {
     await prefs.set('list', ['a', 'b']);
     await prefs.set('fraction', 1.5);
 
-    const read = async (key: string) => [
-      await prefs.getBool(key),
-      await prefs.getInt(key),
-      await prefs.getString(key),
-      await prefs.getStringList(key),
-    ];
+    const read = async (key: string) => [await prefs.getBool(key), await prefs.getInt(key), await prefs.getString(key), await prefs.getStringList(key)];
     expect(await read('bool')).toEqual([true, null, null, null]);
     expect(await read('int')).toEqual([null, 0xff1a73e8, null, null]);
     expect(await read('text')).toEqual([null, null, 'hola', null]);

@@ -33,7 +33,10 @@ export function createWebScheduler(): BackgroundScheduler {
       if (task.keepExisting && timers.has(task.uniqueName)) return;
       cancel(task.uniqueName);
       const periodMs = Math.max(1, task.frequencySeconds) * 1000;
-      timers.set(task.uniqueName, setInterval(() => void run(task), periodMs));
+      timers.set(
+        task.uniqueName,
+        setInterval(() => void run(task), periodMs),
+      );
     },
     async cancelByUniqueName(uniqueName) {
       cancel(uniqueName);

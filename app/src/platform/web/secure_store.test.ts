@@ -59,11 +59,14 @@ describe('web secure store', () => {
   });
 
   it.each([
-    ['a flipped ciphertext byte', (e: { iv: Uint8Array; data: ArrayBuffer }) => {
-      const data = new Uint8Array(e.data.slice(0));
-      data[0] = (data[0] ?? 0) ^ 1;
-      return { iv: e.iv, data: data.buffer };
-    }],
+    [
+      'a flipped ciphertext byte',
+      (e: { iv: Uint8Array; data: ArrayBuffer }) => {
+        const data = new Uint8Array(e.data.slice(0));
+        data[0] = (data[0] ?? 0) ^ 1;
+        return { iv: e.iv, data: data.buffer };
+      },
+    ],
     ['a short IV', (e: { iv: Uint8Array; data: ArrayBuffer }) => ({ iv: e.iv.slice(0, 8), data: e.data })],
     ['a plain string', () => 'not sealed'],
   ])('reads %s as null and removes the entry', async (_name, damage) => {

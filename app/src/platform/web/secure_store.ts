@@ -51,13 +51,7 @@ function isSealingKey(value: unknown): value is CryptoKey {
 
 function isSealedEntry(value: unknown): value is SealedEntry {
   const entry = value as SealedEntry | undefined;
-  return (
-    typeof entry === 'object' &&
-    entry !== null &&
-    entry.iv instanceof Uint8Array &&
-    entry.iv.byteLength === IV_BYTES &&
-    entry.data instanceof ArrayBuffer
-  );
+  return typeof entry === 'object' && entry !== null && entry.iv instanceof Uint8Array && entry.iv.byteLength === IV_BYTES && entry.data instanceof ArrayBuffer;
 }
 
 /**

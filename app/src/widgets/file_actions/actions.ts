@@ -76,7 +76,9 @@ export async function renameFile(ctx: ActionContext, r: FileRecord): Promise<voi
   if (id === null || ctx.variant.rename === null) return;
   const alert = await openDialog({
     title: 'Renombrar',
-    inputs: [{ name: 'name', type: 'text', value: renameField(ctx.variant, r.name), placeholder: 'Nuevo nombre', attributes: { 'aria-label': 'Nuevo nombre' } }],
+    inputs: [
+      { name: 'name', type: 'text', value: renameField(ctx.variant, r.name), placeholder: 'Nuevo nombre', attributes: { 'aria-label': 'Nuevo nombre' } },
+    ],
     buttons: [
       { text: 'Cancelar', role: 'cancel' },
       {

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { readFileRecord } from '../../lib/files';
-import { DASHBOARD_VARIANT, downloadName, FAVORITES_VARIANT, FILES_VARIANT, renameField, renameTarget, SEARCH_VARIANT, sheetRows, splitForRename } from './variants';
+import {
+  DASHBOARD_VARIANT,
+  downloadName,
+  FAVORITES_VARIANT,
+  FILES_VARIANT,
+  renameField,
+  renameTarget,
+  SEARCH_VARIANT,
+  sheetRows,
+  splitForRename,
+} from './variants';
 
 const file = (o: Record<string, unknown> = {}) => readFileRecord({ id: 1, name: 'a.pdf', ...o });
 const labels = (rows: { label: string }[]) => rows.map((r) => r.label);
