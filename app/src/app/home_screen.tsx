@@ -11,11 +11,11 @@ import { UpdateDialog } from '../widgets/update_dialog';
 import { useMounted } from '../widgets/use_mounted';
 import { navigatorKey } from './navigator';
 import { TrashScreen } from './routes';
-import { DashboardTab } from '../screens/dashboard_tab';
-import { FavoritesTab } from '../screens/favorites_tab';
-import { FilesTab } from '../screens/files_tab';
-import { SearchTab } from '../screens/search_tab';
-import { ProfileTab } from '../screens/profile_tab';
+import { DashboardTab } from '../screens/files/dashboard_tab';
+import { FavoritesTab } from '../screens/files/favorites_tab';
+import { FilesTab } from '../screens/files/files_tab';
+import { SearchTab } from '../screens/files/search_tab';
+import { ProfileTab } from '../screens/account/profile_tab';
 import { Pager, type PagerController } from '../widgets/pager';
 import './home_screen.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OverlayChannel, Platform } from '../platform/types';
-import { memoryPreferences } from '../services/test_kit';
+import { memoryPreferences } from '../test/kit';
 import { conversationOpener, firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask, backgroundTasks } from './root_logic';
 
 const message = (data: Record<string, unknown>) => ({ messageId: 'm1', notification: null, data });

@@ -12,16 +12,16 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>): (props
   };
 }
 
-export const LoginScreen = screen(() => import('../screens/login_screen').then((m) => m.LoginScreen));
-export const RegisterScreen = screen(() => import('../screens/register_screen').then((m) => m.RegisterScreen));
+export const LoginScreen = screen(() => import('../screens/account/login_screen').then((m) => m.LoginScreen));
+export const RegisterScreen = screen(() => import('../screens/account/register_screen').then((m) => m.RegisterScreen));
 export const HomeScreen = screen(() => import('./home_screen').then((m) => m.HomeScreen));
-export const TwoFAScreen = screen(() => import('../screens/twofa_screen').then((m) => m.TwoFAScreen));
-export const AppearanceScreen = screen(() => import('../screens/appearance_screen').then((m) => m.AppearanceScreen));
-export const TrashScreen = screen(() => import('../screens/trash_screen').then((m) => m.TrashScreen));
-export const E2EEScreen = screen(() => import('../screens/e2ee_screen').then((m) => m.E2EEScreen));
+export const TwoFAScreen = screen(() => import('../screens/account/twofa_screen').then((m) => m.TwoFAScreen));
+export const AppearanceScreen = screen(() => import('../screens/account/appearance_screen').then((m) => m.AppearanceScreen));
+export const TrashScreen = screen(() => import('../screens/files/trash_screen').then((m) => m.TrashScreen));
+export const E2EEScreen = screen(() => import('../screens/strongbox/e2ee_screen').then((m) => m.E2EEScreen));
 
 /** Starts loading a screen's code ahead of its first use. */
 export const preload = {
-  login: (): Promise<unknown> => import('../screens/login_screen'),
+  login: (): Promise<unknown> => import('../screens/account/login_screen'),
   home: (): Promise<unknown> => import('./home_screen'),
 };

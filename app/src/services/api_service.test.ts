@@ -2,7 +2,7 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import type { AxiosAdapter, InternalAxiosRequestConfig, AxiosResponse } from 'axios';
 import { AxiosError } from 'axios';
 import { ApiService, AnswerTypeError, failureMsg, isHttpFailure } from './api_service';
-import { MemoryStore } from './test_kit';
+import { MemoryStore } from '../test/kit';
 
 type Reply = { status: number; data: unknown };
 interface Seen {

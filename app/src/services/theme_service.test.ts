@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../config/theme';
 import { DEFAULT_ACCENT, ThemeService } from './theme_service';
-import { memoryPreferences } from './test_kit';
+import { memoryPreferences } from '../test/kit';
 
 describe('ThemeService', () => {
   it('starts light with the blue accent when nothing is stored', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { batchSummary, singleUploadMessage, uploadBatch, uploadOne } from './upload_service';
-import { fakeService } from './test_kit';
+import { fakeService } from '../test/kit';
 
 const blob = (text: string) => new Blob([text]);
 

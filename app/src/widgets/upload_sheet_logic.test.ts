@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedFile } from '../platform/types';
-import { fakeService } from '../services/test_kit';
+import { fakeService } from '../test/kit';
 import { submitFolder, uploadPickedBatch, uploadPickedImage, type Reporter } from './upload_sheet_logic';
 
 /** A service that refuses one file name and answers the confirmation as given. */

@@ -1,0 +1,224 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { navigatorKey } from '../../app/navigator';
+import { AppearanceScreen, E2EEScreen, LoginScreen, TwoFAScreen } from '../../app/routes';
+import { storageFigures } from '../../lib/usage';
+import { ApiService } from '../../services/api_service';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { confirmDialog } from '../../widgets/dialogs';
+import { Icon } from '../../widgets/icon';
+import { icCheck, icChevronRight, icClose, icEdit, icEncrypted, icLock, icLogout, icPalette, icSecurity, icStorage } from '../../widgets/icons';
+import { PasswordField } from '../../widgets/password_field';
+import { showSnack } from '../../widgets/snack';
+import { useMounted } from '../../widgets/use_mounted';
+import { avatarLetter, changePassword, loadProfile, saveAlias, type ProfileData } from './profile_logic';
+import './profile_tab.css';
+
+function Tile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" className="tile" onClick={onTap}>
+      <Icon svg={icon} color="#6B7280" />
+      <span className="tile-title">{title}</span>
+      <Icon svg={icChevronRight} color="#9CA3AF" />
+    </button>
+  );
+}
+
+function SectionTitle({ text }: { text: string }): ReactElement {
+  return <h2 className="section-title">{text}</h2>;
+}
+
+export function ProfileTab(): ReactElement {
+  const api = ApiService.instance;
+  const mounted = useMounted();
+  const [data, setData] = useState<ProfileData>({ usage: null, email: '', alias: '' });
+  const [aliasText, setAliasText] = useState('');
+  const [editingAlias, setEditingAlias] = useState(false);
+  const [savingAlias, setSavingAlias] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  useEffect(() => {
+    void loadProfile(api).then((d) => {
+      if (!d || !mounted()) return;
+      setData(d);
+      setAliasText(d.alias);
+    });
+  }, [api, mounted]);
+
+  const submitAlias = async () => {
+    const alias = aliasText.trim();
+    if (!alias || savingAlias) return;
+    setSavingAlias(true);
+    const r = await saveAlias(api, alias);
+    if (!mounted()) return;
+    if (r.ok) {
+      setData((d) => ({ ...d, alias: r.alias }));
+      setEditingAlias(false);
+    } else if (r.msg !== null) void showSnack(r.msg);
+    setSavingAlias(false);
+  };
+
+  const logout = async () => {
+    const yes = await confirmDialog({ title: 'Cerrar sesión', message: '¿Seguro que quieres salir?', cancel: 'Cancelar', confirm: 'Salir', danger: true });
+    if (!yes) return;
+    await api.logout();
+    if (mounted()) navigatorKey.resetTo(<LoginScreen />);
+  };
+
+  const figures = storageFigures(data.usage);
+  const name = data.alias || data.email;
+  return (
+    <div className="profile">
+      <section className="card profile-head">
+        <div className="avatar" aria-hidden="true">
+          {avatarLetter(data.email)}
+        </div>
+        <div className="profile-who">
+          {editingAlias ? (
+            <div className="alias-edit">
+              <input
+                className="alias-input"
+                aria-label="Alias"
+                autoFocus
+                value={aliasText}
+                maxLength={60}
+                onChange={(e) => setAliasText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') void submitAlias();
+                  if (e.key === 'Escape') {
+                    setEditingAlias(false);
+                    setAliasText(data.alias);
+                  }
+                }}
+              />
+              <button type="button" className="icon-button alias-save" aria-label="Guardar alias" onClick={() => void submitAlias()} disabled={savingAlias}>
+                {savingAlias ? <span className="spinner" /> : <Icon svg={icCheck} color="#1A73E8" />}
+              </button>
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Cancelar"
+                onClick={() => {
+                  setEditingAlias(false);
+                  setAliasText(data.alias);
+                }}
+              >
+                <Icon svg={icClose} color="#EA4335" />
+              </button>
+            </div>
+          ) : (
+            <div className="alias-row">
+              <span className="alias-name">{name}</span>
+              <button type="button" className="icon-button alias-pencil" aria-label="Editar alias" onClick={() => setEditingAlias(true)}>
+                <Icon svg={icEdit} size={16} color="#9CA3AF" />
+              </button>
+            </div>
+          )}
+          <div className="profile-email">{data.email}</div>
+        </div>
+      </section>
+
+      <section className="card storage-card" aria-label="Almacenamiento">
+        <div className="storage-head">
+          <Icon svg={icStorage} color="#1A73E8" />
+          <span>Almacenamiento</span>
+        </div>
+        <div
+          className="storage-bar"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(figures.fraction * 1000) / 10}
+          aria-valuetext={figures.line}
+        >
+          <div style={{ width: `${figures.fraction * 100}%`, background: figures.color }} />
+        </div>
+        <div className="storage-line">{figures.line}</div>
+      </section>
+
+      <SectionTitle text="Apariencia" />
+      <div className="card tiles">
+        <Tile icon={icPalette} title="Tema y apariencia" onTap={() => void navigatorKey.push(<AppearanceScreen />)} />
+      </div>
+
+      <SectionTitle text="Seguridad" />
+      <div className="card tiles">
+        <Tile icon={icLock} title="Cambiar contraseña" onTap={() => setSheetOpen(true)} />
+        <Tile icon={icSecurity} title="Autenticación 2FA" onTap={() => void navigatorKey.push(<TwoFAScreen />)} />
+        <Tile icon={icEncrypted} title="Zelbo E2EE" onTap={() => void navigatorKey.push(<E2EEScreen />)} />
+      </div>
+
+      <div className="card tiles logout-card">
+        <button type="button" className="tile logout" onClick={() => void logout()}>
+          <Icon svg={icLogout} color="#EA4335" />
+          <span className="tile-title">Cerrar sesión</span>
+        </button>
+      </div>
+
+      {sheetOpen && <ChangePasswordSheet api={api} onClose={() => setSheetOpen(false)} />}
+    </div>
+  );
+}
+
+function ChangePasswordSheet({ api, onClose }: { api: ApiService; onClose: () => void }): ReactElement {
+  const mounted = useMounted();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [shown, setShown] = useState<[boolean, boolean, boolean]>([false, false, false]);
+  const [error, setError] = useState<string | null>(null);
+  const close = useCallback(() => onClose(), [onClose]);
+
+  const submit = async () => {
+    const err = await changePassword(api, current, next, confirm);
+    if (!mounted()) return;
+    if (err === null) {
+      close();
+      void showSnack('Contraseña actualizada ✓');
+      return;
+    }
+    setShown([false, false, false]);
+    setError(err);
+  };
+  const flip = (i: 0 | 1 | 2) => setShown((s) => s.map((v, j) => (j === i ? !v : v)) as [boolean, boolean, boolean]);
+
+  return (
+    <BottomSheet label="Cambiar contraseña" onClose={close}>
+      <form
+        className="screen-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <h2 className="sheet-title">Cambiar contraseña</h2>
+        <PasswordField id="pw-current" label="Contraseña actual" value={current} onChange={setCurrent} hidden={!shown[0]} onToggle={() => flip(0)} />
+        <PasswordField
+          id="pw-new"
+          label="Nueva contraseña"
+          value={next}
+          onChange={setNext}
+          hidden={!shown[1]}
+          onToggle={() => flip(1)}
+          autoComplete="new-password"
+        />
+        <PasswordField
+          id="pw-confirm"
+          label="Confirmar nueva contraseña"
+          value={confirm}
+          onChange={setConfirm}
+          hidden={!shown[2]}
+          onToggle={() => flip(2)}
+          autoComplete="new-password"
+        />
+        {error && (
+          <p className="error-text" role="alert">
+            {error}
+          </p>
+        )}
+        <button type="submit" className="btn-primary btn-48 sheet-submit">
+          Cambiar contraseña
+        </button>
+      </form>
+    </BottomSheet>
+  );
+}

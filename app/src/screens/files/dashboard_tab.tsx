@@ -1,0 +1,262 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { homePageController } from '../../app/home_screen';
+import { navigatorKey } from '../../app/navigator';
+import { E2EEScreen } from '../../app/routes';
+import { inCategory, type FileRecord } from '../../lib/files';
+import type { JsonObject } from '../../lib/json';
+import { platform } from '../../platform';
+import { ApiService } from '../../services/api_service';
+import { openDialog } from '../../widgets/dialogs';
+import { DASHBOARD_VARIANT, useFileActions } from '../../widgets/file_actions';
+import { FileIconView } from '../../widgets/file_icon';
+import { FileRowLabel } from '../../widgets/list_row';
+import { FileThumb } from '../../widgets/file_thumb';
+import { Icon } from '../../widgets/icon';
+import {
+  icCreateFolder,
+  icDelete,
+  icDescription,
+  icFolder,
+  icGridView,
+  icGroup,
+  icImage,
+  icInventory,
+  icLock,
+  icMoreVert,
+  icMusicNote,
+  icPhotoLibrary,
+  icUploadFile,
+  icVideocam,
+  icViewList,
+} from '../../widgets/icons';
+import { usePullToRefresh } from '../../widgets/pull_refresh';
+import { showSnack } from '../../widgets/snack';
+import { submitFolder, type Reporter } from '../../widgets/upload_sheet_logic';
+import { useMounted } from '../../widgets/use_mounted';
+import { fieldValue, submitOnEnter } from '../../widgets/dialog_field';
+import {
+  DASHBOARD_UPLOAD_ROWS,
+  fetchDashboard,
+  groupText,
+  mbText,
+  openShortcut,
+  ringArcs,
+  ringDescription,
+  SHORTCUTS,
+  spaceFigures,
+  uploadDashboardBatch,
+  type BatchKind,
+  type SpaceFigures,
+} from './dashboard_logic';
+import { Latest } from './files_logic';
+import { UploadOptionsSheet } from '../../widgets/upload_sheet';
+import '../../widgets/upload_sheet.css';
+import './dashboard_tab.css';
+
+const SHORTCUT_ICONS: Record<string, string> = { Todo: icFolder, Imágenes: icImage, Videos: icVideocam, Audio: icMusicNote, Docs: icDescription };
+const UPLOAD_ICONS: Record<BatchKind, string> = { images: icPhotoLibrary, files: icUploadFile };
+
+/** The start page: space in use, quick actions, shortcuts into the files tab and the latest files. */
+export function DashboardTab(): ReactElement {
+  const api = ApiService.instance;
+  const mounted = useMounted();
+  const [usage, setUsage] = useState<JsonObject | null>(null);
+  const [recent, setRecent] = useState<FileRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [isGrid, setIsGrid] = useState(false);
+  const [uploadOpen, setUploadOpen] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const loads = useRef(new Latest());
+  const reporter = useRef<Reporter>({ show: (text) => void showSnack(text), shown: mounted });
+
+  const loadData = useCallback(() => {
+    const ticket = loads.current.next();
+    const current = () => mounted() && loads.current.isLatest(ticket);
+    fetchDashboard(api).then(
+      (d) => {
+        if (!current()) return;
+        setUsage(d.usage);
+        setRecent(d.recent);
+        setLoading(false);
+      },
+      () => current() && setLoading(false),
+    );
+  }, [api, mounted]);
+
+  useEffect(() => loadData(), [loadData]);
+
+  const actions = useFileActions({ variant: DASHBOARD_VARIANT, reload: loadData });
+  const pull = usePullToRefresh(scroller, loadData);
+
+  const upload = async (kind: BatchKind) => {
+    const picked = await (kind === 'images' ? platform.pickers.pickImages({ multiple: true }) : platform.pickers.pickFiles({ multiple: true })).catch(() => []);
+    if (await uploadDashboardBatch(api, kind, picked, reporter.current)) loadData();
+  };
+
+  const showCreateFolder = async () => {
+    const alert = await openDialog({
+      title: 'Nueva carpeta',
+      inputs: [{ name: 'name', type: 'text', placeholder: 'Nombre', attributes: { 'aria-label': 'Nombre', autocomplete: 'off' } }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Crear',
+          handler: async (values: unknown) => {
+            const done = await submitFolder(api, fieldValue(values, 'name'), reporter.current);
+            if (done && mounted()) loadData();
+            return done;
+          },
+        },
+      ],
+    });
+    submitOnEnter(alert);
+  };
+
+  const figures = spaceFigures(usage);
+  return (
+    <div className="dashboard-tab" ref={scroller}>
+      {pull}
+      {loading ? (
+        <div className="center-fill">
+          <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando" />
+        </div>
+      ) : (
+        <div className="dash-page">
+          <div className="dash-header">
+            <img src="./assets/logo2.svg" width={36} height={36} alt="" />
+            <span className="dash-brand">ZELBO</span>
+          </div>
+          <div className="dash-chips">
+            <button type="button" className="dash-chip" aria-haspopup="dialog" onClick={() => setUploadOpen(true)}>
+              <Icon svg={icUploadFile} size={18} />
+              Subir archivo
+            </button>
+            <button type="button" className="dash-chip" aria-haspopup="dialog" onClick={() => void showCreateFolder()}>
+              <Icon svg={icCreateFolder} size={18} />
+              Carpeta
+            </button>
+            <button type="button" className="dash-chip dash-chip-faint" onClick={() => void navigatorKey.push(<E2EEScreen />)}>
+              <Icon svg={icLock} size={18} />
+              E2EE
+            </button>
+          </div>
+          <SpaceCard f={figures} />
+          <div className="dash-chips" role="group" aria-label="Abrir en Archivos">
+            {SHORTCUTS.map((s) => (
+              <button
+                key={s.label}
+                type="button"
+                className="dash-chip dash-nav-chip"
+                onClick={() => void openShortcut(s, platform.preferences, homePageController)}
+              >
+                <Icon svg={SHORTCUT_ICONS[s.label] ?? icFolder} size={18} />
+                {s.label}
+              </button>
+            ))}
+          </div>
+          <div className="dash-recent-head">
+            <h2>Recientes</h2>
+            <button type="button" className="icon-button" aria-label={isGrid ? 'Ver como lista' : 'Ver como cuadrícula'} onClick={() => setIsGrid((g) => !g)}>
+              <Icon svg={isGrid ? icViewList : icGridView} />
+            </button>
+          </div>
+          {recent.length === 0 ? (
+            <p className="dash-none">Sin archivos recientes</p>
+          ) : isGrid ? (
+            <ul className="dash-grid" aria-label="Recientes">
+              {recent.map((r, i) => (
+                <li key={r.id ?? `n${i}`}>
+                  <button type="button" className="dash-cell" onClick={() => actions.openFile(r)}>
+                    <span className="dash-cell-area">
+                      {inCategory(r.name, 'images') ? <FileThumb api={api} record={r} table="full" /> : <FileIconView name={r.name} table="full" size={36} />}
+                    </span>
+                    <span className="dash-cell-name">{r.name}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <ul className="dash-list" aria-label="Recientes">
+              {recent.map((r, i) => (
+                <li key={r.id ?? `n${i}`} className="dash-tile">
+                  <button type="button" className="dash-tile-main" onClick={() => actions.openFile(r)}>
+                    <FileRowLabel name={r.name} size={r.size} table="full" />
+                  </button>
+                  <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => actions.showOptions(r)}>
+                    <Icon svg={icMoreVert} color="#6B7280" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+      {uploadOpen && <DashboardUploadSheet onClose={() => setUploadOpen(false)} onPick={(k) => void upload(k)} />}
+      {actions.layer}
+    </div>
+  );
+}
+
+function SpaceCard({ f }: { f: SpaceFigures }): ReactElement {
+  return (
+    <section className="dash-card" aria-labelledby="dash-space-title">
+      <div className="dash-card-title">
+        <img src="./assets/logo2.svg" width={20} height={20} alt="" />
+        <h2 id="dash-space-title">Mi espacio</h2>
+      </div>
+      <div className="dash-ring">
+        <Ring f={f} />
+        <div className="dash-ring-centre" aria-hidden="true">
+          <span className="dash-ring-used">{mbText(f.used)}</span>
+          <span className="dash-ring-label">usado</span>
+        </div>
+      </div>
+      <p className="dash-capacity">{mbText(f.capacity)}</p>
+      <SpaceRow icon={icFolder} label="Mi Unidad" value={mbText(f.drive)} />
+      <SpaceRow icon={icDelete} label="Papelera" value={mbText(f.trash)} />
+      <SpaceRow icon={icInventory} label="Otros" value={mbText(f.others)} />
+      {f.group && <SpaceRow icon={icGroup} label="Grupo" value={groupText(f.group)} />}
+    </section>
+  );
+}
+
+function SpaceRow({ icon, label, value }: { icon: string; label: string; value: string }): ReactElement {
+  return (
+    <div className="dash-space-row">
+      <Icon svg={icon} size={20} color="#9CA3AF" />
+      <span className="dash-space-label">{label}</span>
+      <span className="dash-space-value">{value}</span>
+    </div>
+  );
+}
+
+const SIZE = 140;
+const RADIUS = SIZE / 2 - 8;
+
+/** The grey track and one round-ended arc per category, drawn as dashes of a circle measured in degrees. */
+function Ring({ f }: { f: SpaceFigures }): ReactElement {
+  const c = SIZE / 2;
+  const stroke = { cx: c, cy: c, r: RADIUS, fill: 'none', strokeWidth: 16 } as const;
+  return (
+    <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} role="img" aria-label={ringDescription(f)}>
+      <circle {...stroke} className="dash-ring-track" />
+      {ringArcs(f).map((a) => (
+        <circle
+          key={a.key}
+          {...stroke}
+          data-arc={a.key}
+          stroke={a.color}
+          strokeLinecap="round"
+          pathLength={360}
+          strokeDasharray={a.sweep >= 360 ? undefined : `${a.sweep} 360`}
+          transform={`rotate(${a.start - 90} ${c} ${c})`}
+        />
+      ))}
+    </svg>
+  );
+}
+
+function DashboardUploadSheet({ onClose, onPick }: { onClose: () => void; onPick: (k: BatchKind) => void }): ReactElement {
+  const options = DASHBOARD_UPLOAD_ROWS.map((o) => ({ ...o, key: o.kind, icon: UPLOAD_ICONS[o.kind] }));
+  return <UploadOptionsSheet label="Subir archivo" options={options} onClose={onClose} onPick={onPick} />;
+}

@@ -1,0 +1,113 @@
+// The files tab's rules, without React: paths, the shown list, sorting, selection, the pending filter, loads.
+import { CATEGORIES, inCategory, mergeById, readFileList, sortRecords, type Category, type FileRecord, type SortKey } from '../../lib/files';
+import type { Preferences } from '../../platform/types';
+import type { ApiService } from '../../services/api_service';
+
+export type FilterKey = 'all' | Category;
+
+export const FILTER_CHIPS: readonly { label: string; value: FilterKey }[] = [
+  { label: 'Todo', value: 'all' },
+  { label: 'Imágenes', value: 'images' },
+  { label: 'Videos', value: 'videos' },
+  { label: 'Audio', value: 'audios' },
+  { label: 'Documentos', value: 'documents' },
+];
+
+export const SORT_ROWS: readonly { label: string; key: SortKey }[] = [
+  { label: 'Nombre', key: 'name' },
+  { label: 'Tamaño', key: 'size' },
+  { label: 'Fecha', key: 'date' },
+];
+
+export const GRID_PREF = 'files_grid_view';
+export const PENDING_FILTER_PREF = 'files_pending_filter';
+
+export function childPath(current: string, name: string): string {
+  return current === '' ? name : `${current}/${name}`;
+}
+
+/** The stack after going back, or null when already at the root. */
+export function popPath(stack: readonly string[]): string[] | null {
+  return stack.length <= 1 ? null : stack.slice(0, -1);
+}
+
+export function folderTitle(path: string): string {
+  return path.split('/').pop() ?? '';
+}
+
+/** The files of a sub-folder that pass a category, by extension. */
+export function filterInFolder(items: readonly FileRecord[], c: Category): FileRecord[] {
+  return items.filter((r) => !r.isFolder && inCategory(r.name, c));
+}
+
+/** Folders first, then files, each sorted; the files are the filter's when one is set. */
+export function allSorted(items: readonly FileRecord[], filter: FilterKey, filtered: readonly FileRecord[], key: SortKey, asc: boolean): FileRecord[] {
+  const folders = items.filter((r) => r.isFolder);
+  const files = filter === 'all' ? items.filter((r) => !r.isFolder) : filtered;
+  return [...sortRecords(folders, key, asc), ...sortRecords(files, key, asc)];
+}
+
+/** The current key flips its order; another key starts ascending. */
+export function nextSort(current: { key: SortKey; asc: boolean }, tapped: SortKey): { key: SortKey; asc: boolean } {
+  return tapped === current.key ? { key: tapped, asc: !current.asc } : { key: tapped, asc: true };
+}
+
+function selectableIds(shown: readonly FileRecord[]): number[] {
+  return shown.flatMap((r) => (!r.isFolder && r.id !== null ? [r.id] : []));
+}
+
+/** Ticked when every shown file is selected and at least one is. */
+export function allSelected(shown: readonly FileRecord[], selected: ReadonlySet<number>): boolean {
+  return selected.size > 0 && selected.size === shown.filter((r) => !r.isFolder).length;
+}
+
+/** Ticking selects every shown file (never a folder); unticking empties the selection. */
+export function toggleAll(shown: readonly FileRecord[], tick: boolean): Set<number> {
+  return tick ? new Set(selectableIds(shown)) : new Set();
+}
+
+export function selectionLabel(count: number): string {
+  return count === 0 ? 'Seleccionar todo' : `${count} seleccionados`;
+}
+
+function isFilterKey(v: string): v is FilterKey {
+  return v === 'all' || (CATEGORIES as readonly string[]).includes(v);
+}
+
+/** A filter another screen left for the next load; it is removed once read. */
+export async function takePendingFilter(prefs: Pick<Preferences, 'getString' | 'remove'>): Promise<FilterKey | null> {
+  let v: string | null;
+  try {
+    v = await prefs.getString(PENDING_FILTER_PREF);
+    if (v === null) return null;
+    await prefs.remove(PENDING_FILTER_PREF);
+  } catch {
+    return null;
+  }
+  return isFilterKey(v) ? v : null;
+}
+
+/** A folder's entries; the root also gets every categorised file its own listing lacks. Throws when the listing fails. */
+export async function fetchFolder(api: Pick<ApiService, 'listFiles' | 'filterByType'>, path: string): Promise<FileRecord[]> {
+  let entries = readFileList((await api.listFiles(path)).files);
+  if (path !== '') return entries;
+  for (const c of CATEGORIES) {
+    try {
+      entries = mergeById(entries, readFileList((await api.filterByType(c)).files));
+    } catch {
+      // a failed category is skipped
+    }
+  }
+  return entries;
+}
+
+/** Numbers requests so that only the answer to the newest one is used. */
+export class Latest {
+  private n = 0;
+  next(): number {
+    return ++this.n;
+  }
+  isLatest(ticket: number): boolean {
+    return ticket === this.n;
+  }
+}

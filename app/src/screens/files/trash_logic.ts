@@ -1,0 +1,49 @@
+// The trash screen's requests and texts, apart from its drawing.
+import { daysLeft, readFileList, type FileRecord } from '../../lib/files';
+import type { ApiService } from '../../services/api_service';
+
+/** The row's second line: the days left, red when few remain. */
+export function trashSubtitle(deletedAt: unknown, now: number = Date.now()): { text: string; urgent: boolean } {
+  const days = daysLeft(deletedAt, now);
+  if (days === null) return { text: 'En papelera', urgent: false };
+  return { text: `Se elimina en ${days} días`, urgent: days <= 3 };
+}
+
+/** The trash listing, or null when it could not be read (the screen keeps what it shows). */
+export async function loadTrash(api: ApiService): Promise<FileRecord[] | null> {
+  try {
+    return readFileList((await api.listTrash()).files);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs one trash request; true when it went through. An explicit "ok" false is a refusal,
+ * so a restore the service declined is never announced as done.
+ */
+export async function trashRequest(run: () => Promise<{ ok?: unknown }>): Promise<boolean> {
+  try {
+    return (await run()).ok !== false;
+  } catch {
+    return false;
+  }
+}
+
+export const restoredMessage = (name: string): string => `${name} restaurado ✓`;
+
+export function deleteForeverDialog(name: string): { title: string; message: string; cancel: string; confirm: string } {
+  return {
+    title: 'Eliminar permanentemente',
+    message: `¿Eliminar "${name}" para siempre? Esta acción no se puede deshacer.`,
+    cancel: 'Cancelar',
+    confirm: 'Eliminar',
+  };
+}
+
+export const EMPTY_TRASH_DIALOG = {
+  title: 'Vaciar papelera',
+  message: 'Se eliminarán todos los archivos permanentemente.',
+  cancel: 'Cancelar',
+  confirm: 'Vaciar',
+} as const;

@@ -1,0 +1,180 @@
+// The strongbox's file operations. Plaintext exists only in memory, in object URLs and in temporary copies that
+// `DecryptedCopies` removes on lock and close; every step checks that the same unlock is still in force.
+import { navigatorKey } from '../../app/navigator';
+import { localName, mimeFromName, type FileRecord } from '../../lib/files';
+import { readText } from '../../lib/json';
+import { platform } from '../../platform';
+import { failureMsg, type ApiService } from '../../services/api_service';
+import { E2EECrypto } from '../../services/e2ee_crypto';
+import { beginTransfer } from '../../services/transfers';
+import { confirmDialog } from '../../widgets/dialogs';
+import { errorText, fetchFile } from '../../widgets/file_actions/transfer';
+import { showLoading } from '../../widgets/loading_dialog';
+import { AudioPreviewScreen } from '../../widgets/previews/audio_preview_screen';
+import { PdfPreviewScreen } from '../../widgets/previews/pdf_preview_screen';
+import { VideoPreviewScreen } from '../../widgets/previews/video_preview_screen';
+import { showSnack } from '../../widgets/snack';
+import { deleteQuestion, downloadAndDecrypt, MSG, openTarget, type DecryptedCopies } from './e2ee_logic';
+
+/** The unlock an operation started under. */
+export interface Unlock {
+  password: string;
+  /** The screen is shown and this unlock is still in force (not locked since). */
+  live: () => boolean;
+}
+
+export interface VaultContext {
+  api: ApiService;
+  copies: DecryptedCopies;
+  /** The unlock in force now. */
+  unlock: () => Unlock;
+  mounted: () => boolean;
+  reload: () => void;
+  showImage: (view: ImageView) => void;
+}
+
+/** What the image overlay shows: a source that decrypts into an object URL, released when the overlay closes. */
+export interface ImageView {
+  record: FileRecord;
+  source: () => Promise<string | null>;
+  close: () => void;
+}
+
+const fileName = (r: FileRecord) => localName(r.name, 'archivo');
+
+function asBlob(bytes: Uint8Array, name: string): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeFromName(name) });
+}
+
+function decrypt(ctx: VaultContext, r: FileRecord, u: Unlock): Promise<Uint8Array | null> {
+  if (r.id === null) return Promise.resolve(null);
+  return downloadAndDecrypt({ api: ctx.api, fetchBlob: (url) => fetchFile(ctx.api, url, r.name) }, r.id, u.password);
+}
+
+const failText = (e: unknown) => failureMsg(e) ?? (e instanceof Error ? e.message : String(e));
+
+export async function upload(ctx: VaultContext): Promise<void> {
+  const u = ctx.unlock();
+  const [picked] = await platform.pickers.pickFiles({ multiple: false });
+  if (!picked?.file || !u.live()) return;
+  const name = picked.name;
+  void showSnack(`Cifrando y subiendo ${name}...`);
+  try {
+    const blob = await E2EECrypto.encrypt(new Uint8Array(await picked.file.arrayBuffer()), u.password);
+    const t = beginTransfer(name, blob.byteLength);
+    let res;
+    try {
+      res = await ctx.api.uploadE2EE(new Blob([blob as Uint8Array<ArrayBuffer>]), name, (sent) => t.update(sent));
+    } finally {
+      t.end();
+    }
+    if (!ctx.mounted()) return;
+    // A refusal is not an upload: it says why instead of claiming success.
+    if (res.ok !== true) {
+      void showSnack(`Error al subir: ${readText(res.msg) || 'Error'}`);
+      return;
+    }
+    void showSnack(`${name} subido al zelbo`);
+    if (u.live()) ctx.reload();
+  } catch (e) {
+    if (ctx.mounted()) void showSnack(`Error al subir: ${failText(e)}`);
+  }
+}
+
+/** Decrypts behind a loading dialog into a temporary copy and hands its path on; `failed` when nothing decrypts. */
+async function withDecryptedCopy(
+  ctx: VaultContext,
+  r: FileRecord,
+  loadingText: string,
+  failed: string,
+  handOver: (path: string, name: string) => Promise<void>,
+): Promise<void> {
+  const u = ctx.unlock();
+  const loading = showLoading(loadingText);
+  try {
+    const plain = await decrypt(ctx, r, u);
+    loading.close();
+    if (!u.live()) return;
+    if (!plain) {
+      void showSnack(failed, { seconds: 4 });
+      return;
+    }
+    const name = fileName(r);
+    await handOver(await ctx.copies.writeTemp(name, asBlob(plain, name)), name);
+  } catch (e) {
+    loading.close();
+    if (ctx.mounted()) void showSnack(errorText(e));
+  }
+}
+
+/** Decrypts to a temporary copy and hands it to the file opener. */
+export function downloadAndOpen(ctx: VaultContext, r: FileRecord): Promise<void> {
+  return withDecryptedCopy(ctx, r, `Descifrando ${r.name}...`, MSG.decryptFailed, (path, name) => platform.files.open(path, mimeFromName(name)));
+}
+
+export function sendCopy(ctx: VaultContext, r: FileRecord): Promise<void> {
+  return withDecryptedCopy(ctx, r, 'Preparando archivo...', MSG.sendFailed, (path) => platform.files.share(path, r.name));
+}
+
+const LOADING = { audio: 'Descifrando audio...', video: 'Descifrando video...', pdf: 'Descifrando PDF...' } as const;
+
+/** Audio and video play from an object URL, the PDF from the bytes; nothing is written. */
+async function showPreview(ctx: VaultContext, r: FileRecord, kind: keyof typeof LOADING): Promise<void> {
+  const u = ctx.unlock();
+  const loading = showLoading(LOADING[kind]);
+  const plain = await decrypt(ctx, r, u);
+  loading.close();
+  if (!u.live()) return;
+  if (!plain) {
+    void showSnack(MSG.decryptFailed, { seconds: 4 });
+    return;
+  }
+  if (kind === 'pdf') {
+    void navigatorKey.push(<PdfPreviewScreen bytes={plain} name={r.name} />);
+    return;
+  }
+  const url = ctx.copies.url(asBlob(plain, fileName(r)));
+  const Screen = kind === 'audio' ? AudioPreviewScreen : VideoPreviewScreen;
+  await navigatorKey.push(<Screen url={url} name={r.name} />);
+  ctx.copies.release(url);
+}
+
+function imageView(ctx: VaultContext, r: FileRecord): ImageView {
+  const u = ctx.unlock();
+  let url: string | null = null;
+  let closed = false;
+  return {
+    record: r,
+    source: async () => {
+      const plain = await decrypt(ctx, r, u);
+      if (!plain || closed || !u.live()) return null;
+      url = ctx.copies.url(asBlob(plain, fileName(r)));
+      return url;
+    },
+    close: () => {
+      closed = true;
+      if (url) ctx.copies.release(url);
+    },
+  };
+}
+
+/** A tap on a row: a preview by extension, anything else through the file opener. A record without id does nothing. */
+export function openFile(ctx: VaultContext, r: FileRecord): void {
+  if (r.id === null) return;
+  const target = openTarget(r.name);
+  if (target === 'image') ctx.showImage(imageView(ctx, r));
+  else if (target === 'opener') void downloadAndOpen(ctx, r);
+  else void showPreview(ctx, r, target);
+}
+
+export async function deleteFile(ctx: VaultContext, r: FileRecord): Promise<void> {
+  const yes = await confirmDialog({ title: 'Eliminar del Zelbo', message: deleteQuestion(r.name), cancel: 'Cancelar', confirm: 'Eliminar', danger: true });
+  if (!yes) return;
+  try {
+    await ctx.api.deleteE2EE(r.name, r.id);
+  } catch {
+    if (ctx.mounted()) void showSnack(MSG.deleteFailed, { seconds: 4 });
+    return;
+  }
+  if (ctx.unlock().live()) ctx.reload();
+}

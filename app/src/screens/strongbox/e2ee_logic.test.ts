@@ -1,0 +1,288 @@
+import { describe, expect, it } from 'vitest';
+import { AxiosError } from 'axios';
+import { E2EECrypto } from '../../services/e2ee_crypto';
+import {
+  activate,
+  activationProblem,
+  checkStatus,
+  codeProblem,
+  DecryptedCopies,
+  deleteInOrder,
+  downloadAndDecrypt,
+  fmtSize,
+  MSG,
+  openTarget,
+  pressSelect,
+  readE2EEFile,
+  readE2EEList,
+  selectedInOrder,
+  unlock,
+  unlockProblem,
+  userIdOf,
+  verifyCode,
+} from './e2ee_logic';
+import { allSelected, selectionLabel, toggleAll } from '../files/files_logic';
+
+type Answer = Record<string, unknown> | Error;
+const answer = async (a: Answer) => {
+  if (a instanceof Error) throw a;
+  return a;
+};
+
+function gateApi(answers: { status?: Answer; twofa?: Answer; verify2FA?: Answer; activate?: Answer; verify?: Answer }) {
+  const calls: string[] = [];
+  return {
+    calls,
+    api: {
+      e2eeStatus: () => (calls.push('status'), answer(answers.status ?? {})),
+      get2FAStatus: () => (calls.push('twofa'), answer(answers.twofa ?? {})),
+      verify2FA: (code: string, id: number) => (calls.push(`code ${code} ${id}`), answer(answers.verify2FA ?? {})),
+      e2eeActivate: (p: string, c: string) => (calls.push(`activate ${p}|${c}`), answer(answers.activate ?? {})),
+      e2eeVerify: (p: string) => (calls.push(`verify ${p}`), answer(answers.verify ?? {})),
+    },
+  };
+}
+
+describe('the gates', () => {
+  it.each([
+    [{ active: true }, { enabled: true }, 'twofa'],
+    [{ active: true }, { enabled: false }, 'locked'],
+    [{ active: true }, { enabled: 'true' }, 'locked'],
+    [{ active: false }, { enabled: true }, 'setup'],
+    [{}, {}, 'setup'],
+    [new Error('offline'), {}, 'twofa'],
+    [{ active: true }, new Error('500'), 'twofa'],
+  ] as const)('status %j and two-factor %j lead to %s', async (status, twofa, step) => {
+    expect(await checkStatus(gateApi({ status, twofa }).api)).toBe(step);
+  });
+
+  it('an inactive strongbox does not ask for the two-factor status', async () => {
+    const g = gateApi({ status: { active: false } });
+    await checkStatus(g.api);
+    expect(g.calls).toEqual(['status']);
+  });
+
+  it.each([
+    ['1234567', 'abc', MSG.tooShort],
+    ['1234567', '1234567', MSG.tooShort],
+    ['12345678', '12345679', MSG.mismatch],
+    ['12345678 ', '12345678', MSG.mismatch],
+    ['12345678', '12345678', null],
+  ])('activation of %j / %j: %j', (p, c, msg) => expect(activationProblem(p, c)).toBe(msg));
+
+  it.each([
+    ['12345', MSG.codeLength],
+    ['1234567', MSG.codeLength],
+    ['123456', null],
+  ])('code %j: %j', (code, msg) => expect(codeProblem(code)).toBe(msg));
+
+  it('an empty password is not sent; spaces are a password', () => {
+    expect(unlockProblem('')).toBe(MSG.emptyPassword);
+    expect(unlockProblem('  ')).toBeNull();
+  });
+
+  const token = (payload: unknown) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.s`;
+  it.each([
+    [null, '7', 7],
+    [null, ' 12 ', 12],
+    [null, null, 0],
+    [null, 'abc', 0],
+    [null, '7x', 0],
+    [token({ id: 9 }), null, 9],
+    [token({ id: 9 }), '7', 9],
+    [token({ sub: 'x' }), '7', 7],
+    ['not-a-token', null, 0],
+  ])('token %j and stored id %j check the code for %i', (t, stored, n) => expect(userIdOf(t, stored)).toBe(n));
+
+  const httpFailure = new AxiosError('Request failed with status code 429', 'ERR_BAD_REQUEST', undefined, null, {
+    status: 429,
+    statusText: '',
+    headers: {},
+    config: {} as never,
+    data: { ok: false, msg: 'Demasiados intentos' },
+  });
+
+  it.each([
+    ['verify2FA', { ok: true }, { ok: true }],
+    ['verify2FA', { ok: false, msg: 'Código caducado' }, { ok: false, message: 'Código caducado' }],
+    ['verify2FA', { ok: false }, { ok: false, message: MSG.codeInvalid }],
+    ['verify2FA', new Error('offline'), { ok: false, message: MSG.codeInvalid }],
+    ['activate', { ok: true }, { ok: true }],
+    ['activate', { ok: false, msg: 'Ya activada' }, { ok: false, message: 'Ya activada' }],
+    ['activate', { ok: false }, { ok: false, message: MSG.activateRefused }],
+    ['activate', new Error('offline'), { ok: false, message: MSG.activateFailed }],
+    ['verify', { ok: true }, { ok: true }],
+    ['verify', { ok: false, msg: 'Contraseña incorrecta' }, { ok: false, message: 'Contraseña incorrecta' }],
+    ['verify', { ok: 1 }, { ok: false, message: MSG.wrongPassword }],
+    ['verify', new Error('Network Error'), { ok: false, message: 'Network Error' }],
+    ['verify', httpFailure, { ok: false, message: 'Demasiados intentos' }],
+  ] as const)('%s answering %j gives %j', async (op, a, want) => {
+    const g = gateApi({ [op]: a });
+    const run = op === 'verify2FA' ? verifyCode(g.api, ' 123456 ', 5) : op === 'activate' ? activate(g.api, 'p1 ', 'p1 ') : unlock(g.api, ' pw ');
+    expect(await run).toEqual(want);
+  });
+
+  it('sends the trimmed code but passwords untrimmed', async () => {
+    const g = gateApi({});
+    await verifyCode(g.api, ' 123456 ', 5);
+    await activate(g.api, ' a ', ' b');
+    await unlock(g.api, ' pw ');
+    expect(g.calls).toEqual(['code 123456 5', 'activate  a | b', 'verify  pw ']);
+  });
+});
+
+describe('records and texts', () => {
+  it('reads records leniently', () => {
+    expect(readE2EEFile({ id: 3, name: 'a.pdf', size: '12' })).toMatchObject({ id: 3, name: 'a.pdf', size: '12', hasSize: true });
+    expect(readE2EEFile({ id: '4' })).toMatchObject({ id: 4, name: 'archivo', hasSize: false });
+    expect(readE2EEFile({ id: 1.5, name: 'x', type: 'folder' })).toMatchObject({ id: null, isFolder: false });
+    expect(readE2EEFile('suelto.txt')).toMatchObject({ id: null, name: 'suelto.txt', hasSize: false });
+    expect(readE2EEFile(7)).toMatchObject({ id: null, name: '7' });
+    expect(readE2EEList({ files: 'no' })).toEqual([]);
+    expect(readE2EEList({ files: [{ id: 1, name: 'a' }, null] }).map((f) => f.name)).toEqual(['a', 'null']);
+  });
+
+  it.each([
+    [0, ''],
+    [-5, ''],
+    ['0', ''],
+    ['abc', ''],
+    [null, ''],
+    [1, '1 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    ['1536', '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+    [1073741823, '1024.0 MB'],
+    [1073741824, '1.00 GB'],
+    [2.5 * 1073741824, '2.50 GB'],
+  ])('size %j reads %j', (v, text) => expect(fmtSize(v)).toBe(text));
+
+  it.each([
+    ['FOTO.JPG', 'image'],
+    ['a.webp', 'image'],
+    ['clip.MKV', 'video'],
+    ['voz.m4a', 'audio'],
+    ['informe.pdf', 'pdf'],
+    ['notas.txt', 'opener'],
+    ['pdf', 'pdf'],
+    ['sin_punto', 'opener'],
+  ])('%s opens with %s', (name, target) => expect(openTarget(name)).toBe(target));
+});
+
+describe('selection', () => {
+  const files = [readE2EEFile({ id: 1, name: 'a' }), readE2EEFile({ id: 2, name: 'b' }), readE2EEFile({ id: 3, name: 'c' })];
+
+  it('the all box is ticked only with every file selected, never with none', () => {
+    expect(allSelected(files, new Set([1, 2, 3]))).toBe(true);
+    expect(allSelected(files, new Set([1, 3]))).toBe(false);
+    expect(allSelected([], new Set())).toBe(false);
+    expect([...toggleAll([...files, readE2EEFile('x')], true)]).toEqual([1, 2, 3]);
+    expect(toggleAll(files, false).size).toBe(0);
+    expect([selectionLabel(0), selectionLabel(2)]).toEqual(['Seleccionar todo', '2 seleccionados']);
+  });
+
+  it('a long press selects a row only when it has an id', () => {
+    expect([...pressSelect(new Set([2]), files[0]!)]).toEqual([2, 1]);
+    expect([...pressSelect(new Set(), readE2EEFile('x'))]).toEqual([]);
+  });
+
+  it('batch work goes in list order, and a failure stops it', async () => {
+    expect(selectedInOrder(files, new Set([3, 1])).map((f) => f.id)).toEqual([1, 3]);
+    const sent: string[] = [];
+    const api = {
+      deleteE2EE: async (name: string, id?: number | null) => {
+        sent.push(`${name}#${id}`);
+        if (name === 'b') throw new Error('404');
+        return { ok: true };
+      },
+    };
+    expect(await deleteInOrder(api, files)).toBe(false);
+    expect(sent).toEqual(['a#1', 'b#2']);
+    expect(await deleteInOrder(api, [files[0]!, files[2]!])).toBe(true);
+  });
+});
+
+describe('download and decrypt', () => {
+  const PASSWORD = 'Clave-ñ-secreta';
+  const plain = new TextEncoder().encode('contenido privado');
+
+  async function run(blob: Blob | Error | null, answer: Record<string, unknown> = { ok: true, downloadUrl: 'https://storage.test/b' }, password = PASSWORD) {
+    const lines: string[] = [];
+    const fetched: string[] = [];
+    const out = await downloadAndDecrypt(
+      {
+        api: { downloadE2EE: async () => answer },
+        fetchBlob: async (url) => {
+          fetched.push(url);
+          if (blob instanceof Error) throw blob;
+          return blob;
+        },
+        log: (l) => lines.push(l),
+      },
+      7,
+      password,
+    );
+    return { out, lines, fetched };
+  }
+
+  it('opens a blob with the password in force, and nothing else', async () => {
+    const sealed = await E2EECrypto.encrypt(plain, PASSWORD);
+    const good = await run(new Blob([sealed as Uint8Array<ArrayBuffer>]));
+    expect(good.out).toEqual(plain);
+    expect(good.lines).toEqual([]);
+
+    const damaged = sealed.slice();
+    damaged[40] = (damaged[40] ?? 0) ^ 1;
+    const cases = [
+      await run(new Blob([sealed as Uint8Array<ArrayBuffer>]), undefined, 'otra clave'),
+      await run(new Blob([damaged])),
+      await run(new Blob([sealed.slice(0, 43)])),
+      await run(new Error('Network Error')),
+    ];
+    for (const c of cases) {
+      expect(c.out).toBeNull();
+      expect(c.lines).toHaveLength(1);
+      expect(c.lines[0]).toMatch(/^E2EE decrypt error: \w+/);
+      expect(c.lines[0]).not.toContain(PASSWORD);
+      expect(c.lines[0]).not.toContain('otra clave');
+    }
+    expect(cases[2]?.lines[0]).toContain('RangeError');
+  });
+
+  it('a refused or empty link fetches nothing', async () => {
+    for (const a of [{ ok: false, downloadUrl: 'https://x' }, { ok: true }, { ok: true, downloadUrl: '' }]) {
+      const r = await run(new Blob([]), a);
+      expect(r.out).toBeNull();
+      expect(r.fetched).toEqual([]);
+    }
+    expect((await run(null)).out).toBeNull();
+  });
+});
+
+describe('decrypted copies', () => {
+  it('lock and close revoke every URL and remove every temporary copy', async () => {
+    const temp = new Map<string, Blob>();
+    const revoked: string[] = [];
+    let n = 0;
+    const copies = new DecryptedCopies(
+      {
+        writeTemp: async (name, data) => (temp.set(`tmp/${name}`, data), `tmp/${name}`),
+        removeTemp: async (p) => void temp.delete(p),
+      },
+      { createObjectURL: () => `blob:${++n}`, revokeObjectURL: (u) => void revoked.push(u) },
+    );
+    const a = copies.url(new Blob(['a']));
+    copies.url(new Blob(['b']));
+    await copies.writeTemp('notas.txt', new Blob(['c']));
+    copies.release(a);
+    copies.release(a);
+    expect(revoked).toEqual(['blob:1']);
+    await copies.clear();
+    expect(revoked).toEqual(['blob:1', 'blob:2']);
+    expect(temp.size).toBe(0);
+    await copies.clear();
+    expect(revoked).toHaveLength(2);
+  });
+});
