@@ -1,0 +1,54 @@
+// Account, two-factor and registration endpoints.
+import type { JsonObject } from '../../lib/json';
+import { EMAIL_KEY, TOKEN_KEY, USER_ID_KEY, type ApiClient } from './client';
+import { userIdFromToken } from './token';
+
+export function accountEndpoints(c: ApiClient) {
+  return {
+    async login(email: string, password: string): Promise<JsonObject> {
+      const res = await c.request('POST', '/auth/login', { body: { email, password } });
+      const token = res.token;
+      if (typeof token !== 'string' || token === '') return res;
+      await c.store.write(TOKEN_KEY, token);
+      await c.store.write(EMAIL_KEY, email);
+      const userId = userIdFromToken(token);
+      if (userId !== null) {
+        try {
+          await c.store.write(USER_ID_KEY, userId);
+        } catch {
+          // keep the previous value
+        }
+      }
+      try {
+        const push = await c.pushToken();
+        if (push) await c.saveFcmToken(push);
+      } catch {
+        // no push on this device
+      }
+      return res;
+    },
+
+    async verify2FA(code: string, userId: number): Promise<JsonObject> {
+      const res = await c.request('POST', '/twofa/validate-login', { body: { userId, code } });
+      if (typeof res.token === 'string' && res.token !== '') await c.store.write(TOKEN_KEY, res.token);
+      return res;
+    },
+
+    getCaptcha: () => c.request('GET', '/auth/captcha'),
+
+    register: (alias: string, email: string, password: string, confirm: string, captchaId: string, captchaText: string) =>
+      c.request('POST', '/auth/register', { body: { alias, email, password, confirm, captchaId, captchaText } }),
+
+    verifyCode: (email: string, code: string) => c.request('POST', '/auth/verify-code', { body: { email, code } }),
+    forgotPassword: (email: string) => c.request('POST', '/auth/forgot-password', { body: { email } }),
+    getMe: () => c.request('GET', '/auth/me'),
+    updateAlias: (alias: string) => c.request('POST', '/auth/update-alias', { body: { alias } }),
+    changePassword: (currentPassword: string, newPassword: string, confirmPassword: string) =>
+      c.request('POST', '/auth/change-password', { body: { currentPassword, newPassword, confirmPassword } }),
+
+    get2FAStatus: () => c.request('GET', '/twofa/status'),
+    setup2FA: () => c.request('POST', '/twofa/setup'),
+    enable2FA: (code: string) => c.request('POST', '/twofa/verify', { body: { code } }),
+    disable2FA: (code: string) => c.request('POST', '/twofa/disable', { body: { code } }),
+  };
+}

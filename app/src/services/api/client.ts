@@ -1,0 +1,155 @@
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type Method } from 'axios';
+import { baseUrl } from '../../config/env';
+import { isJsonObject, type JsonObject } from '../../lib/json';
+import type { SecureStore } from '../../platform/types';
+
+export const TOKEN_KEY = 'token';
+export const EMAIL_KEY = 'email';
+export const USER_ID_KEY = 'userId';
+
+/** Thrown when a 2xx answer is not a JSON object. */
+export class AnswerTypeError extends TypeError {
+  constructor() {
+    super('La respuesta no es un objeto JSON');
+  }
+}
+
+export interface ApiDeps {
+  secureStore: SecureStore;
+  pushToken: () => Promise<string | null>;
+  baseUrl?: string;
+  /** Test seam: replaces the HTTP transport of both clients. */
+  adapter?: AxiosAdapter;
+}
+
+/** True for failures of the HTTP client itself: no connection, time-out, non-2xx. */
+export function isHttpFailure(e: unknown): e is AxiosError {
+  return axios.isAxiosError(e);
+}
+
+/** The "msg" of a failure's answer, when that answer is a JSON object carrying one. */
+export function failureMsg(e: unknown): string | null {
+  if (!isHttpFailure(e)) return null;
+  const data: unknown = e.response?.data;
+  return isJsonObject(data) && typeof data.msg === 'string' ? data.msg : null;
+}
+
+export function failureStatus(e: unknown): number | null {
+  return isHttpFailure(e) ? (e.response?.status ?? null) : null;
+}
+
+export type Query = Record<string, string | number>;
+
+/**
+ * The service client's core: one configured HTTP client with the session's bearer token, the session itself in the
+ * secure store, and plain transfers to complete URLs. The endpoints of each subsystem are built on it.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly _client: AxiosInstance;
+  /** For presigned transfers and other complete URLs: no base URL, no default header, no interceptor. */
+  readonly plain: AxiosInstance;
+  readonly store: SecureStore;
+  readonly pushToken: () => Promise<string | null>;
+  private readonly adapter: AxiosAdapter | undefined;
+
+  constructor(deps: ApiDeps) {
+    this.store = deps.secureStore;
+    this.pushToken = deps.pushToken;
+    this.baseUrl = deps.baseUrl ?? baseUrl();
+    this._client = axios.create({
+      baseURL: this.baseUrl,
+      timeout: 30_000,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'json',
+      adapter: deps.adapter,
+    });
+    this.adapter = deps.adapter;
+    this.plain = axios.create({ adapter: deps.adapter });
+    this._client.interceptors.request.use(async (config) => {
+      const token = await this.store.read(TOKEN_KEY);
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+    this._client.interceptors.response.use(undefined, (error: unknown) => {
+      if (isHttpFailure(error) && error.response?.status === 401) {
+        void this.store.delete(TOKEN_KEY).catch(() => undefined);
+      }
+      return Promise.reject(error);
+    });
+  }
+
+  /** One request through the configured client; the answer must be a JSON object. */
+  async request(method: Method, path: string, opts: { body?: unknown; query?: Query } = {}): Promise<JsonObject> {
+    const res = await this._client.request<unknown>({
+      method,
+      url: path,
+      data: opts.body,
+      params: opts.query,
+      // Keep the JSON content type even on bodiless POSTs.
+      transformRequest: [(data: unknown) => (data === undefined ? '' : JSON.stringify(data))],
+    });
+    const data = typeof res.data === 'string' ? parseJson(res.data) : res.data;
+    if (!isJsonObject(data)) throw new AnswerTypeError();
+    return data;
+  }
+
+  // Session
+
+  async isLoggedIn(): Promise<boolean> {
+    return (await this.store.read(TOKEN_KEY)) !== null;
+  }
+
+  getToken(): Promise<string | null> {
+    return this.store.read(TOKEN_KEY);
+  }
+
+  getEmail(): Promise<string | null> {
+    return this.store.read(EMAIL_KEY);
+  }
+
+  async logout(): Promise<void> {
+    await this.store.delete(TOKEN_KEY);
+    await this.store.delete(EMAIL_KEY);
+  }
+
+  async saveFcmToken(token: string): Promise<void> {
+    try {
+      await this.request('POST', '/auth/fcm-token', { body: { token } });
+    } catch {
+      // The push token is refreshed at every start; a lost update does no harm.
+    }
+  }
+
+  // Plain transfers
+
+  /** PUTs the bytes with a fresh plain client: the presigned URL carries its own authorisation. */
+  async uploadToPresignedUrl(url: string, file: Blob, contentType: string, onProgress?: (sent: number) => void): Promise<void> {
+    const client = axios.create({ adapter: this.adapter });
+    // A slice is a plain Blob, which the browser streams through its blob pipe in large steps. Handed a File, the
+    // request would read the file itself in small steps, with twice the thread wake-ups and half the throughput.
+    await client.put(url, file.slice(0, file.size, file.type), {
+      headers: { 'Content-Type': contentType },
+      transformRequest: [(data: unknown) => data],
+      onUploadProgress: onProgress ? (e) => onProgress(e.loaded) : undefined,
+    });
+  }
+
+  /** Fetches a URL the service handed out, with a fresh plain client. */
+  async fetchBytes(url: string, onProgress?: (received: number, total: number) => void): Promise<Blob> {
+    const client = axios.create({ adapter: this.adapter });
+    const res = await client.get<Blob>(url, {
+      responseType: 'blob',
+      onDownloadProgress: onProgress ? (e) => onProgress(e.loaded, e.total ?? 0) : undefined,
+    });
+    return res.data;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
