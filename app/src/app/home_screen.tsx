@@ -1,39 +1,26 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { badgeCounts, type Badges } from '../lib/badges';
 import { ApiService } from '../services/api_service';
+import { homePageController } from '../services/navigation/home_pager';
+import { navigatorKey } from '../services/navigation/navigator';
+import type { AppBarAction, BadgeKey } from '../services/shell';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { Icon } from '../widgets/icon';
-import { icAdd, icDelete, icFolder, icFolderFill, icHome, icHomeFill, icPerson, icPersonFill, icSearch, icStar, icStarFill } from '../widgets/icons';
+import { icAdd, icFolder, icFolderFill, icHome, icHomeFill, icPerson, icPersonFill, icSearch, icStar, icStarFill } from '../widgets/icons';
 import { showSnack } from '../widgets/snack';
 import { runUploadAction, UploadSheet } from '../widgets/upload_sheet';
 import type { Reporter } from '../widgets/upload_sheet_logic';
 import { UpdateDialog } from '../widgets/update_dialog';
 import { useMounted } from '../widgets/use_mounted';
-import { navigatorKey } from './navigator';
-import { TrashScreen } from './routes';
 import { DashboardTab } from '../screens/files/dashboard_tab';
 import { FavoritesTab } from '../screens/files/favorites_tab';
 import { FilesTab } from '../screens/files/files_tab';
 import { SearchTab } from '../screens/files/search_tab';
 import { ProfileTab } from '../screens/account/profile_tab';
 import { Pager, type PagerController } from '../widgets/pager';
+import { appBarActions, badgeSources } from './subsystems';
 import './home_screen.css';
 
-export interface AppBarAction {
-  key: string;
-  icon: string;
-  label: string;
-  badge?: keyof Badges;
-  open: () => ReactElement;
-  /** Refresh the badges when the opened screen closes. */
-  reloadAfter: boolean;
-}
-
-/** App-bar actions, in order; each screen that the bar opens adds its entry when it exists. */
-export const appBarActions: AppBarAction[] = [{ key: 'trash', icon: icDelete, label: 'Papelera', open: () => <TrashScreen />, reloadAfter: false }];
-
-/** The current home screen's pager, for tabs that switch to another tab. */
-export let homePageController: PagerController | null = null;
+type Badges = Record<BadgeKey, number>;
 
 interface Tab {
   label: string;
@@ -67,13 +54,12 @@ export function HomeScreen(): ReactElement {
 
   const loadBadges = useCallback(async () => {
     const api = ApiService.instance;
+    const next: Badges = { mail: 0, chat: 0, calendar: 0 };
     try {
-      const mail = await api.getUnreadCount();
-      const convs = await api.listConversations();
-      const invites = await api.listEventInvites();
-      const suggestions = await api.listEventSuggestions();
+      // One after the other, in the subsystems' order.
+      for (const source of badgeSources) next[source.badge] += await source.load(api);
       if (!mounted()) return;
-      setBadges(badgeCounts(mail, convs, invites, suggestions));
+      setBadges(next);
     } catch {
       // stale counts stay until the next tick
     }
@@ -96,7 +82,7 @@ export function HomeScreen(): ReactElement {
 
   const onPagerReady = useCallback((c: PagerController | null) => {
     pager.current = c;
-    homePageController = c;
+    homePageController.set(c);
   }, []);
 
   const onIndexChanged = useCallback(
@@ -108,7 +94,7 @@ export function HomeScreen(): ReactElement {
   );
 
   const openAction = async (a: AppBarAction) => {
-    await navigatorKey.push(a.open());
+    await navigatorKey.push(a.route);
     if (a.reloadAfter) void loadBadges();
   };
 

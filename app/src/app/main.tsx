@@ -11,8 +11,7 @@ import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { ThemeService } from '../services/theme_service';
 import { AppTheme, applyTheme } from '../config/theme';
-import { NavigatorHost } from './navigator';
-import { SplashScreen } from './splash_screen';
+import { NavigatorHost } from './navigator_host';
 import { TransferBar } from '../widgets/transfer_bar';
 import { firebaseMessagingBackgroundHandler, initFCM, onLifecycle, requestPermissions, runBackgroundTask } from './root_logic';
 
@@ -44,7 +43,7 @@ export function ZelboApp(): ReactElement {
   }, []);
   return (
     <div className="zelbo-app">
-      <NavigatorHost initial={() => <SplashScreen />} />
+      <NavigatorHost />
       <TransferBar />
     </div>
   );

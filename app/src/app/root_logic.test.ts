@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OverlayChannel, Platform } from '../platform/types';
 import { memoryPreferences } from '../test/kit';
-import { conversationOpener, firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask, backgroundTasks } from './root_logic';
+import { conversationOpener } from '../screens/chat/shell';
+import { firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask, backgroundTasks } from './root_logic';
 
 const message = (data: Record<string, unknown>) => ({ messageId: 'm1', notification: null, data });
 

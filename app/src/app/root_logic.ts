@@ -1,6 +1,7 @@
 // What the application root does around the screens: push, notifications, permissions, lifecycle, background tasks.
 import type { LifecycleState, Platform, PushMessage } from '../platform/types';
 import { ApiService } from '../services/api_service';
+import { notificationHandlers } from './subsystems';
 
 export const CHANNEL = {
   id: 'zelbo_messages',
@@ -13,9 +14,6 @@ export const CHANNEL = {
   lights: false,
   audioUsage: 5,
 } as const;
-
-/** Opens a conversation from a tapped notification; set by the chat screens when they exist. */
-export const conversationOpener: { open: ((convId: number, peerName: string) => void) | null } = { open: null };
 
 /** Background tasks by name; the gallery backup registers itself here. */
 export const backgroundTasks = new Map<string, () => Promise<void>>();
@@ -47,20 +45,9 @@ export async function onForegroundMessage(p: Pick<Platform, 'notifications'>, me
   }
 }
 
-/** A conversation id that arrives as a number or as decimal text. */
-export function readConvId(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return null;
-}
-
+/** A tapped notification goes to every subsystem that opens something for one. */
 export function onNotificationTapped(message: PushMessage): void {
-  const raw = message.data.convId;
-  if (raw === undefined || raw === null) return;
-  const convId = readConvId(raw);
-  const peer = message.data.peerName;
-  if (convId === null) return;
-  conversationOpener.open?.(convId, typeof peer === 'string' ? peer : '');
+  for (const handle of notificationHandlers) handle(message);
 }
 
 export async function initFCM(p: Platform): Promise<void> {

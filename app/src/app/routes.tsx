@@ -1,27 +1,37 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+// Every route name's screen: the shell's own, the shared previews, and what each subsystem declares.
+import type { RouteName } from '../services/navigation/routes';
+import type { ScreenTable } from '../services/shell';
+import { lazyScreen } from '../widgets/lazy_screen';
+import { SplashScreen } from './splash_screen';
+import { SUBSYSTEMS } from './subsystems';
 
-// Screens load on first use so the first screen stays small.
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function Screen(props: P): ReactElement {
-    return (
-      <Suspense fallback={<div className="zelbo-route-fallback" />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
+type RoutesOf<S> = S extends { routes: infer R } ? R : Record<never, never>;
+type Intersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+type SubsystemRoutes = Intersection<RoutesOf<(typeof SUBSYSTEMS)[number]>>;
 
-export const LoginScreen = screen(() => import('../screens/account/login_screen').then((m) => m.LoginScreen));
-export const RegisterScreen = screen(() => import('../screens/account/register_screen').then((m) => m.RegisterScreen));
-export const HomeScreen = screen(() => import('./home_screen').then((m) => m.HomeScreen));
-export const TwoFAScreen = screen(() => import('../screens/account/twofa_screen').then((m) => m.TwoFAScreen));
-export const AppearanceScreen = screen(() => import('../screens/account/appearance_screen').then((m) => m.AppearanceScreen));
-export const TrashScreen = screen(() => import('../screens/files/trash_screen').then((m) => m.TrashScreen));
-export const E2EEScreen = screen(() => import('../screens/strongbox/e2ee_screen').then((m) => m.E2EEScreen));
+export const subsystemRoutes = Object.assign({}, ...SUBSYSTEMS.map((s) => ('routes' in s ? s.routes : {}))) as SubsystemRoutes;
+
+const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.HomeScreen));
+const AudioPreviewScreen = lazyScreen(() => import('../widgets/previews/audio_preview_screen').then((m) => m.AudioPreviewScreen));
+const VideoPreviewScreen = lazyScreen(() => import('../widgets/previews/video_preview_screen').then((m) => m.VideoPreviewScreen));
+const PdfPreviewScreen = lazyScreen(() => import('../widgets/previews/pdf_preview_screen').then((m) => m.PdfPreviewScreen));
+
+/** Checked by the compiler: a route without a screen does not build. */
+export const SCREENS = {
+  splash: () => <SplashScreen preload={preloadRoute} />,
+  home: () => <HomeScreen />,
+  audioPreview: (p) => <AudioPreviewScreen {...p} />,
+  videoPreview: (p) => <VideoPreviewScreen {...p} />,
+  pdfPreview: (p) => <PdfPreviewScreen {...p} />,
+  ...subsystemRoutes,
+} satisfies ScreenTable;
+
+const PRELOAD: Partial<Record<RouteName, () => Promise<unknown>>> = {
+  home: HomeScreen.preload,
+  ...Object.fromEntries(Object.entries(subsystemRoutes).map(([name, screen]) => [name, (screen as { preload: () => Promise<unknown> }).preload])),
+};
 
 /** Starts loading a screen's code ahead of its first use. */
-export const preload = {
-  login: (): Promise<unknown> => import('../screens/account/login_screen'),
-  home: (): Promise<unknown> => import('./home_screen'),
-};
+export function preloadRoute(name: RouteName): void {
+  void PRELOAD[name]?.().catch(() => undefined);
+}

@@ -1,29 +1,29 @@
 import { useEffect, type ReactElement } from 'react';
 import { ApiService } from '../services/api_service';
+import { navigatorKey } from '../services/navigation/navigator';
+import type { RouteName } from '../services/navigation/routes';
 import { useMounted } from '../widgets/use_mounted';
-import { navigatorKey } from './navigator';
-import { HomeScreen, LoginScreen, preload } from './routes';
 
 export const SPLASH_MS = 1500;
 
-export function SplashScreen(): ReactElement {
+export function SplashScreen({ preload }: { preload: (name: RouteName) => void }): ReactElement {
   const mounted = useMounted();
   useEffect(() => {
     let cancelled = false;
     const checkAuth = async () => {
       const signedIn = ApiService.instance.isLoggedIn().catch(() => false);
       // Fetch the next screen's code while the logo shows.
-      void signedIn.then((yes) => (yes ? preload.home() : preload.login())).catch(() => undefined);
+      void signedIn.then((yes) => preload(yes ? 'home' : 'login'));
       await new Promise((r) => setTimeout(r, SPLASH_MS));
       const yes = await signedIn;
       if (cancelled || !mounted()) return;
-      navigatorKey.replace(yes ? <HomeScreen /> : <LoginScreen />, 'fade');
+      navigatorKey.replace(yes ? 'home' : 'login');
     };
     void checkAuth();
     return () => {
       cancelled = true;
     };
-  }, [mounted]);
+  }, [mounted, preload]);
   return (
     <div className="splash" role="status" aria-label="Zelbo">
       <div className="splash-column">

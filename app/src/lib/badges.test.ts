@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { badgeCounts } from './badges';
+import { chatUnread, entries, mailUnread } from './badges';
 
-describe('badgeCounts', () => {
+describe('badge counts', () => {
   it('adds unread counts given as numbers or text and ignores unreadable ones', () => {
-    const convs = { conversations: [{ unread: '2' }, { unread: 3 }, { unread: 'x' }, {}, 'junk'] };
-    expect(badgeCounts({ count: 4 }, convs, { invites: [1] }, { suggestions: [1, 2] })).toEqual({ mail: 4, chat: 5, calendar: 3 });
+    expect(chatUnread({ conversations: [{ unread: '2' }, { unread: 3 }, { unread: 'x' }, {}, 'junk'] })).toBe(5);
+    expect(mailUnread({ count: 4 })).toBe(4);
+    expect(entries({ invites: [1] }, 'invites') + entries({ suggestions: [1, 2] }, 'suggestions')).toBe(3);
   });
 
   it('treats missing lists and counts as zero', () => {
-    expect(badgeCounts({}, {}, { invites: 'no' }, {})).toEqual({ mail: 0, chat: 0, calendar: 0 });
+    expect([mailUnread({}), chatUnread({}), entries({ invites: 'no' }, 'invites'), entries({}, 'suggestions')]).toEqual([0, 0, 0, 0]);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { navigatorKey } from '../app/navigator';
+import { navigatorKey } from '../services/navigation/navigator';
 import { Icon } from './icon';
 import { icArrowBack } from './icons';
 

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
-import { navigatorKey } from '../../app/navigator';
-import { HomeScreen, RegisterScreen } from '../../app/routes';
+import { navigatorKey } from '../../services/navigation/navigator';
 import { useMounted } from '../../widgets/use_mounted';
 import { showSnack } from '../../widgets/snack';
 import { openDialog } from '../../widgets/dialogs';
@@ -60,7 +59,7 @@ export function LoginScreen(): ReactElement {
             verifying = false;
             if (!mounted()) return true;
             if (outcome === 'home') {
-              navigatorKey.replace(<HomeScreen />);
+              navigatorKey.replace('home');
               return true;
             }
             if (outcome === 'invalid') void showSnack(MSG_BAD_CODE);
@@ -87,7 +86,7 @@ export function LoginScreen(): ReactElement {
     busy.current = false;
     if (!mounted()) return;
     setLoading(false);
-    if (outcome.kind === 'home') navigatorKey.replace(<HomeScreen />);
+    if (outcome.kind === 'home') navigatorKey.replace('home');
     else if (outcome.kind === 'twofa') void show2FADialog(outcome.userId);
     else setError(outcome.message);
   };
@@ -192,7 +191,7 @@ export function LoginScreen(): ReactElement {
 
           <p className="account-switch">
             ¿No tienes cuenta?{' '}
-            <button type="button" className="text-button account-link" onClick={() => void navigatorKey.push(<RegisterScreen />)}>
+            <button type="button" className="text-button account-link" onClick={() => void navigatorKey.push('register')}>
               Regístrate
             </button>
           </p>

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { navigatorKey } from '../../app/navigator';
-import { AppearanceScreen, E2EEScreen, LoginScreen, TwoFAScreen } from '../../app/routes';
+import { navigatorKey } from '../../services/navigation/navigator';
 import { storageFigures } from '../../lib/usage';
 import { ApiService } from '../../services/api_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
@@ -61,7 +60,7 @@ export function ProfileTab(): ReactElement {
     const yes = await confirmDialog({ title: 'Cerrar sesión', message: '¿Seguro que quieres salir?', cancel: 'Cancelar', confirm: 'Salir', danger: true });
     if (!yes) return;
     await api.logout();
-    if (mounted()) navigatorKey.resetTo(<LoginScreen />);
+    if (mounted()) navigatorKey.resetTo('login');
   };
 
   const figures = storageFigures(data.usage);
@@ -137,14 +136,14 @@ export function ProfileTab(): ReactElement {
 
       <SectionTitle text="Apariencia" />
       <div className="card tiles">
-        <Tile icon={icPalette} title="Tema y apariencia" onTap={() => void navigatorKey.push(<AppearanceScreen />)} />
+        <Tile icon={icPalette} title="Tema y apariencia" onTap={() => void navigatorKey.push('appearance')} />
       </div>
 
       <SectionTitle text="Seguridad" />
       <div className="card tiles">
         <Tile icon={icLock} title="Cambiar contraseña" onTap={() => setSheetOpen(true)} />
-        <Tile icon={icSecurity} title="Autenticación 2FA" onTap={() => void navigatorKey.push(<TwoFAScreen />)} />
-        <Tile icon={icEncrypted} title="Zelbo E2EE" onTap={() => void navigatorKey.push(<E2EEScreen />)} />
+        <Tile icon={icSecurity} title="Autenticación 2FA" onTap={() => void navigatorKey.push('twofa')} />
+        <Tile icon={icEncrypted} title="Zelbo E2EE" onTap={() => void navigatorKey.push('strongbox')} />
       </div>
 
       <div className="card tiles logout-card">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { ApiService } from '../../services/api_service';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../services/navigation/navigator';
 import { useMounted } from '../../widgets/use_mounted';
 import { showSnack } from '../../widgets/snack';
 import { Icon } from '../../widgets/icon';

@@ -4,7 +4,7 @@ import { readNum, readObject, type JsonObject } from '../../lib/json';
 import type { PickedFile, Preferences } from '../../platform/types';
 import type { ApiService } from '../../services/api_service';
 import { batchSummary, uploadBatch } from '../../services/upload_service';
-import type { PagerController } from '../../widgets/pager';
+import type { HomePager } from '../../services/navigation/home_pager';
 import { lastSegment, type Reporter } from '../../widgets/upload_sheet_logic';
 import { PENDING_FILTER_PREF } from './files_logic';
 
@@ -115,7 +115,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
 ];
 
 /** Leaves the filter for the files tab's next load, then moves there; without a home pager it moves nothing. */
-export async function openShortcut(s: Shortcut, prefs: Pick<Preferences, 'set'>, pager: Pick<PagerController, 'animateTo'> | null): Promise<void> {
+export async function openShortcut(s: Shortcut, prefs: Pick<Preferences, 'set'>, pager: HomePager | null): Promise<void> {
   if (s.filter) {
     try {
       await prefs.set(PENDING_FILTER_PREF, s.filter);

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { homePageController } from '../../app/home_screen';
-import { navigatorKey } from '../../app/navigator';
-import { E2EEScreen } from '../../app/routes';
+import { homePageController } from '../../services/navigation/home_pager';
+import { navigatorKey } from '../../services/navigation/navigator';
 import { inCategory, type FileRecord } from '../../lib/files';
 import type { JsonObject } from '../../lib/json';
 import { platform } from '../../platform';
@@ -135,7 +134,7 @@ export function DashboardTab(): ReactElement {
               <Icon svg={icCreateFolder} size={18} />
               Carpeta
             </button>
-            <button type="button" className="dash-chip dash-chip-faint" onClick={() => void navigatorKey.push(<E2EEScreen />)}>
+            <button type="button" className="dash-chip dash-chip-faint" onClick={() => void navigatorKey.push('strongbox')}>
               <Icon svg={icLock} size={18} />
               E2EE
             </button>
@@ -147,7 +146,7 @@ export function DashboardTab(): ReactElement {
                 key={s.label}
                 type="button"
                 className="dash-chip dash-nav-chip"
-                onClick={() => void openShortcut(s, platform.preferences, homePageController)}
+                onClick={() => void openShortcut(s, platform.preferences, homePageController.current)}
               >
                 <Icon svg={SHORTCUT_ICONS[s.label] ?? icFolder} size={18} />
                 {s.label}

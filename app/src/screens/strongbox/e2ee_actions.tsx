@@ -1,6 +1,6 @@
 // The strongbox's file operations. Plaintext exists only in memory, in object URLs and in temporary copies that
 // `DecryptedCopies` removes on lock and close; every step checks that the same unlock is still in force.
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../services/navigation/navigator';
 import { localName, mimeFromName, type FileRecord } from '../../lib/files';
 import { readText } from '../../lib/json';
 import { platform } from '../../platform';
@@ -10,9 +10,6 @@ import { beginTransfer } from '../../services/transfers';
 import { confirmDialog } from '../../widgets/dialogs';
 import { errorText, fetchFile } from '../../widgets/file_actions/transfer';
 import { showLoading } from '../../widgets/loading_dialog';
-import { AudioPreviewScreen } from '../../widgets/previews/audio_preview_screen';
-import { PdfPreviewScreen } from '../../widgets/previews/pdf_preview_screen';
-import { VideoPreviewScreen } from '../../widgets/previews/video_preview_screen';
 import { showSnack } from '../../widgets/snack';
 import { deleteQuestion, downloadAndDecrypt, MSG, openTarget, type DecryptedCopies } from './e2ee_logic';
 
@@ -130,12 +127,11 @@ async function showPreview(ctx: VaultContext, r: FileRecord, kind: keyof typeof 
     return;
   }
   if (kind === 'pdf') {
-    void navigatorKey.push(<PdfPreviewScreen bytes={plain} name={r.name} />);
+    void navigatorKey.push('pdfPreview', { bytes: plain, name: r.name });
     return;
   }
   const url = ctx.copies.url(asBlob(plain, fileName(r)));
-  const Screen = kind === 'audio' ? AudioPreviewScreen : VideoPreviewScreen;
-  await navigatorKey.push(<Screen url={url} name={r.name} />);
+  await navigatorKey.push(kind === 'audio' ? 'audioPreview' : 'videoPreview', { url, name: r.name });
   ctx.copies.release(url);
 }
 

@@ -1,6 +1,6 @@
 // The strongbox's gate cards: the two-factor code and the strongbox password (creation and entry).
 import { useId, type ReactElement, type ReactNode, type Ref } from 'react';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../services/navigation/navigator';
 import { PasswordField } from '../../widgets/password_field';
 
 function GateFrame({ title, line, children }: { title: string; line: string; children: ReactNode }): ReactElement {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../services/navigation/navigator';
+import type { MediaPreview } from '../../services/navigation/routes';
 import { Icon } from '../icon';
 import { icArrowBack, icForward10, icMusicNote, icPauseFill, icPlayFill, icReplay10 } from '../icons';
 import { jump, sliderMax, sliderValue, timeText } from './media_time';
@@ -7,7 +8,7 @@ import { releaseMedia } from './release_media';
 import './previews.css';
 
 /** Plays a stored sound file streamed from its download URL. */
-export function AudioPreviewScreen({ url, name }: { url: string; name: string }): ReactElement {
+export function AudioPreviewScreen({ url, name }: MediaPreview): ReactElement {
   const audio = useRef<HTMLAudioElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);

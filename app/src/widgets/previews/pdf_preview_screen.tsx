@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { AppBar } from '../app_bar';
 import { platform } from '../../platform';
+import type { PdfPreview } from '../../services/navigation/routes';
 import type { PdfDocument, PdfRenderTask } from './pdf_engine';
 import './previews.css';
 
-/** Where the document comes from: a temporary copy (removed on close), or bytes that never leave memory. */
-type PdfSource = { path: string; bytes?: undefined } | { bytes: Uint8Array; path?: undefined };
-
 /** Shows a PDF, pages fitted to the width and drawn as they come into view. */
-export function PdfPreviewScreen({ path, bytes, name }: PdfSource & { name: string }): ReactElement {
+export function PdfPreviewScreen({ path, bytes, name }: PdfPreview): ReactElement {
   const [doc, setDoc] = useState<PdfDocument | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pages, setPages] = useState(0);

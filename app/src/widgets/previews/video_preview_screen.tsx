@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../services/navigation/navigator';
+import type { MediaPreview } from '../../services/navigation/routes';
 import { Icon } from '../icon';
 import { icArrowBack } from '../icons';
 import { releaseMedia } from './release_media';
 import './previews.css';
 
 /** Plays a stored video streamed from its download URL, with the browser's own controls. */
-export function VideoPreviewScreen({ url, name }: { url: string; name: string }): ReactElement {
+export function VideoPreviewScreen({ url, name }: MediaPreview): ReactElement {
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);

@@ -1,14 +1,11 @@
 // The preview operations: resolve the link (and fetch a PDF) behind the loading dialog, then open the screen.
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../services/navigation/navigator';
 import type { FileRecord } from '../../lib/files';
 import { platform } from '../../platform';
 import type { ApiService } from '../../services/api_service';
 import { errorText, fetchFile } from '../file_actions/transfer';
 import { showLoading } from '../loading_dialog';
 import { showSnack } from '../snack';
-import { AudioPreviewScreen } from './audio_preview_screen';
-import { PdfPreviewScreen } from './pdf_preview_screen';
-import { VideoPreviewScreen } from './video_preview_screen';
 
 const MEDIA = {
   audio: { loading: 'Cargando audio...', failed: 'Error al cargar audio' },
@@ -25,8 +22,7 @@ export async function showMediaPreview(api: ApiService, record: FileRecord, kind
     void showSnack(texts.failed, { seconds: 4 });
     return;
   }
-  const Screen = kind === 'audio' ? AudioPreviewScreen : VideoPreviewScreen;
-  void navigatorKey.push(<Screen url={url} name={record.name} />);
+  void navigatorKey.push(kind === 'audio' ? 'audioPreview' : 'videoPreview', { url, name: record.name });
 }
 
 /** Fetches the PDF to a temporary copy (the screen removes it when it closes) and opens it. */
@@ -46,7 +42,7 @@ export async function showPdfPreview(api: ApiService, record: FileRecord, mounte
       await platform.files.removeTemp(path);
       return;
     }
-    void navigatorKey.push(<PdfPreviewScreen path={path} name={record.name} />);
+    void navigatorKey.push('pdfPreview', { path, name: record.name });
   } catch (e) {
     loading.close();
     if (mounted()) void showSnack(errorText(e));

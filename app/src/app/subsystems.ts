@@ -1,0 +1,16 @@
+// Every subsystem's additions to the shell. The order is the order of the app bar's actions and of the badge requests.
+import { accountShell } from '../screens/account/shell';
+import { calendarShell } from '../screens/calendar/shell';
+import { chatShell } from '../screens/chat/shell';
+import { filesShell } from '../screens/files/shell';
+import { mailShell } from '../screens/mail/shell';
+import { strongboxShell } from '../screens/strongbox/shell';
+import type { SubsystemShell } from '../services/shell';
+
+export const SUBSYSTEMS = [mailShell, chatShell, calendarShell, filesShell, accountShell, strongboxShell] as const satisfies readonly SubsystemShell[];
+
+const shells: readonly SubsystemShell[] = SUBSYSTEMS;
+
+export const appBarActions = shells.flatMap((s) => s.appBarActions ?? []);
+export const badgeSources = shells.flatMap((s) => s.badges ?? []);
+export const notificationHandlers = shells.flatMap((s) => (s.onNotificationTapped ? [s.onNotificationTapped] : []));

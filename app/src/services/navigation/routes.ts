@@ -1,0 +1,41 @@
+// Every screen the navigator shows, by name, with what it needs to open. Screens navigate by these names; the app
+// shell maps each name to its screen, so no screen reaches into the shell.
+
+/** A sound or video file streamed from a URL. */
+export interface MediaPreview {
+  url: string;
+  name: string;
+}
+
+/** A PDF from a temporary copy (removed when its screen closes) or from bytes that never leave memory. */
+export type PdfPreview = { name: string } & ({ path: string; bytes?: undefined } | { bytes: Uint8Array; path?: undefined });
+
+/** A screen that needs nothing to open. */
+export type NoParams = Record<string, never>;
+
+export interface RouteParams {
+  // the shell
+  splash: NoParams;
+  home: NoParams;
+  // account
+  login: NoParams;
+  register: NoParams;
+  twofa: NoParams;
+  appearance: NoParams;
+  // files
+  trash: NoParams;
+  // strongbox
+  strongbox: NoParams;
+  // previews shared by every file list
+  audioPreview: MediaPreview;
+  videoPreview: MediaPreview;
+  pdfPreview: PdfPreview;
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The arguments after a route's name: none for a screen that needs nothing. */
+export type RouteArgs<K extends RouteName> = RouteParams[K] extends NoParams ? [] : [params: RouteParams[K]];
+
+/** The routes that open without parameters. */
+export type PlainRoute = { [K in RouteName]: RouteParams[K] extends NoParams ? K : never }[RouteName];
