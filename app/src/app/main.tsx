@@ -10,6 +10,7 @@ import '../styles.css';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { ThemeService } from '../services/theme_service';
+import { backLayers } from '../services/navigation/back';
 import { AppTheme, applyTheme } from '../config/theme';
 import { NavigatorHost } from './navigator_host';
 import { TransferBar } from '../widgets/transfer_bar';
@@ -50,12 +51,18 @@ export function ZelboApp(): ReactElement {
 }
 
 async function main(): Promise<void> {
-  initialize({ mode: 'md' });
+  initialize({ mode: 'md', hardwareBackButton: false });
   ApiService.configure({ secureStore: platform.secureStore, pushToken: () => platform.push.getToken() });
   ThemeService.prefs = platform.preferences;
   platform.push.onBackground((m) => firebaseMessagingBackgroundHandler(platform, m));
   await platform.systemBars.setTransparentLight().catch(() => undefined);
   await platform.scheduler.initialize(runBackgroundTask);
+  // A press closes the topmost layer; with none open, Android leaves the app and the web stays.
+  backLayers.onDepth((depth) => platform.backButton.setDepth(depth));
+  platform.backButton.setDepth(backLayers.depth);
+  platform.backButton.onPress(() => {
+    if (!backLayers.press()) platform.backButton.exit();
+  });
   document.title = 'Zelbo';
   const el = document.getElementById('root');
   if (!el) return;

@@ -105,6 +105,16 @@ export interface UrlLauncher {
   launch(url: string): Promise<void>;
 }
 
+/** The system's back control: Android's back button, the browser's back. */
+export interface BackButton {
+  /** Called at each press. */
+  onPress(handler: () => void): void;
+  /** How many layers (pushed screens, overlays) are open for presses to close. */
+  setDepth(depth: number): void;
+  /** Leaves the app where the platform lets it (Android); the web stays. */
+  exit(): void;
+}
+
 export interface SystemBars {
   /** Transparent status bar with light icons. */
   setTransparentLight(): Promise<void>;
@@ -148,6 +158,7 @@ export interface Platform {
   scheduler: BackgroundScheduler;
   urlLauncher: UrlLauncher;
   systemBars: SystemBars;
+  backButton: BackButton;
   pickers: Pickers;
   files: LocalFiles;
 }

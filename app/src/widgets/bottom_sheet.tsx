@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackLayer } from './use_back_layer';
 
 interface BottomSheetProps {
   label: string;
@@ -10,6 +11,7 @@ interface BottomSheetProps {
 /** A modal sheet from the bottom edge with rounded top corners; a tap outside or Escape closes it. */
 export function BottomSheet({ label, onClose, children }: BottomSheetProps): ReactElement {
   const panel = useRef<HTMLDivElement>(null);
+  useBackLayer(onClose);
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     const first = panel.current?.querySelector<HTMLElement>('input, button, [tabindex]');

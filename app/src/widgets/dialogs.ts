@@ -1,5 +1,6 @@
 import { alertController, type AlertButton, type AlertInput } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { backLayers } from '../services/navigation/back';
 
 let defined = false;
 function ensure(): void {
@@ -30,6 +31,9 @@ export async function openDialog(opts: DialogOptions): Promise<HTMLIonAlertEleme
     backdropDismiss: opts.dismissible ?? true,
     cssClass: opts.cssClass,
   });
+  // The back button cancels it, as its cancel button does.
+  const dropLayer = backLayers.push({ onBack: () => void alert.dismiss(undefined, 'cancel') });
+  void alert.onWillDismiss().then(dropLayer);
   await alert.present();
   const first = alert.querySelector('input');
   first?.focus();

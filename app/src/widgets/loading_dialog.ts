@@ -1,4 +1,5 @@
 // The blocking dialog shown while a file downloads; drawn without React so any operation can open and close it.
+import { backLayers } from '../services/navigation/back';
 import './loading_dialog.css';
 
 export interface LoadingHandle {
@@ -30,6 +31,8 @@ export function showLoading(text: string): LoadingHandle {
   backdrop.append(box);
   document.body.append(backdrop);
   open++;
+  // Nothing closes it but the work it waits for.
+  const dropLayer = backLayers.push({ blocking: true, onBack: () => undefined });
   root?.setAttribute('inert', '');
   box.focus();
   let closed = false;
@@ -38,6 +41,7 @@ export function showLoading(text: string): LoadingHandle {
       if (closed) return;
       closed = true;
       backdrop.remove();
+      dropLayer();
       open--;
       if (open === 0) root?.removeAttribute('inert');
       if (before?.isConnected) before.focus();

@@ -3,10 +3,13 @@ import { platform } from '../platform';
 import type { UpdateInfo } from '../services/update_service';
 import { Icon } from './icon';
 import { icDownload, icUpdate } from './icons';
+import { useBackLayer } from './use_back_layer';
 
 /** A dialog that cannot be closed: the installed version is no longer supported. */
 export function UpdateDialog({ info }: { info: UpdateInfo }): ReactElement {
   const button = useRef<HTMLButtonElement>(null);
+  // It cannot be closed, not even with the back button.
+  useBackLayer(null);
   useEffect(() => {
     button.current?.focus();
   }, []);

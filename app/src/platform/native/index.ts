@@ -8,6 +8,7 @@ import { nativePush } from './push';
 import { nativeScheduler } from './scheduler';
 import { nativeSecureStore } from './secure_store';
 import { nativeSystemBars } from './system_bars';
+import { nativeBackButton } from './back_button';
 import { nativeUrlLauncher } from './url_launcher';
 import { nativePickers } from './pickers';
 import { nativeLocalFiles } from './local_files';
@@ -23,6 +24,7 @@ export const nativePlatform = {
   scheduler: nativeScheduler,
   urlLauncher: nativeUrlLauncher,
   systemBars: nativeSystemBars,
+  backButton: nativeBackButton,
   pickers: nativePickers,
   files: nativeLocalFiles,
 } satisfies Platform;

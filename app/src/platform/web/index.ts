@@ -8,6 +8,7 @@ import { webPush } from './push';
 import { webScheduler } from './scheduler';
 import { webSecureStore } from './secure_store';
 import { webSystemBars } from './system_bars';
+import { webBackButton } from './back_button';
 import { webUrlLauncher } from './url_launcher';
 import { webPickers } from './pickers';
 import { webLocalFiles } from './local_files';
@@ -23,6 +24,7 @@ export const webPlatform = {
   scheduler: webScheduler,
   urlLauncher: webUrlLauncher,
   systemBars: webSystemBars,
+  backButton: webBackButton,
   pickers: webPickers,
   files: webLocalFiles,
 } satisfies Platform;

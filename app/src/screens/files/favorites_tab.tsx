@@ -10,6 +10,7 @@ import { useLongPress } from '../../widgets/long_press';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { VirtualGrid } from '../../widgets/virtual_grid';
 import { useMounted } from '../../widgets/use_mounted';
+import { useBackLayer } from '../../widgets/use_back_layer';
 import { Latest } from './files_logic';
 import { FlatFileList } from './favorites_list';
 import { FAVORITE_FILTERS, fetchFavorites, shownFavorites } from './favorites_logic';
@@ -95,6 +96,7 @@ function FilterMenu({ filter, onPick }: { filter: FavoriteFilter; onPick: (f: Fa
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const pill = useRef<HTMLButtonElement>(null);
+  useBackLayer(() => setOpen(false), open);
 
   useEffect(() => {
     if (!open) return;

@@ -9,6 +9,7 @@ import { Icon } from '../../widgets/icon';
 import { icAdd, icArrowBack, icDelete, icDownload, icEncrypted, icInfo, icLock, icMoreVert, icSend, icShield, icVisibility } from '../../widgets/icons';
 import { useLongPress } from '../../widgets/long_press';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
+import { useBackLayer } from '../../widgets/use_back_layer';
 import { fmtSize } from './e2ee_logic';
 import { allSelected, selectionLabel } from '../files/files_logic';
 import '../../widgets/file_actions/file_actions.css';
@@ -179,6 +180,7 @@ const INFO = [
 export function InfoDialog({ onClose }: { onClose: () => void }): ReactElement {
   const titleId = useId();
   const button = useRef<HTMLButtonElement>(null);
+  useBackLayer(onClose);
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     button.current?.focus();

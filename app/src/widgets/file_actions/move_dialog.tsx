@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from '../icon';
 import { icFolder, icHome } from '../icons';
+import { useBackLayer } from '../use_back_layer';
 
 interface Props {
   /** Folder paths in the order received; the empty text is the root. */
@@ -14,6 +15,7 @@ interface Props {
 export function MoveDialog({ folders, onPick, onClose }: Props): ReactElement {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  useBackLayer(onClose);
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     box.current?.querySelector<HTMLElement>('button')?.focus();

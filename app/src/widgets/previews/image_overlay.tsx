@@ -4,6 +4,7 @@ import type { FileRecord } from '../../lib/files';
 import type { ApiService } from '../../services/api_service';
 import { Icon } from '../icon';
 import { icClose, icImage } from '../icons';
+import { useBackLayer } from '../use_back_layer';
 import { IDENTITY, panBy, zoomAt, type View } from './zoom';
 import './previews.css';
 
@@ -27,6 +28,7 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
   const closeButton = useRef<HTMLButtonElement>(null);
   const img = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
+  useBackLayer(onClose);
 
   useEffect(() => {
     let live = true;
