@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { FileRecord, IconTable } from '../lib/files';
 import type { ApiService } from '../services/api_service';
+import { fileLink } from '../services/file_links';
 import { FileIconView } from './file_icon';
 import './file_thumb.css';
 
@@ -13,7 +14,7 @@ export function FileThumb({ api, record, table, iconSize = 36 }: { api: ApiServi
     setUrl(null);
     setBroken(false);
     if (record.id !== null) {
-      void api.getDownloadUrl(record.id).then((u) => {
+      void fileLink(api, record.id).then((u) => {
         if (live) setUrl(u);
       });
     }

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { homePageController } from '../../services/navigation/home_pager';
 import { navigatorKey } from '../../services/navigation/navigator';
-import { inCategory, type FileRecord } from '../../lib/files';
-import type { JsonObject } from '../../lib/json';
+import { inCategory } from '../../lib/files';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { openDialog } from '../../widgets/dialogs';
@@ -35,7 +34,6 @@ import { useMounted } from '../../widgets/use_mounted';
 import { fieldValue, submitOnEnter } from '../../widgets/dialog_field';
 import {
   DASHBOARD_UPLOAD_ROWS,
-  fetchDashboard,
   groupText,
   mbText,
   openShortcut,
@@ -47,7 +45,7 @@ import {
   type BatchKind,
   type SpaceFigures,
 } from './dashboard_logic';
-import { Latest } from './files_logic';
+import { useDashboard } from './queries';
 import { UploadOptionsSheet } from '../../widgets/upload_sheet';
 import '../../widgets/upload_sheet.css';
 import './dashboard_tab.css';
@@ -59,30 +57,17 @@ const UPLOAD_ICONS: Record<BatchKind, string> = { images: icPhotoLibrary, files:
 export function DashboardTab(): ReactElement {
   const api = ApiService.instance;
   const mounted = useMounted();
-  const [usage, setUsage] = useState<JsonObject | null>(null);
-  const [recent, setRecent] = useState<FileRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const [isGrid, setIsGrid] = useState(false);
   const [uploadOpen, setUploadOpen] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
-  const loads = useRef(new Latest());
   const reporter = useRef<Reporter>({ show: (text) => void showSnack(text), shown: mounted });
 
-  const loadData = useCallback(() => {
-    const ticket = loads.current.next();
-    const current = () => mounted() && loads.current.isLatest(ticket);
-    fetchDashboard(api).then(
-      (d) => {
-        if (!current()) return;
-        setUsage(d.usage);
-        setRecent(d.recent);
-        setLoading(false);
-      },
-      () => current() && setLoading(false),
-    );
-  }, [api, mounted]);
-
-  useEffect(() => loadData(), [loadData]);
+  // The spinner shows until the first answer; later loads keep the page in view.
+  const dashboard = useDashboard(api);
+  const usage = dashboard.data?.usage ?? null;
+  const recent = dashboard.data?.recent ?? [];
+  const { refetch } = dashboard;
+  const loadData = useCallback(() => void refetch(), [refetch]);
 
   const actions = useFileActions({ variant: DASHBOARD_VARIANT, reload: loadData });
   const pull = usePullToRefresh(scroller, loadData);
@@ -115,7 +100,7 @@ export function DashboardTab(): ReactElement {
   return (
     <div className="dashboard-tab" ref={scroller}>
       {pull}
-      {loading ? (
+      {dashboard.isPending ? (
         <div className="center-fill">
           <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando" />
         </div>

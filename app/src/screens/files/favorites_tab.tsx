@@ -9,11 +9,10 @@ import { icArrowDropDown, icCheck, icGridView, icMoreVert, icSearch, icViewList 
 import { useLongPress } from '../../widgets/long_press';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { VirtualGrid } from '../../widgets/virtual_grid';
-import { useMounted } from '../../widgets/use_mounted';
 import { useBackLayer } from '../../widgets/use_back_layer';
-import { Latest } from './files_logic';
+import { useFavorites } from './queries';
 import { FlatFileList } from './favorites_list';
-import { FAVORITE_FILTERS, fetchFavorites, shownFavorites } from './favorites_logic';
+import { FAVORITE_FILTERS, shownFavorites } from './favorites_logic';
 import './favorites_tab.css';
 
 const GRID_PAD = 8;
@@ -22,30 +21,16 @@ const GRID_GAP = 8;
 /** The files marked as favourites, from the whole storage, filtered by type and by name. */
 export function FavoritesTab(): ReactElement {
   const api = ApiService.instance;
-  const mounted = useMounted();
-  const [favorites, setFavorites] = useState<FileRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<FavoriteFilter>('all');
   const [query, setQuery] = useState('');
   const [isGrid, setIsGrid] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
-  const loads = useRef(new Latest());
-
-  const load = useCallback(() => {
-    const ticket = loads.current.next();
-    const current = () => mounted() && loads.current.isLatest(ticket);
-    setLoading(true);
-    fetchFavorites(api).then(
-      (list) => {
-        if (!current()) return;
-        setFavorites(list);
-        setLoading(false);
-      },
-      () => current() && setLoading(false),
-    );
-  }, [api, mounted]);
-
-  useEffect(() => load(), [load]);
+  // Every load shows the spinner; a failed one keeps the list it had.
+  const listed = useFavorites(api);
+  const favorites = listed.data ?? [];
+  const loading = listed.isFetching;
+  const { refetch } = listed;
+  const load = useCallback(() => void refetch(), [refetch]);
   const actions = useFileActions({ variant: FAVORITES_VARIANT, reload: load });
   const pull = usePullToRefresh(scroller, load);
   const shown = shownFavorites(favorites, filter, query);

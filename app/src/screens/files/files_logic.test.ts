@@ -8,7 +8,6 @@ import {
   fetchFolder,
   filterInFolder,
   folderTitle,
-  Latest,
   nextSort,
   popPath,
   selectionLabel,
@@ -147,14 +146,5 @@ describe('fetchFolder', () => {
     expect(sent.map((s) => s.url)).toEqual(['/files/list']);
     const down = fakeService(() => 'offline');
     await expect(fetchFolder(down.api, 'A')).rejects.toThrow();
-  });
-});
-
-describe('Latest', () => {
-  it('only the newest ticket counts', () => {
-    const l = new Latest();
-    const a = l.next();
-    const b = l.next();
-    expect([l.isLatest(a), l.isLatest(b)]).toEqual([false, true]);
   });
 });

@@ -100,14 +100,3 @@ export async function fetchFolder(api: Pick<ApiService, 'listFiles' | 'filterByT
   }
   return entries;
 }
-
-/** Numbers requests so that only the answer to the newest one is used. */
-export class Latest {
-  private n = 0;
-  next(): number {
-    return ++this.n;
-  }
-  isLatest(ticket: number): boolean {
-    return ticket === this.n;
-  }
-}

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { fmtSize, inCategory, OCTET, readFileList, type FileRecord, type SortKey } from '../../lib/files';
+import { fmtSize, inCategory, OCTET, type FileRecord, type SortKey } from '../../lib/files';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { singleUploadMessage, uploadOne } from '../../services/upload_service';
@@ -39,20 +39,18 @@ import {
   allSelected,
   allSorted,
   childPath,
-  fetchFolder,
   FILTER_CHIPS,
   filterInFolder,
   folderTitle,
   GRID_PREF,
-  Latest,
   nextSort,
   popPath,
   selectionLabel,
   SORT_ROWS,
-  takePendingFilter,
   toggleAll,
   type FilterKey,
 } from './files_logic';
+import { useCategory, useFolder } from './queries';
 import '../../widgets/list_row.css';
 import './files_tab.css';
 
@@ -66,28 +64,38 @@ const FAB_ROOM = 88;
 export function FilesTab(): ReactElement {
   const api = ApiService.instance;
   const mounted = useMounted();
-  const [items, setItems] = useState<FileRecord[]>([]);
   const [currentPath, setCurrentPath] = useState('');
   const [pathStack, setPathStack] = useState<string[]>(['']);
-  const [loading, setLoading] = useState(true);
   const [sortBy, setSortBy] = useState<SortKey>('name');
   const [sortAsc, setSortAsc] = useState(true);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(new Set());
   const [selectMode, setSelectMode] = useState(false);
   const [isGrid, setIsGrid] = useState(false);
   const [filter, setFilter] = useState<FilterKey>('all');
-  const [filteredFiles, setFilteredFiles] = useState<FileRecord[]>([]);
-  const [filterLoading, setFilterLoading] = useState(false);
   const [sortOpen, setSortOpen] = useState(false);
-  const [loadTick, setLoadTick] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  // What async steps read after the render that started them.
-  const pathRef = useRef(currentPath);
-  const itemsRef = useRef(items);
-  const filterRef = useRef(filter);
-  const filters = useRef(new Latest());
 
-  const loadFiles = useCallback(() => setLoadTick((t) => t + 1), []);
+  const folder = useFolder(api, platform.preferences, currentPath);
+  const items = folder.data?.entries ?? [];
+  const atRoot = currentPath === '';
+  // At the root a filter asks the service for the whole storage; in a sub-folder it picks from the listing.
+  const category = useCategory(api, atRoot && filter !== 'all' ? filter : null);
+  const filteredFiles = filter === 'all' ? [] : atRoot ? (category.data ?? []) : filterInFolder(items, filter);
+
+  // Every completed load starts without a selection and applies a filter the dashboard left for it.
+  const loadedAt = folder.dataUpdatedAt;
+  const pending = folder.data?.pending ?? null;
+  useEffect(() => {
+    if (loadedAt === 0) return;
+    if (pending) setFilter(pending);
+    setSelectedIds(new Set());
+    setSelectMode(false);
+  }, [loadedAt, pending]);
+
+  const loadFiles = useCallback(() => {
+    void folder.refetch();
+    if (category.isEnabled) void category.refetch();
+  }, [folder, category]);
   const actions = useFileActions({ variant: FILES_VARIANT, reload: loadFiles, currentPath });
 
   useEffect(() => {
@@ -97,73 +105,19 @@ export function FilesTab(): ReactElement {
     );
   }, [mounted]);
 
-  const applyFilter = useCallback(
-    (f: FilterKey) => {
-      const ticket = filters.current.next();
-      filterRef.current = f;
-      setFilter(f);
-      setFilteredFiles([]);
-      if (f === 'all') return;
-      if (pathRef.current !== '') {
-        setFilteredFiles(filterInFolder(itemsRef.current, f));
-        return;
-      }
-      setFilterLoading(true);
-      const current = () => mounted() && filters.current.isLatest(ticket);
-      api.filterByType(f).then(
-        (res) => {
-          if (!current()) return;
-          setFilteredFiles(readFileList(res.files));
-          setFilterLoading(false);
-        },
-        () => current() && setFilterLoading(false),
-      );
-    },
-    [api, mounted],
-  );
-
-  // One load per folder change or reload; a newer load makes the older one's answer void.
-  useEffect(() => {
-    let newest = true;
-    const path = currentPath;
-    setLoading(true);
-    void (async () => {
-      const pending = await takePendingFilter(platform.preferences);
-      if (!mounted()) return;
-      if (pending) {
-        filterRef.current = pending;
-        setFilter(pending);
-      }
-      try {
-        const entries = await fetchFolder(api, path);
-        if (!newest || !mounted()) return;
-        itemsRef.current = entries;
-        setItems(entries);
-        setLoading(false);
-        setFilterLoading(false);
-        setSelectedIds(new Set());
-        setSelectMode(false);
-        if (filterRef.current !== 'all') applyFilter(filterRef.current);
-      } catch {
-        if (newest && mounted()) setLoading(false);
-      }
-    })();
-    return () => {
-      newest = false;
-    };
-  }, [api, mounted, applyFilter, currentPath, loadTick]);
+  /** A chip: tapping the chip in force asks again. */
+  const applyFilter = (f: FilterKey) => {
+    setFilter(f);
+    if (f === filter && category.isEnabled) void category.refetch();
+  };
 
   const enterPath = (path: string, stack: string[]) => {
-    pathRef.current = path;
-    filters.current.next();
-    filterRef.current = 'all';
     setCurrentPath(path);
     setPathStack(stack);
     setFilter('all');
-    setFilteredFiles([]);
   };
   const openFolder = (name: string) => {
-    const path = childPath(pathRef.current, name);
+    const path = childPath(currentPath, name);
     enterPath(path, [...pathStack, path]);
   };
   const goBack = () => {
@@ -183,18 +137,18 @@ export function FilesTab(): ReactElement {
   };
 
   const uploadFile = async () => {
-    const folder = pathRef.current;
+    const into = currentPath;
     const [picked] = await platform.pickers.pickFiles({ multiple: false });
     if (!picked?.file || !mounted()) return;
     void showSnack(`Subiendo ${picked.name}...`);
-    const result = await uploadOne(api, picked.file, picked.name, OCTET, folder);
+    const result = await uploadOne(api, picked.file, picked.name, OCTET, into);
     if (!mounted()) return;
     void showSnack(singleUploadMessage(result, picked.name), { seconds: 4 });
     if (result.status === 'uploaded') loadFiles();
   };
 
   const showCreateFolder = async () => {
-    const parent = pathRef.current;
+    const parent = currentPath;
     const alert = await openDialog({
       title: 'Nueva carpeta',
       inputs: [{ name: 'name', type: 'text', placeholder: 'Nombre de la carpeta', attributes: { 'aria-label': 'Nombre de la carpeta' } }],
@@ -223,7 +177,7 @@ export function FilesTab(): ReactElement {
 
   const batchDownload = async () => {
     const ids = selectedIds;
-    for (const r of itemsRef.current) {
+    for (const r of items) {
       if (!r.isFolder && r.id !== null && ids.has(r.id)) await actions.downloadAndOpen(r);
     }
   };
@@ -286,7 +240,7 @@ export function FilesTab(): ReactElement {
           )}
         </header>
       )}
-      {!loading && !selectMode && (
+      {!folder.isFetching && !selectMode && (
         <>
           <div className="files-actions">
             <div className="files-chips">
@@ -311,7 +265,7 @@ export function FilesTab(): ReactElement {
           </div>
         </>
       )}
-      {!loading && selectMode && (
+      {!folder.isFetching && selectMode && (
         <SelectionBar
           count={selectedIds.size}
           ticked={allSelected(shown, selectedIds)}
@@ -324,7 +278,7 @@ export function FilesTab(): ReactElement {
       )}
       <div className="files-content" ref={scroller}>
         {pull}
-        {loading || filterLoading ? (
+        {folder.isFetching || category.isFetching ? (
           <div className="center-fill">
             <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando" />
           </div>

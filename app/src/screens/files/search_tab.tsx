@@ -4,27 +4,38 @@ import { ApiService } from '../../services/api_service';
 import { SEARCH_VARIANT, useFileActions } from '../../widgets/file_actions';
 import { Icon } from '../../widgets/icon';
 import { icClose, icSearch } from '../../widgets/icons';
-import { useMounted } from '../../widgets/use_mounted';
 import { FlatFileList } from './favorites_list';
-import { IDLE, SearchRun, type SearchState } from './search_logic';
+import { useSearch } from './queries';
 import './search_tab.css';
 
 const noReload = () => undefined;
+const NONE: readonly FileRecord[] = [];
 
 /** Searches the whole storage by name and content on every change of the text. */
 export function SearchTab(): ReactElement {
-  const mounted = useMounted();
   const [text, setText] = useState('');
-  const [state, setState] = useState<SearchState>(IDLE);
-  const run = useRef<SearchRun | null>(null);
-  run.current ??= new SearchRun(ApiService.instance, setState, mounted);
+  // The last text sent: blanks send nothing and leave everything as it is; the clear button empties it.
+  const [sent, setSent] = useState('');
+  const search = useSearch(ApiService.instance, sent);
+  // A failed search keeps the results shown before it.
+  const [shown, setShown] = useState(NONE);
+  const fresh = sent === '' ? NONE : search.data && !search.isPlaceholderData ? search.data : null;
+  if (fresh !== null && fresh !== shown) setShown(fresh);
   const input = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const actions = useFileActions({ variant: SEARCH_VARIANT, reload: noReload });
 
+  /** A change of the text or the keyboard's search key; the same text again asks again. */
+  const send = (value: string) => {
+    const q = value.trim();
+    if (q === '') return;
+    if (q === sent) void search.refetch();
+    else setSent(q);
+  };
+
   const clear = () => {
     setText('');
-    run.current?.clear();
+    setSent('');
     input.current?.focus();
   };
 
@@ -37,7 +48,7 @@ export function SearchTab(): ReactElement {
         role="search"
         onSubmit={(e) => {
           e.preventDefault();
-          void run.current?.search(text);
+          send(text);
         }}
       >
         <Icon svg={icSearch} size={20} color="#9CA3AF" />
@@ -50,7 +61,7 @@ export function SearchTab(): ReactElement {
           value={text}
           onChange={(e) => {
             setText(e.target.value);
-            void run.current?.search(e.target.value);
+            send(e.target.value);
           }}
         />
         {text !== '' && (
@@ -59,16 +70,16 @@ export function SearchTab(): ReactElement {
           </button>
         )}
       </form>
-      <div className="search-content" ref={scroller} aria-live="polite" aria-busy={state.loading}>
-        {state.loading ? (
+      <div className="search-content" ref={scroller} aria-live="polite" aria-busy={search.isFetching}>
+        {search.isFetching ? (
           <div className="center-fill">
             <span className="spinner spinner-lg" role="progressbar" aria-label="Buscando" />
           </div>
-        ) : state.searched ? (
-          state.results.length === 0 ? (
+        ) : sent !== '' ? (
+          shown.length === 0 ? (
             <p className="center-fill search-none">Sin resultados</p>
           ) : (
-            <FlatFileList entries={state.results} scroller={scroller} table="search" label="Resultados" onOpen={actions.openFile} end={badge} />
+            <FlatFileList entries={shown} scroller={scroller} table="search" label="Resultados" onOpen={actions.openFile} end={badge} />
           )
         ) : (
           <div className="center-fill search-hint">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answering, fakeService } from '../../test/kit';
-import { deleteForeverDialog, EMPTY_TRASH_DIALOG, loadTrash, trashRequest, trashSubtitle } from './trash_logic';
+import { deleteForeverDialog, EMPTY_TRASH_DIALOG, trashRequest, trashSubtitle } from './trash_logic';
 
 describe('trashSubtitle', () => {
   const now = Date.parse('2026-12-19T12:00:00Z');
@@ -20,17 +20,6 @@ describe('trashSubtitle', () => {
 });
 
 describe('trash requests', () => {
-  it('reads the listing leniently and reports a failed one as null', async () => {
-    const list = await loadTrash(answering({ status: 200, data: { ok: true, files: [{ id: 4, name: 'a.pdf', deleted_at: null }, 'x'] } }).api);
-    expect(list?.map((f) => [f.id, f.name, f.deletedAt])).toEqual([
-      [4, 'a.pdf', null],
-      [null, '', null],
-    ]);
-    expect(await loadTrash(answering({ status: 200, data: { ok: true } }).api)).toEqual([]);
-    expect(await loadTrash(answering({ status: 500, data: {} }).api)).toBeNull();
-    expect(await loadTrash(answering('offline').api)).toBeNull();
-  });
-
   it('counts an explicit "ok" false and a raised error as not done', async () => {
     const answers: unknown[] = [{ ok: true }, {}, { ok: false, msg: 'No existe' }];
     let n = 0;

@@ -1,21 +1,11 @@
 // The trash screen's requests and texts, apart from its drawing.
-import { daysLeft, readFileList, type FileRecord } from '../../lib/files';
-import type { ApiService } from '../../services/api_service';
+import { daysLeft } from '../../lib/files';
 
 /** The row's second line: the days left, red when few remain. */
 export function trashSubtitle(deletedAt: unknown, now: number = Date.now()): { text: string; urgent: boolean } {
   const days = daysLeft(deletedAt, now);
   if (days === null) return { text: 'En papelera', urgent: false };
   return { text: `Se elimina en ${days} días`, urgent: days <= 3 };
-}
-
-/** The trash listing, or null when it could not be read (the screen keeps what it shows). */
-export async function loadTrash(api: ApiService): Promise<FileRecord[] | null> {
-  try {
-    return readFileList((await api.listTrash()).files);
-  } catch {
-    return null;
-  }
 }
 
 /**

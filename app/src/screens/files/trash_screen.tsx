@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { fileIcon, type FileIcon, type FileRecord } from '../../lib/files';
 import { ApiService } from '../../services/api_service';
 import { AppBar } from '../../widgets/app_bar';
@@ -7,7 +7,8 @@ import { Icon } from '../../widgets/icon';
 import { icDelete, icDeleteForever, icDescription, icDraft, icImage, icMusicNote, icPdf, icRestoreFromTrash, icVideocam } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
-import { deleteForeverDialog, EMPTY_TRASH_DIALOG, loadTrash, restoredMessage, trashRequest, trashSubtitle } from './trash_logic';
+import { useTrash } from './queries';
+import { deleteForeverDialog, EMPTY_TRASH_DIALOG, restoredMessage, trashRequest, trashSubtitle } from './trash_logic';
 import '../../widgets/list_row.css';
 import './trash_screen.css';
 
@@ -99,20 +100,12 @@ function TrashRow({ file, onRestore, onDelete }: { file: FileRecord; onRestore: 
 export function TrashScreen(): ReactElement {
   const api = ApiService.instance;
   const mounted = useMounted();
-  const [files, setFiles] = useState<FileRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const list = await loadTrash(api);
-    if (!mounted()) return;
-    if (list) setFiles(list);
-    setLoading(false);
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const trash = useTrash(api);
+  const files = trash.data ?? [];
+  const loading = trash.isFetching;
+  const { refetch } = trash;
+  // A failed reload keeps the rows it had.
+  const load = useCallback(async () => void (await refetch()), [refetch]);
 
   const restore = async (id: number, name: string) => {
     if (!(await trashRequest(() => api.restoreFile(id))) || !mounted()) return;

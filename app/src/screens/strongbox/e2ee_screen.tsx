@@ -15,7 +15,6 @@ import {
   deleteInOrder,
   MSG,
   pressSelect,
-  readE2EEList,
   selectedInOrder,
   toggleId,
   unlock,
@@ -26,10 +25,9 @@ import {
   type Step,
 } from './e2ee_logic';
 import { InfoDialog, OptionsSheet, VaultView, type OptionKey } from './e2ee_vault';
-import { Latest, toggleAll } from '../files/files_logic';
+import { toggleAll } from '../files/files_logic';
+import { forgetStrongbox, showEmpty, useStrongboxFiles } from './queries';
 import './e2ee_screen.css';
-
-const REFRESH_MS = 10_000;
 
 /** The strongbox: the gates (code, password), then the enciphered files. Every opening passes the gates again. */
 export function E2EEScreen(): ReactElement {
@@ -43,8 +41,9 @@ export function E2EEScreen(): ReactElement {
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const [code, setCode] = useState('');
-  const [files, setFiles] = useState<FileRecord[]>([]);
-  const [filesLoading, setFilesLoading] = useState(false);
+  const [unlockNo, setUnlockNo] = useState(0);
+  const [polling, setPolling] = useState(false);
+  const [reloading, setReloading] = useState(false);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(new Set());
   const [selectMode, setSelectMode] = useState(false);
   const [sheetFor, setSheetFor] = useState<FileRecord | null>(null);
@@ -55,11 +54,9 @@ export function E2EEScreen(): ReactElement {
   const session = useRef({ password: '', unlock: 0 });
   const stepRef = useRef<Step>('loading');
   const busyRef = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const loads = useRef(new Latest());
-  const filesRef = useRef(files);
-  filesRef.current = files;
   const [copies] = useState(() => new DecryptedCopies(platform.files));
+  const listing = useStrongboxFiles(api, unlockNo, step === 'unlocked', polling);
+  const files = listing.data ?? [];
 
   const goTo = (s: Step) => {
     stepRef.current = s;
@@ -70,32 +67,28 @@ export function E2EEScreen(): ReactElement {
     void checkStatus(api).then((s) => mounted() && stepRef.current === 'loading' && goTo(s));
   }, [api, mounted]);
 
-  // Closing the screen forgets the password and every decrypted copy.
+  // Closing the screen forgets the password, the listing and every decrypted copy.
   useEffect(
     () => () => {
-      clearInterval(timer.current);
       session.current = { password: '', unlock: session.current.unlock + 1 };
+      forgetStrongbox();
       void copies.clear();
     },
     [copies],
   );
 
+  const { refetch } = listing;
+  /** A reload with the spinner; one that fails shows an empty list. A silent one keeps what it showed. */
   const loadFiles = useCallback(
     async (silent = false) => {
-      const ticket = loads.current.next();
       const at = session.current.unlock;
-      const current = () => mounted() && loads.current.isLatest(ticket) && session.current.unlock === at;
-      if (!silent) setFilesLoading(true);
-      try {
-        const res = await api.listE2EE();
-        if (current()) setFiles(readE2EEList(res));
-      } catch {
-        // A timer's reload keeps what it showed.
-        if (current() && !silent) setFiles([]);
-      }
-      if (current()) setFilesLoading(false);
+      if (!silent) setReloading(true);
+      const r = await refetch();
+      if (silent || session.current.unlock !== at) return;
+      if (r.isError) showEmpty(at);
+      setReloading(false);
     },
-    [api, mounted],
+    [refetch],
   );
 
   const ctx = useMemo<act.VaultContext>(
@@ -146,10 +139,12 @@ export function E2EEScreen(): ReactElement {
     );
   };
 
-  const enterUnlocked = (pw: string) => {
+  /** A new unlock: its listing loads as the step changes, under a key of its own. */
+  const enterUnlocked = (pw: string, poll: boolean) => {
     session.current = { password: pw, unlock: session.current.unlock + 1 };
+    setUnlockNo(session.current.unlock);
+    setPolling(poll);
     goTo('unlocked');
-    void loadFiles();
   };
 
   const activateVault = () => {
@@ -162,7 +157,7 @@ export function E2EEScreen(): ReactElement {
     // No refresh timer after an activation: it starts only with an unlock.
     void gate(
       () => activate(api, pw, confirm),
-      () => enterUnlocked(pw),
+      () => enterUnlocked(pw, false),
     );
   };
 
@@ -175,20 +170,16 @@ export function E2EEScreen(): ReactElement {
     const pw = password;
     void gate(
       () => unlock(api, pw),
-      () => {
-        enterUnlocked(pw);
-        clearInterval(timer.current);
-        timer.current = setInterval(() => {
-          if (mounted() && stepRef.current === 'unlocked') void loadFiles(true);
-        }, REFRESH_MS);
-      },
+      () => enterUnlocked(pw, true),
     );
   };
 
   const lock = () => {
     session.current = { password: '', unlock: session.current.unlock + 1 };
     goTo('locked');
-    setFiles([]);
+    setPolling(false);
+    setReloading(false);
+    forgetStrongbox();
     setPassword('');
     setSelectedIds(new Set());
     setSelectMode(false);
@@ -203,12 +194,12 @@ export function E2EEScreen(): ReactElement {
   };
 
   const downloadSelected = async () => {
-    for (const r of selectedInOrder(filesRef.current, selectedIds)) await act.downloadAndOpen(ctx, r);
+    for (const r of selectedInOrder(files, selectedIds)) await act.downloadAndOpen(ctx, r);
   };
 
   const deleteSelected = async () => {
     const at = session.current.unlock;
-    const all = await deleteInOrder(api, selectedInOrder(filesRef.current, selectedIds));
+    const all = await deleteInOrder(api, selectedInOrder(files, selectedIds));
     if (!mounted() || session.current.unlock !== at) return;
     if (all) {
       leaveSelection();
@@ -280,7 +271,7 @@ export function E2EEScreen(): ReactElement {
     <>
       <VaultView
         files={files}
-        loading={filesLoading}
+        loading={(listing.isPending && listing.isFetching) || reloading}
         selectMode={selectMode}
         selected={selectedIds}
         onLock={lock}

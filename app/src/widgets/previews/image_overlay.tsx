@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type
 import { createPortal } from 'react-dom';
 import type { FileRecord } from '../../lib/files';
 import type { ApiService } from '../../services/api_service';
+import { fileLink } from '../../services/file_links';
 import { Icon } from '../icon';
 import { icClose, icImage } from '../icons';
 import { useBackLayer } from '../use_back_layer';
@@ -33,7 +34,7 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
   useEffect(() => {
     let live = true;
     const id = record.id;
-    const resolve = source ?? (id !== null ? () => api.getDownloadUrl(id) : null);
+    const resolve = source ?? (id !== null ? () => fileLink(api, id) : null);
     if (resolve) {
       void resolve().then((u) => {
         if (!live) return;
