@@ -6,8 +6,11 @@ import './pull_refresh.css';
 const TRIGGER = 64;
 const MAX = 96;
 
-/** Pull-to-refresh on a scrolling element: pulled down past the mark at its top, it calls `onRefresh`. */
-export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: () => void): ReactElement | null {
+/**
+ * Pull-to-refresh on a scrolling element: pulled down past the mark at its top, it calls `onRefresh`. `shown` tells
+ * when a scroller that is not always drawn comes into the page, so that it is listened to from then on.
+ */
+export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: () => void, shown = true): ReactElement | null {
   const [pull, setPull] = useState(0);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
@@ -49,7 +52,7 @@ export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefr
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, [scroller]);
+  }, [scroller, shown]);
 
   if (pull === 0) return null;
   return (

@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { openDialog } from '../../widgets/dialogs';
 import { DASHBOARD_VARIANT, useFileActions } from '../../widgets/file_actions';
 import { FileIconView } from '../../widgets/file_icon';
-import { FileRowLabel } from '../../widgets/list_row';
+import { FileLabel, RECENT_LIST } from '../../widgets/file_list';
 import { FileThumb } from '../../widgets/file_thumb';
 import { Icon } from '../../widgets/icon';
 import {
@@ -49,6 +49,7 @@ import { useDashboard } from './queries';
 import { UploadOptionsSheet } from '../../widgets/upload_sheet';
 import '../../widgets/upload_sheet.css';
 import './dashboard_tab.css';
+import { CenterSpinner } from '../../widgets/spinner';
 
 const SHORTCUT_ICONS: Record<string, string> = { Todo: icFolder, Imágenes: icImage, Videos: icVideocam, Audio: icMusicNote, Docs: icDescription };
 const UPLOAD_ICONS: Record<BatchKind, string> = { images: icPhotoLibrary, files: icUploadFile };
@@ -101,9 +102,7 @@ export function DashboardTab(): ReactElement {
     <div className="dashboard-tab" ref={scroller}>
       {pull}
       {dashboard.isPending ? (
-        <div className="center-fill">
-          <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando" />
-        </div>
+        <CenterSpinner label="Cargando" />
       ) : (
         <div className="dash-page">
           <div className="dash-header">
@@ -164,7 +163,7 @@ export function DashboardTab(): ReactElement {
               {recent.map((r, i) => (
                 <li key={r.id ?? `n${i}`} className="dash-tile">
                   <button type="button" className="dash-tile-main" onClick={() => actions.openFile(r)}>
-                    <FileRowLabel name={r.name} size={r.size} table="full" />
+                    <FileLabel record={r} variant={RECENT_LIST} />
                   </button>
                   <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => actions.showOptions(r)}>
                     <Icon svg={icMoreVert} color="#6B7280" />

@@ -1,22 +1,19 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type RefObject } from 'react';
-import { fmtSize, inCategory, type FavoriteFilter, type FileRecord } from '../../lib/files';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import type { FavoriteFilter } from '../../lib/files';
 import { ApiService } from '../../services/api_service';
 import { FAVORITES_VARIANT, useFileActions } from '../../widgets/file_actions';
-import { FileIconView } from '../../widgets/file_icon';
-import { FileThumb } from '../../widgets/file_thumb';
+import { FAVORITES_LIST, FileGrid, FileList, OptionsButton } from '../../widgets/file_list';
 import { Icon } from '../../widgets/icon';
-import { icArrowDropDown, icCheck, icGridView, icMoreVert, icSearch, icViewList } from '../../widgets/icons';
-import { useLongPress } from '../../widgets/long_press';
+import { icArrowDropDown, icCheck, icGridView, icSearch, icViewList } from '../../widgets/icons';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
-import { VirtualGrid } from '../../widgets/virtual_grid';
 import { useBackLayer } from '../../widgets/use_back_layer';
-import { useFavorites } from './queries';
-import { FlatFileList } from './favorites_list';
 import { FAVORITE_FILTERS, shownFavorites } from './favorites_logic';
+import { useFavorites } from './queries';
 import './favorites_tab.css';
+import { CenterSpinner } from '../../widgets/spinner';
 
-const GRID_PAD = 8;
-const GRID_GAP = 8;
+// Room below the last row, so that it can scroll clear of the screen's edge.
+const END_ROOM = 24;
 
 /** The files marked as favourites, from the whole storage, filtered by type and by name. */
 export function FavoritesTab(): ReactElement {
@@ -34,12 +31,6 @@ export function FavoritesTab(): ReactElement {
   const actions = useFileActions({ variant: FAVORITES_VARIANT, reload: load });
   const pull = usePullToRefresh(scroller, load);
   const shown = shownFavorites(favorites, filter, query);
-
-  const moreButton = (r: FileRecord) => (
-    <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => actions.showOptions(r)}>
-      <Icon svg={icMoreVert} color="#6B7280" />
-    </button>
-  );
 
   return (
     <div className="favorites-tab">
@@ -60,15 +51,30 @@ export function FavoritesTab(): ReactElement {
       <div className="fav-content" ref={scroller}>
         {pull}
         {loading ? (
-          <div className="center-fill">
-            <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando" />
-          </div>
+          <CenterSpinner label="Cargando" />
         ) : shown.length === 0 ? (
           <p className="center-fill fav-none">Sin favoritos</p>
         ) : isGrid ? (
-          <FavoritesGrid api={api} entries={shown} scroller={scroller} onOpen={actions.openFile} onOptions={actions.showOptions} />
+          <FileGrid
+            api={api}
+            entries={shown}
+            scroller={scroller}
+            variant={FAVORITES_LIST}
+            look="cards"
+            label="Favoritos"
+            onOpen={actions.openFile}
+            onOptions={actions.showOptions}
+          />
         ) : (
-          <FlatFileList entries={shown} scroller={scroller} table="short" label="Favoritos" onOpen={actions.openFile} end={moreButton} />
+          <FileList
+            entries={shown}
+            variant={FAVORITES_LIST}
+            scroller={scroller}
+            endRoom={END_ROOM}
+            label="Favoritos"
+            onOpen={actions.openFile}
+            end={(r) => <OptionsButton record={r} onPress={actions.showOptions} />}
+          />
         )}
       </div>
       {actions.layer}
@@ -137,54 +143,5 @@ function FilterMenu({ filter, onPick }: { filter: FavoriteFilter; onPick: (f: Fa
         </div>
       )}
     </div>
-  );
-}
-
-interface GridProps {
-  api: ApiService;
-  entries: readonly FileRecord[];
-  scroller: RefObject<HTMLDivElement | null>;
-  onOpen: (r: FileRecord) => void;
-  onOptions: (r: FileRecord) => void;
-}
-
-/** Three columns of cards 0.85 as wide as high; rows are virtualized. */
-function FavoritesGrid({ api, entries, scroller, onOpen, onOptions }: GridProps): ReactElement {
-  return (
-    <VirtualGrid
-      entries={entries}
-      scroller={scroller}
-      className="fav-grid"
-      label="Favoritos"
-      pad={GRID_PAD}
-      gap={GRID_GAP}
-      paddingEnd={GRID_PAD}
-      cell={(r, width) => <GridCell api={api} record={r} width={width} onOpen={onOpen} onOptions={onOptions} />}
-    />
-  );
-}
-
-function GridCell({
-  api,
-  record: r,
-  width,
-  onOpen,
-  onOptions,
-}: {
-  api: ApiService;
-  record: FileRecord;
-  width: number;
-  onOpen: (r: FileRecord) => void;
-  onOptions: (r: FileRecord) => void;
-}): ReactElement {
-  const press = useLongPress(() => onOptions(r));
-  return (
-    <button type="button" role="listitem" className="fav-cell" style={{ width }} onClick={() => onOpen(r)} {...press}>
-      <span className="fav-cell-area">
-        {inCategory(r.name, 'images') ? <FileThumb api={api} record={r} table="short" iconSize={32} /> : <FileIconView name={r.name} table="short" size={36} />}
-      </span>
-      <span className="fav-cell-name">{r.name}</span>
-      <span className="fav-cell-size">{fmtSize(r.size)}</span>
-    </button>
   );
 }

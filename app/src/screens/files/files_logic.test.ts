@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileRecord, type FileRecord } from '../../lib/files';
 import { fakeService, memoryPreferences } from '../../test/kit';
-import {
-  allSelected,
-  allSorted,
-  childPath,
-  fetchFolder,
-  filterInFolder,
-  folderTitle,
-  nextSort,
-  popPath,
-  selectionLabel,
-  takePendingFilter,
-  toggleAll,
-} from './files_logic';
+import { allSorted, childPath, fetchFolder, filterInFolder, folderTitle, nextSort, popPath, takePendingFilter } from './files_logic';
 
 const rec = (o: Record<string, unknown>): FileRecord => readFileRecord(o);
 const names = (l: readonly FileRecord[]) => l.map((r) => r.name);
@@ -64,29 +52,6 @@ describe('the shown list', () => {
     expect(s).toEqual({ key: 'date', asc: false });
     expect(names(allSorted(items, 'all', [], s.key, s.asc)).slice(2, 4)).toEqual(['clip.WEBM', 'clip']);
   });
-});
-
-describe('selection', () => {
-  const folderOnly = [rec({ id: 9, name: 'A', type: 'folder' })];
-  const mixed = [...folderOnly, rec({ id: 1, name: 'a.txt' }), rec({ id: 2, name: 'b.txt' })];
-
-  it('select-all picks the files only and is ticked only when all of them are selected', () => {
-    const all = toggleAll(mixed, true);
-    expect([...all]).toEqual([1, 2]);
-    expect(allSelected(mixed, all)).toBe(true);
-    expect(allSelected(mixed, new Set([1]))).toBe(false);
-    expect(toggleAll(mixed, false).size).toBe(0);
-  });
-
-  it('is unticked when the folder holds only folders', () => {
-    expect(allSelected(folderOnly, new Set())).toBe(false);
-    expect(allSelected(folderOnly, toggleAll(folderOnly, true))).toBe(false);
-  });
-
-  it.each([
-    [0, 'Seleccionar todo'],
-    [3, '3 seleccionados'],
-  ])('%i selected reads %s', (n, text) => expect(selectionLabel(n)).toBe(text));
 });
 
 describe('the pending filter', () => {

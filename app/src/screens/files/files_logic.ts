@@ -52,24 +52,6 @@ export function nextSort(current: { key: SortKey; asc: boolean }, tapped: SortKe
   return tapped === current.key ? { key: tapped, asc: !current.asc } : { key: tapped, asc: true };
 }
 
-function selectableIds(shown: readonly FileRecord[]): number[] {
-  return shown.flatMap((r) => (!r.isFolder && r.id !== null ? [r.id] : []));
-}
-
-/** Ticked when every shown file is selected and at least one is. */
-export function allSelected(shown: readonly FileRecord[], selected: ReadonlySet<number>): boolean {
-  return selected.size > 0 && selected.size === shown.filter((r) => !r.isFolder).length;
-}
-
-/** Ticking selects every shown file (never a folder); unticking empties the selection. */
-export function toggleAll(shown: readonly FileRecord[], tick: boolean): Set<number> {
-  return tick ? new Set(selectableIds(shown)) : new Set();
-}
-
-export function selectionLabel(count: number): string {
-  return count === 0 ? 'Seleccionar todo' : `${count} seleccionados`;
-}
-
 function isFilterKey(v: string): v is FilterKey {
   return v === 'all' || (CATEGORIES as readonly string[]).includes(v);
 }

@@ -1,62 +1,47 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { fmtSize, inCategory, OCTET, type FileRecord, type SortKey } from '../../lib/files';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { OCTET, type FileRecord, type SortKey } from '../../lib/files';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { singleUploadMessage, uploadOne } from '../../services/upload_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { openDialog } from '../../widgets/dialogs';
-import { FILES_VARIANT, useFileActions, type FileActions } from '../../widgets/file_actions';
-import { FileIconView } from '../../widgets/file_icon';
-import { FileThumb } from '../../widgets/file_thumb';
+import { FILES_VARIANT, useFileActions } from '../../widgets/file_actions';
+import {
+  allSelected,
+  FileGrid,
+  FileList,
+  FILES_LIST,
+  OptionsButton,
+  pressSelect,
+  SelectionBar,
+  toggleAll,
+  toggleId,
+  type BatchAction,
+} from '../../widgets/file_list';
 import { Icon } from '../../widgets/icon';
 import {
-  icArrowBack,
   icArrowBackIos,
   icArrowDownward,
   icArrowUpward,
   icCheck,
   icCheckCircle,
   icCreateFolder,
-  icDelete,
-  icDownload,
-  icFolder,
   icFolderOpen,
   icGridView,
   icMoreVert,
-  icStar,
-  icStarFill,
   icUploadFile,
   icViewList,
 } from '../../widgets/icons';
-import { useLongPress } from '../../widgets/long_press';
-import { VirtualGrid } from '../../widgets/virtual_grid';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
 import { submitOnEnter } from '../../widgets/dialog_field';
-import {
-  allSelected,
-  allSorted,
-  childPath,
-  FILTER_CHIPS,
-  filterInFolder,
-  folderTitle,
-  GRID_PREF,
-  nextSort,
-  popPath,
-  selectionLabel,
-  SORT_ROWS,
-  toggleAll,
-  type FilterKey,
-} from './files_logic';
+import { allSorted, childPath, FILTER_CHIPS, filterInFolder, folderTitle, GRID_PREF, nextSort, popPath, SORT_ROWS, type FilterKey } from './files_logic';
 import { useCategory, useFolder } from './queries';
-import '../../widgets/list_row.css';
 import './files_tab.css';
+import { CenterSpinner } from '../../widgets/spinner';
 
-const ROW_H = 65;
-const GRID_PAD = 12;
-const GRID_GAP = 10;
+const BATCH: readonly BatchAction[] = ['download', 'favorite', 'delete'];
 // Keeps the last row clear of the home screen's floating button.
 const FAB_ROOM = 88;
 
@@ -193,19 +178,12 @@ export function FilesTab(): ReactElement {
     if (mounted()) loadFiles();
   };
 
-  const toggleOne = (id: number, on: boolean) =>
-    setSelectedIds((s) => {
-      const next = new Set(s);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  const toggleOne = (id: number, on: boolean) => setSelectedIds((s) => toggleId(s, id, on));
 
   const open = (r: FileRecord) => (r.isFolder ? openFolder(r.name) : actions.openFile(r));
   const startSelection = (r: FileRecord) => {
     setSelectMode(true);
-    // Folders are never selected: the batch actions act on files by id.
-    if (!r.isFolder && r.id !== null) toggleOne(r.id, true);
+    setSelectedIds((s) => pressSelect(s, r));
   };
 
   const pull = usePullToRefresh(scroller, loadFiles);
@@ -269,36 +247,45 @@ export function FilesTab(): ReactElement {
         <SelectionBar
           count={selectedIds.size}
           ticked={allSelected(shown, selectedIds)}
+          actions={BATCH}
           onLeave={leaveSelection}
           onTick={(tick) => setSelectedIds(toggleAll(shown, tick))}
-          onDownload={() => void batchDownload()}
-          onFavorite={() => void batchEach((id) => api.toggleFavorite(id))}
-          onDelete={() => void batchEach((id) => api.deleteFile(id))}
+          onAction={(a) => {
+            if (a === 'download') void batchDownload();
+            else void batchEach((id) => (a === 'favorite' ? api.toggleFavorite(id) : api.deleteFile(id)));
+          }}
         />
       )}
       <div className="files-content" ref={scroller}>
         {pull}
         {folder.isFetching || category.isFetching ? (
-          <div className="center-fill">
-            <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando" />
-          </div>
+          <CenterSpinner label="Cargando" />
         ) : shown.length === 0 ? (
           <div className="center-fill files-empty">
             <Icon svg={icFolderOpen} size={72} color="#9CA3AF" />
             <p>Sin elementos</p>
           </div>
         ) : isGrid ? (
-          <FileGrid api={api} entries={shown} scroller={scroller} onOpen={open} onOptions={actions.showOptions} />
+          <FileGrid
+            api={api}
+            entries={shown}
+            scroller={scroller}
+            variant={FILES_LIST}
+            look="tiles"
+            endRoom={FAB_ROOM}
+            onOpen={open}
+            onOptions={actions.showOptions}
+          />
         ) : (
           <FileList
             entries={shown}
+            variant={FILES_LIST}
             scroller={scroller}
-            selectMode={selectMode}
-            selected={selectedIds}
-            onToggle={toggleOne}
+            endRoom={FAB_ROOM}
+            selection={{ active: selectMode, selected: selectedIds, onToggle: toggleOne }}
             onOpen={open}
             onLongPress={startSelection}
-            onOptions={actions.showOptions}
+            end={(r) => <OptionsButton record={r} onPress={actions.showOptions} />}
           />
         )}
       </div>
@@ -320,39 +307,6 @@ export function FilesTab(): ReactElement {
   );
 }
 
-interface SelectionBarProps {
-  count: number;
-  ticked: boolean;
-  onLeave: () => void;
-  onTick: (tick: boolean) => void;
-  onDownload: () => void;
-  onFavorite: () => void;
-  onDelete: () => void;
-}
-
-function SelectionBar({ count, ticked, onLeave, onTick, onDownload, onFavorite, onDelete }: SelectionBarProps): ReactElement {
-  return (
-    <div className="files-selection" role="toolbar" aria-label="Selección">
-      <button type="button" className="icon-button" aria-label="Salir de la selección" onClick={onLeave}>
-        <Icon svg={icArrowBack} />
-      </button>
-      <label className="checkbox files-select-all">
-        <input type="checkbox" checked={ticked} onChange={(e) => onTick(e.target.checked)} />
-        <span>{selectionLabel(count)}</span>
-      </label>
-      <button type="button" className="icon-button" aria-label="Descargar seleccionados" onClick={onDownload}>
-        <Icon svg={icDownload} />
-      </button>
-      <button type="button" className="icon-button" aria-label="Favorito" onClick={onFavorite}>
-        <Icon svg={icStar} />
-      </button>
-      <button type="button" className="icon-button" aria-label="Eliminar seleccionados" onClick={onDelete}>
-        <Icon svg={icDelete} color="#EA4335" />
-      </button>
-    </div>
-  );
-}
-
 function SortSheet({ sortBy, asc, onPick, onClose }: { sortBy: SortKey; asc: boolean; onPick: (k: SortKey) => void; onClose: () => void }): ReactElement {
   return (
     <BottomSheet label="Ordenar por" onClose={onClose}>
@@ -367,135 +321,5 @@ function SortSheet({ sortBy, asc, onPick, onClose }: { sortBy: SortKey; asc: boo
         );
       })}
     </BottomSheet>
-  );
-}
-
-function Star(): ReactElement {
-  return <Icon svg={icStarFill} size={14} color="#FBBC04" className="file-star" label="Favorito" />;
-}
-
-interface ListProps {
-  entries: readonly FileRecord[];
-  scroller: RefObject<HTMLDivElement | null>;
-  selectMode: boolean;
-  selected: ReadonlySet<number>;
-  onToggle: (id: number, on: boolean) => void;
-  onOpen: (r: FileRecord) => void;
-  onLongPress: (r: FileRecord) => void;
-  onOptions: FileActions['showOptions'];
-}
-
-function FileList({ entries, scroller, ...rowProps }: ListProps): ReactElement {
-  const v = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_H, overscan: 8, paddingEnd: FAB_ROOM });
-  return (
-    <div className="file-list" role="list" style={{ height: v.getTotalSize() }}>
-      {v.getVirtualItems().map((vi) => {
-        const r = entries[vi.index];
-        if (!r) return null;
-        return (
-          <div key={vi.key} role="listitem" className="file-list-item" style={{ transform: `translateY(${vi.start}px)` }}>
-            <FileRow record={r} {...rowProps} />
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
-function FileRow({
-  record: r,
-  selectMode,
-  selected,
-  onToggle,
-  onOpen,
-  onLongPress,
-  onOptions,
-}: Omit<ListProps, 'entries' | 'scroller'> & { record: FileRecord }): ReactElement {
-  const press = useLongPress(() => onLongPress(r));
-  const id = r.id;
-  return (
-    <div className="file-row">
-      {selectMode && (
-        <span className="row-check">
-          {!r.isFolder && id !== null && (
-            <input type="checkbox" checked={selected.has(id)} aria-label={`Seleccionar ${r.name}`} onChange={(e) => onToggle(id, e.target.checked)} />
-          )}
-        </span>
-      )}
-      <button type="button" className="row-main" onClick={() => onOpen(r)} {...press}>
-        {!selectMode && (
-          <span className={r.isFolder ? 'row-tile folder' : 'row-tile'} aria-hidden="true">
-            {r.isFolder ? <Icon svg={icFolder} color="#1A73E8" /> : <FileIconView name={r.name} table="full" />}
-          </span>
-        )}
-        <span className="row-text">
-          <span className="file-row-name">
-            {r.favorite && <Star />}
-            <span className="row-name">{r.name}</span>
-          </span>
-          {!r.isFolder && <span className="row-size">{fmtSize(r.size)}</span>}
-        </span>
-      </button>
-      <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => onOptions(r)}>
-        <Icon svg={icMoreVert} color="#6B7280" />
-      </button>
-    </div>
-  );
-}
-
-interface GridProps {
-  api: ApiService;
-  entries: readonly FileRecord[];
-  scroller: RefObject<HTMLDivElement | null>;
-  onOpen: (r: FileRecord) => void;
-  onOptions: FileActions['showOptions'];
-}
-
-/** Three columns of cells 0.85 as wide as high; rows are virtualized like the list. */
-function FileGrid({ api, entries, scroller, onOpen, onOptions }: GridProps): ReactElement {
-  return (
-    <VirtualGrid
-      entries={entries}
-      scroller={scroller}
-      className="file-grid"
-      pad={GRID_PAD}
-      gap={GRID_GAP}
-      paddingEnd={FAB_ROOM}
-      cell={(r, width) => <GridCell api={api} record={r} width={width} onOpen={onOpen} onOptions={onOptions} />}
-    />
-  );
-}
-
-function GridCell({
-  api,
-  record: r,
-  width,
-  onOpen,
-  onOptions,
-}: {
-  api: ApiService;
-  record: FileRecord;
-  width: number;
-  onOpen: (r: FileRecord) => void;
-  onOptions: FileActions['showOptions'];
-}): ReactElement {
-  const press = useLongPress(() => onOptions(r));
-  const image = !r.isFolder && inCategory(r.name, 'images');
-  return (
-    <button type="button" role="listitem" className="file-cell" style={{ width }} onClick={() => onOpen(r)} {...press}>
-      <span className={r.isFolder ? 'file-cell-area folder' : 'file-cell-area'}>
-        {r.isFolder ? (
-          <Icon svg={icFolder} size={40} color="#1A73E8" />
-        ) : image ? (
-          <FileThumb api={api} record={r} table="full" />
-        ) : (
-          <FileIconView name={r.name} table="full" size={36} />
-        )}
-      </span>
-      <span className="file-cell-name">
-        {r.favorite && <Star />}
-        <span className="row-name">{r.name}</span>
-      </span>
-    </button>
   );
 }

@@ -4,12 +4,15 @@ import { ApiService } from '../../services/api_service';
 import { SEARCH_VARIANT, useFileActions } from '../../widgets/file_actions';
 import { Icon } from '../../widgets/icon';
 import { icClose, icSearch } from '../../widgets/icons';
-import { FlatFileList } from './favorites_list';
+import { FileList, SEARCH_LIST } from '../../widgets/file_list';
 import { useSearch } from './queries';
 import './search_tab.css';
+import { CenterSpinner } from '../../widgets/spinner';
 
 const noReload = () => undefined;
 const NONE: readonly FileRecord[] = [];
+// Room below the last row, so that it can scroll clear of the screen's edge.
+const END_ROOM = 24;
 
 /** Searches the whole storage by name and content on every change of the text. */
 export function SearchTab(): ReactElement {
@@ -72,14 +75,12 @@ export function SearchTab(): ReactElement {
       </form>
       <div className="search-content" ref={scroller} aria-live="polite" aria-busy={search.isFetching}>
         {search.isFetching ? (
-          <div className="center-fill">
-            <span className="spinner spinner-lg" role="progressbar" aria-label="Buscando" />
-          </div>
+          <CenterSpinner label="Buscando" />
         ) : sent !== '' ? (
           shown.length === 0 ? (
             <p className="center-fill search-none">Sin resultados</p>
           ) : (
-            <FlatFileList entries={shown} scroller={scroller} table="search" label="Resultados" onOpen={actions.openFile} end={badge} />
+            <FileList entries={shown} variant={SEARCH_LIST} scroller={scroller} endRoom={END_ROOM} label="Resultados" onOpen={actions.openFile} end={badge} />
           )
         ) : (
           <div className="center-fill search-hint">

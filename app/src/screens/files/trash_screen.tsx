@@ -1,85 +1,29 @@
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { fileIcon, type FileIcon, type FileRecord } from '../../lib/files';
+import { useCallback, useRef, type ReactElement } from 'react';
+import type { FileRecord } from '../../lib/files';
 import { ApiService } from '../../services/api_service';
 import { AppBar } from '../../widgets/app_bar';
 import { confirmDialog } from '../../widgets/dialogs';
+import { FileList, TRASH_LIST } from '../../widgets/file_list';
 import { Icon } from '../../widgets/icon';
-import { icDelete, icDeleteForever, icDescription, icDraft, icImage, icMusicNote, icPdf, icRestoreFromTrash, icVideocam } from '../../widgets/icons';
+import { icDelete, icDeleteForever, icRestoreFromTrash } from '../../widgets/icons';
+import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
 import { useTrash } from './queries';
 import { deleteForeverDialog, EMPTY_TRASH_DIALOG, restoredMessage, trashRequest, trashSubtitle } from './trash_logic';
-import '../../widgets/list_row.css';
 import './trash_screen.css';
 
-const KIND_ICONS: Partial<Record<FileIcon, string>> = { image: icImage, pdf: icPdf, doc: icDescription, video: icVideocam, music: icMusicNote };
-
-const PULL_TRIGGER = 72;
-
-/** Pull down at the top of a list to reload it; touch only, as on a phone. Offered only around a list with rows. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }): ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-
-  const end = () => {
-    const far = pull >= PULL_TRIGGER;
-    start.current = null;
-    setPull(0);
-    if (!far || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (mounted()) setRefreshing(false);
-    });
-  };
-
-  return (
-    <div
-      ref={scroller}
-      className="screen-body trash-scroll"
-      onTouchStart={(e) => {
-        start.current = (scroller.current?.scrollTop ?? 1) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
-        setPull(Math.max(0, Math.min(dy * 0.5, PULL_TRIGGER * 1.4)));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {(pull > 0 || refreshing) && (
-        <div className="trash-pull" style={{ height: refreshing ? 48 : pull }} aria-hidden={!refreshing}>
-          <span
-            className="spinner"
-            style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER) }}
-            role={refreshing ? 'progressbar' : undefined}
-            aria-label={refreshing ? 'Actualizando' : undefined}
-          />
-        </div>
-      )}
-      {children}
-    </div>
-  );
+/** The days left, red when few remain. */
+function DaysLeft({ file }: { file: FileRecord }): ReactElement {
+  const sub = trashSubtitle(file.deletedAt);
+  return <span className={sub.urgent ? 'trash-sub urgent' : 'trash-sub'}>{sub.text}</span>;
 }
 
-function TrashRow({ file, onRestore, onDelete }: { file: FileRecord; onRestore: () => void; onDelete: () => void }): ReactElement {
-  const sub = trashSubtitle(file.deletedAt);
+/** A row's two buttons; a record without id can do neither. */
+function RowButtons({ file, onRestore, onDelete }: { file: FileRecord; onRestore: () => void; onDelete: () => void }): ReactElement {
   const noId = file.id === null;
   return (
-    <li className="trash-row">
-      <span className="row-tile trash-kind" aria-hidden="true">
-        <Icon svg={KIND_ICONS[fileIcon(file.name, 'short')] ?? icDraft} />
-      </span>
-      <span className="row-text">
-        <span className="row-name">{file.name}</span>
-        <span className={sub.urgent ? 'trash-sub urgent' : 'trash-sub'}>{sub.text}</span>
-      </span>
+    <>
       <button type="button" className="icon-button" title="Restaurar" aria-label={`Restaurar ${file.name}`} disabled={noId} onClick={onRestore}>
         <Icon svg={icRestoreFromTrash} color="#34A853" />
       </button>
@@ -93,7 +37,7 @@ function TrashRow({ file, onRestore, onDelete }: { file: FileRecord; onRestore: 
       >
         <Icon svg={icDeleteForever} color="#EA4335" />
       </button>
-    </li>
+    </>
   );
 }
 
@@ -106,6 +50,9 @@ export function TrashScreen(): ReactElement {
   const { refetch } = trash;
   // A failed reload keeps the rows it had.
   const load = useCallback(async () => void (await refetch()), [refetch]);
+  const scroller = useRef<HTMLDivElement>(null);
+  // Offered only around a list with rows.
+  const pull = usePullToRefresh(scroller, () => void load(), files.length > 0);
 
   const restore = async (id: number, name: string) => {
     if (!(await trashRequest(() => api.restoreFile(id))) || !mounted()) return;
@@ -146,18 +93,22 @@ export function TrashScreen(): ReactElement {
           <p>La papelera está vacía</p>
         </div>
       ) : (
-        <PullToRefresh onRefresh={load}>
-          <ul className="trash-list" aria-busy={loading}>
-            {files.map((f, i) => (
-              <TrashRow
-                key={f.id ?? `n${i}`}
+        <div ref={scroller} className="screen-body trash-scroll">
+          {pull}
+          <FileList
+            entries={files}
+            variant={TRASH_LIST}
+            busy={loading}
+            detail={(f) => <DaysLeft file={f} />}
+            end={(f) => (
+              <RowButtons
                 file={f}
                 onRestore={() => f.id !== null && void restore(f.id, f.name)}
                 onDelete={() => f.id !== null && void deleteForever(f.id, f.name)}
               />
-            ))}
-          </ul>
-        </PullToRefresh>
+            )}
+          />
+        </div>
       )}
     </div>
   );

@@ -12,16 +12,13 @@ import {
   fmtSize,
   MSG,
   openTarget,
-  pressSelect,
   readE2EEFile,
   readE2EEList,
-  selectedInOrder,
   unlock,
   unlockProblem,
   userIdOf,
   verifyCode,
 } from './e2ee_logic';
-import { allSelected, selectionLabel, toggleAll } from '../files/files_logic';
 
 type Answer = Record<string, unknown> | Error;
 const answer = async (a: Answer) => {
@@ -171,25 +168,10 @@ describe('records and texts', () => {
   ])('%s opens with %s', (name, target) => expect(openTarget(name)).toBe(target));
 });
 
-describe('selection', () => {
+describe('batch deletion', () => {
   const files = [readE2EEFile({ id: 1, name: 'a' }), readE2EEFile({ id: 2, name: 'b' }), readE2EEFile({ id: 3, name: 'c' })];
 
-  it('the all box is ticked only with every file selected, never with none', () => {
-    expect(allSelected(files, new Set([1, 2, 3]))).toBe(true);
-    expect(allSelected(files, new Set([1, 3]))).toBe(false);
-    expect(allSelected([], new Set())).toBe(false);
-    expect([...toggleAll([...files, readE2EEFile('x')], true)]).toEqual([1, 2, 3]);
-    expect(toggleAll(files, false).size).toBe(0);
-    expect([selectionLabel(0), selectionLabel(2)]).toEqual(['Seleccionar todo', '2 seleccionados']);
-  });
-
-  it('a long press selects a row only when it has an id', () => {
-    expect([...pressSelect(new Set([2]), files[0]!)]).toEqual([2, 1]);
-    expect([...pressSelect(new Set(), readE2EEFile('x'))]).toEqual([]);
-  });
-
   it('batch work goes in list order, and a failure stops it', async () => {
-    expect(selectedInOrder(files, new Set([3, 1])).map((f) => f.id)).toEqual([1, 3]);
     const sent: string[] = [];
     const api = {
       deleteE2EE: async (name: string, id?: number | null) => {

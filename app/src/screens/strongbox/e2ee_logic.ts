@@ -115,25 +115,6 @@ export function deleteQuestion(name: string): string {
   return `Eliminar "${name}" permanentemente?`;
 }
 
-/** The selected records in list order. */
-export function selectedInOrder(files: readonly FileRecord[], selected: ReadonlySet<number>): FileRecord[] {
-  return files.filter((f) => f.id !== null && selected.has(f.id));
-}
-
-/** A long press turns selection on and adds the row's id, when it has one. */
-export function pressSelect(selected: ReadonlySet<number>, r: FileRecord): Set<number> {
-  const next = new Set(selected);
-  if (r.id !== null) next.add(r.id);
-  return next;
-}
-
-export function toggleId(selected: ReadonlySet<number>, id: number, on: boolean): Set<number> {
-  const next = new Set(selected);
-  if (on) next.add(id);
-  else next.delete(id);
-  return next;
-}
-
 /** Deletes one by one in list order; the first failure stops the rest. Returns whether every one went. */
 export async function deleteInOrder(api: Pick<ApiService, 'deleteE2EE'>, files: readonly FileRecord[]): Promise<boolean> {
   for (const f of files) {

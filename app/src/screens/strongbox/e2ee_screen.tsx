@@ -14,9 +14,6 @@ import {
   DecryptedCopies,
   deleteInOrder,
   MSG,
-  pressSelect,
-  selectedInOrder,
-  toggleId,
   unlock,
   unlockProblem,
   userIdOf,
@@ -25,9 +22,10 @@ import {
   type Step,
 } from './e2ee_logic';
 import { InfoDialog, OptionsSheet, VaultView, type OptionKey } from './e2ee_vault';
-import { toggleAll } from '../files/files_logic';
+import { pressSelect, selectedInOrder, toggleAll, toggleId } from '../../widgets/file_list';
 import { forgetStrongbox, showEmpty, useStrongboxFiles } from './queries';
 import './e2ee_screen.css';
+import { CenterSpinner } from '../../widgets/spinner';
 
 /** The strongbox: the gates (code, password), then the enciphered files. Every opening passes the gates again. */
 export function E2EEScreen(): ReactElement {
@@ -228,9 +226,7 @@ export function E2EEScreen(): ReactElement {
   if (step === 'loading') {
     return (
       <div className="screen">
-        <div className="center-fill e2ee-loading">
-          <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando" />
-        </div>
+        <CenterSpinner label="Cargando" className="e2ee-loading" />
       </div>
     );
   }

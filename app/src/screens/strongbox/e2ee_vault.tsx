@@ -3,19 +3,28 @@ import { useEffect, useId, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { FileRecord } from '../../lib/files';
 import { AppBar } from '../../widgets/app_bar';
-import { BottomSheet } from '../../widgets/bottom_sheet';
-import { FileIconView } from '../../widgets/file_icon';
+import {
+  allSelected,
+  FileList,
+  OptionsButton,
+  OptionsSheet as FileOptionsSheet,
+  SelectionBar,
+  type BatchAction,
+  type FileListVariant,
+  type SheetRow,
+} from '../../widgets/file_list';
 import { Icon } from '../../widgets/icon';
-import { icAdd, icArrowBack, icDelete, icDownload, icEncrypted, icInfo, icLock, icMoreVert, icSend, icShield, icVisibility } from '../../widgets/icons';
-import { useLongPress } from '../../widgets/long_press';
+import { icAdd, icDelete, icDownload, icEncrypted, icInfo, icLock, icSend, icShield, icVisibility } from '../../widgets/icons';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { useBackLayer } from '../../widgets/use_back_layer';
 import { fmtSize } from './e2ee_logic';
-import { allSelected, selectionLabel } from '../files/files_logic';
-import '../../widgets/file_actions/file_actions.css';
-import '../../widgets/list_row.css';
+import { CenterSpinner } from '../../widgets/spinner';
 
 const RED = '#EA4335';
+const BATCH: readonly BatchAction[] = ['download', 'delete'];
+
+/** The service may leave a record's size out: then the row has no second line. */
+const STRONGBOX_LIST: FileListVariant = { look: 'strongbox', icons: 'full', star: false, detail: (r) => (r.hasSize ? fmtSize(r.size) : null) };
 
 export interface VaultViewProps {
   files: readonly FileRecord[];
@@ -52,9 +61,7 @@ export function VaultView(p: VaultViewProps): ReactElement {
       <div className="e2ee-body" ref={scroller}>
         {pull}
         {p.loading ? (
-          <div className="center-fill">
-            <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando" />
-          </div>
+          <CenterSpinner label="Cargando" />
         ) : (
           <>
             <section className="e2ee-head">
@@ -64,18 +71,30 @@ export function VaultView(p: VaultViewProps): ReactElement {
                 <p>Tus archivos se cifran antes de salir de tu dispositivo. Nadie mas puede leerlos.</p>
               </div>
             </section>
-            {p.selectMode && <SelectionBar {...p} />}
+            {p.selectMode && (
+              <SelectionBar
+                count={p.selected.size}
+                ticked={allSelected(p.files, p.selected)}
+                actions={BATCH}
+                onLeave={p.onLeaveSelection}
+                onTick={p.onTickAll}
+                onAction={(a) => (a === 'download' ? p.onDownloadSelected() : p.onDeleteSelected())}
+              />
+            )}
             {p.files.length === 0 ? (
               <div className="e2ee-empty">
                 <Icon svg={icEncrypted} size={72} color="#9CA3AF" />
                 <p>Tu zelbo esta vacio</p>
               </div>
             ) : (
-              <ul className={p.selectMode ? 'e2ee-list selecting' : 'e2ee-list'}>
-                {p.files.map((r, i) => (
-                  <FileRow key={r.id ?? `n${i}`} record={r} {...p} />
-                ))}
-              </ul>
+              <FileList
+                entries={p.files}
+                variant={STRONGBOX_LIST}
+                selection={{ active: p.selectMode, selected: p.selected, onToggle: p.onToggle }}
+                onOpen={p.onOpen}
+                onLongPress={p.onLongPress}
+                end={(r) => <OptionsButton record={r} onPress={p.onOptions} />}
+              />
             )}
           </>
         )}
@@ -88,63 +107,9 @@ export function VaultView(p: VaultViewProps): ReactElement {
   );
 }
 
-function SelectionBar(p: VaultViewProps): ReactElement {
-  return (
-    <div className="e2ee-selection" role="toolbar" aria-label="Selección">
-      <button type="button" className="icon-button" aria-label="Salir de la selección" onClick={p.onLeaveSelection}>
-        <Icon svg={icArrowBack} />
-      </button>
-      <label className="checkbox e2ee-select-all">
-        <input type="checkbox" checked={allSelected(p.files, p.selected)} onChange={(e) => p.onTickAll(e.target.checked)} />
-        <span>{selectionLabel(p.selected.size)}</span>
-      </label>
-      <button type="button" className="icon-button" aria-label="Descargar seleccionados" onClick={p.onDownloadSelected}>
-        <Icon svg={icDownload} />
-      </button>
-      <button type="button" className="icon-button" aria-label="Eliminar seleccionados" onClick={p.onDeleteSelected}>
-        <Icon svg={icDelete} color={RED} />
-      </button>
-    </div>
-  );
-}
-
-function FileRow({ record: r, ...p }: VaultViewProps & { record: FileRecord }): ReactElement {
-  const press = useLongPress(() => p.onLongPress(r));
-  const id = r.id;
-  return (
-    <li className="e2ee-row">
-      {p.selectMode && (
-        <span className="row-check">
-          <input
-            type="checkbox"
-            aria-label={`Seleccionar ${r.name}`}
-            disabled={id === null}
-            checked={id !== null && p.selected.has(id)}
-            onChange={(e) => id !== null && p.onToggle(id, e.target.checked)}
-          />
-        </span>
-      )}
-      <button type="button" className="row-main" onClick={() => p.onOpen(r)} {...press}>
-        {!p.selectMode && (
-          <span className="row-tile" aria-hidden="true">
-            <FileIconView name={r.name} table="full" />
-          </span>
-        )}
-        <span className="row-text">
-          <span className="row-name">{r.name}</span>
-          {r.hasSize && <span className="row-size e2ee-size">{fmtSize(r.size)}</span>}
-        </span>
-      </button>
-      <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => p.onOptions(r)}>
-        <Icon svg={icMoreVert} color="#6B7280" />
-      </button>
-    </li>
-  );
-}
-
 export type OptionKey = 'view' | 'download' | 'sendCopy' | 'delete';
 
-const OPTIONS: readonly { key: OptionKey; label: string; icon: string; color?: string }[] = [
+const OPTIONS: readonly SheetRow<OptionKey>[] = [
   { key: 'view', label: 'Ver archivo', icon: icVisibility },
   { key: 'download', label: 'Descargar', icon: icDownload },
   { key: 'sendCopy', label: 'Enviar una copia', icon: icSend },
@@ -152,21 +117,7 @@ const OPTIONS: readonly { key: OptionKey; label: string; icon: string; color?: s
 ];
 
 export function OptionsSheet({ record, onPick, onClose }: { record: FileRecord; onPick: (k: OptionKey) => void; onClose: () => void }): ReactElement {
-  const size = record.hasSize ? fmtSize(record.size) : '';
-  return (
-    <BottomSheet label={record.name || 'Opciones'} onClose={onClose}>
-      <div className="options-name">{record.name}</div>
-      {size !== '' && <div className="options-size">{size}</div>}
-      <div className="options-rows">
-        {OPTIONS.map((o) => (
-          <button key={o.key} type="button" className="options-row" style={o.color ? { color: o.color } : undefined} onClick={() => onPick(o.key)}>
-            <Icon svg={o.icon} color={o.color ?? '#6B7280'} />
-            <span>{o.label}</span>
-          </button>
-        ))}
-      </div>
-    </BottomSheet>
-  );
+  return <FileOptionsSheet record={record} size={record.hasSize ? fmtSize(record.size) : ''} rows={OPTIONS} onPick={onPick} onClose={onClose} />;
 }
 
 const INFO = [

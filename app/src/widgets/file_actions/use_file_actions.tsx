@@ -1,14 +1,26 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { previewKind, type FileRecord } from '../../lib/files';
+import { fmtSize, previewKind, type FileRecord } from '../../lib/files';
 import { ApiService } from '../../services/api_service';
 import { ImageOverlay } from '../previews/image_overlay';
 import { showMediaPreview, showPdfPreview } from '../previews/show_preview';
 import { useMounted } from '../use_mounted';
 import * as act from './actions';
 import { MoveDialog } from './move_dialog';
-import { OptionsSheet } from './options_sheet';
-import type { FileActionVariant, OptionKey } from './variants';
+import { OptionsSheet } from '../file_list/options_sheet';
+import { icDelete, icDownload, icEdit, icMoveToFolder, icSend, icStar, icStarFill, icVisibility } from '../icons';
+import { sheetRows, type FileActionVariant, type OptionIcon, type OptionKey } from './variants';
 import './file_actions.css';
+
+const ICONS: Record<OptionIcon, string> = {
+  eye: icVisibility,
+  download: icDownload,
+  star: icStar,
+  starFill: icStarFill,
+  move: icMoveToFolder,
+  pencil: icEdit,
+  send: icSend,
+  bin: icDelete,
+};
 
 export interface FileActionsOptions {
   variant: FileActionVariant;
@@ -91,7 +103,8 @@ export function useFileActions({ variant, reload, currentPath = '' }: FileAction
         {sheetFor && (
           <OptionsSheet
             record={sheetFor}
-            variant={variant}
+            size={sheetFor.hasSize ? fmtSize(sheetFor.size) : ''}
+            rows={sheetRows(variant, sheetFor).map((row) => ({ ...row, icon: ICONS[row.icon] }))}
             onClose={closeSheet}
             onPick={(key) => {
               const r = sheetFor;

@@ -1,5 +1,5 @@
 // What differs between the file tabs' actions, as data. The tabs share one implementation (use_file_actions.tsx).
-import { localName, type FileRecord, type IconTable } from '../../lib/files';
+import { localName, type FileRecord } from '../../lib/files';
 
 export type OptionKey = 'view' | 'download' | 'favorite' | 'move' | 'rename' | 'sendCopy' | 'delete';
 export type OptionIcon = 'eye' | 'download' | 'star' | 'starFill' | 'move' | 'pencil' | 'send' | 'bin';
@@ -25,8 +25,6 @@ export interface FileActionVariant {
   downloadText: (shownName: string) => string;
   /** Whether the rename field holds the base only (the extension is kept) or the whole name. */
   rename: 'keepExtension' | 'wholeName' | null;
-  /** The icon table of the tab's rows. */
-  icons: IconTable;
 }
 
 const ALL_ROWS: readonly OptionKey[] = ['view', 'download', 'favorite', 'move', 'rename', 'sendCopy', 'delete'];
@@ -38,7 +36,6 @@ export const FILES_VARIANT: FileActionVariant = {
   download: 'save',
   downloadText: (name) => `Descargando ${name}...`,
   rename: 'keepExtension',
-  icons: 'full',
 };
 
 export const FAVORITES_VARIANT: FileActionVariant = {
@@ -48,7 +45,6 @@ export const FAVORITES_VARIANT: FileActionVariant = {
   download: 'save',
   downloadText: () => 'Descargando...',
   rename: 'keepExtension',
-  icons: 'short',
 };
 
 export const DASHBOARD_VARIANT: FileActionVariant = {
@@ -58,7 +54,6 @@ export const DASHBOARD_VARIANT: FileActionVariant = {
   download: 'open',
   downloadText: () => 'Descargando...',
   rename: 'wholeName',
-  icons: 'full',
 };
 
 export const SEARCH_VARIANT: FileActionVariant = {
@@ -68,7 +63,6 @@ export const SEARCH_VARIANT: FileActionVariant = {
   download: 'open',
   downloadText: () => 'Descargando...',
   rename: null,
-  icons: 'search',
 };
 
 export const RED = '#EA4335';

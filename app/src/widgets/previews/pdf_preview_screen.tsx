@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import type { PdfPreview } from '../../services/navigation/routes';
 import type { PdfDocument, PdfRenderTask } from './pdf_engine';
 import './previews.css';
+import { CenterSpinner } from '../spinner';
 
 /** Shows a PDF, pages fitted to the width and drawn as they come into view. */
 export function PdfPreviewScreen({ path, bytes, name }: PdfPreview): ReactElement {
@@ -87,9 +88,7 @@ export function PdfPreviewScreen({ path, bytes, name }: PdfPreview): ReactElemen
           </p>
         </div>
       ) : !doc ? (
-        <div className="center-fill">
-          <span className="spinner spinner-lg" role="progressbar" aria-label="Cargando PDF" />
-        </div>
+        <CenterSpinner label="Cargando PDF" />
       ) : (
         <div className="preview-pdf-pages" ref={scroller} onScroll={onScroll} tabIndex={0} aria-label={name}>
           {ratios.map((ratio, i) => (
