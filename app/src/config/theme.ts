@@ -22,6 +22,7 @@ const FIXED = {
     navUnselected: '#6B7280',
     text: '#1F2937',
     textMuted: '#6B7280',
+    textFaint: '#9CA3AF',
   },
   dark: {
     background: '#0F172A',
@@ -35,6 +36,7 @@ const FIXED = {
     navUnselected: '#94A3B8',
     text: '#F1F5F9',
     textMuted: '#94A3B8',
+    textFaint: '#9CA3AF',
   },
 } as const;
 
@@ -93,6 +95,7 @@ export const AppTheme = {
       '--zelbo-nav-unselected': f.navUnselected,
       '--zelbo-text': f.text,
       '--zelbo-text-muted': f.textMuted,
+      '--zelbo-text-faint': f.textFaint,
       '--md-primary': c(MaterialDynamicColors.primary),
       '--md-on-primary': c(MaterialDynamicColors.onPrimary),
       '--md-primary-container': c(MaterialDynamicColors.primaryContainer),

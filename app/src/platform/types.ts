@@ -141,6 +141,11 @@ export interface LocalFiles {
   writeTemp(name: string, data: Blob): Promise<string>;
   readTemp(path: string): Promise<Blob | null>;
   removeTemp(path: string): Promise<void>;
+  /**
+   * The app is done with a temporary copy it handed to another app (opened, shared): the web frees it, the phone keeps
+   * the file, which the other app may still be reading.
+   */
+  releaseTemp(path: string): Promise<void>;
   /** Hands a local file to another app (the web opens only types that cannot run as a page). */
   open(path: string, mimeType: string): Promise<void>;
   /** The system share sheet with one file. */

@@ -1,5 +1,6 @@
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useFocusTrap } from './dialog';
 import { useBackLayer } from './use_back_layer';
 
 interface BottomSheetProps {
@@ -12,19 +13,7 @@ interface BottomSheetProps {
 export function BottomSheet({ label, onClose, children }: BottomSheetProps): ReactElement {
   const panel = useRef<HTMLDivElement>(null);
   useBackLayer(onClose);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const first = panel.current?.querySelector<HTMLElement>('input, button, [tabindex]');
-    first?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      before?.focus?.();
-    };
-  }, [onClose]);
+  useFocusTrap(panel, onClose);
   return createPortal(
     <div className="sheet-backdrop" onClick={onClose}>
       <div className="sheet" role="dialog" aria-modal="true" aria-label={label} ref={panel} onClick={(e) => e.stopPropagation()}>

@@ -15,6 +15,16 @@ const SVG: Record<FileIcon, string> = {
 };
 
 /** A file's icon from one of the icon tables. */
-export function FileIconView({ name, table, size = 24, color = '#6B7280' }: { name: string; table: IconTable; size?: number; color?: string }): ReactElement {
+export function FileIconView({
+  name,
+  table,
+  size = 24,
+  color = 'var(--zelbo-text-muted)',
+}: {
+  name: string;
+  table: IconTable;
+  size?: number;
+  color?: string;
+}): ReactElement {
   return <Icon svg={SVG[fileIcon(name, table)]} size={size} color={color} />;
 }

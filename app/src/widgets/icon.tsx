@@ -26,11 +26,11 @@ export function Icon({ svg, size = 24, color = 'currentColor', label, className,
   return (
     <svg
       className={className}
-      style={style}
+      style={color === 'currentColor' ? style : { color, ...style }}
       width={size}
       height={size}
       viewBox="0 -960 960 960"
-      fill={color}
+      fill="currentColor"
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

@@ -32,6 +32,9 @@ export const nativeLocalFiles = {
   async removeTemp(path) {
     await Filesystem.deleteFile({ path }).catch(() => undefined);
   },
+  async releaseTemp() {
+    // Left in the cache directory: the app that was handed the file may still read it.
+  },
   open: (path, mimeType) => FileOpener.open({ filePath: path, contentType: mimeType }),
   async share(path, subject) {
     await Share.share({ files: [path], title: subject });

@@ -38,6 +38,9 @@ export const webLocalFiles = {
   async removeTemp(path) {
     temp.delete(path);
   },
+  async releaseTemp(path) {
+    temp.delete(path);
+  },
   async open(path, mimeType) {
     const data = await readTemp(path);
     if (!data) throw new Error('El archivo no existe');

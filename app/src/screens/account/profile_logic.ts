@@ -1,3 +1,4 @@
+import { errorMessage } from '../../lib/errors';
 import { failureMsg, isHttpFailure, type ApiService } from '../../services/api_service';
 import { readBool, readObject, readText, type JsonObject } from '../../lib/json';
 
@@ -40,8 +41,7 @@ export async function changePassword(api: ApiService, current: string, next: str
     if (readBool(res.ok)) return null;
     return readText(res.msg) || 'Error';
   } catch (e) {
-    if (isHttpFailure(e)) return failureMsg(e) ?? 'Error';
-    return e instanceof Error ? e.message : String(e);
+    return isHttpFailure(e) ? (failureMsg(e) ?? 'Error') : errorMessage(e);
   }
 }
 

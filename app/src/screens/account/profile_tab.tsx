@@ -15,9 +15,9 @@ import './profile_tab.css';
 function Tile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }): ReactElement {
   return (
     <button type="button" className="tile" onClick={onTap}>
-      <Icon svg={icon} color="#6B7280" />
+      <Icon svg={icon} color="var(--zelbo-text-muted)" />
       <span className="tile-title">{title}</span>
-      <Icon svg={icChevronRight} color="#9CA3AF" />
+      <Icon svg={icChevronRight} color="var(--zelbo-text-faint)" />
     </button>
   );
 }
@@ -108,7 +108,7 @@ export function ProfileTab(): ReactElement {
             <div className="alias-row">
               <span className="alias-name">{name}</span>
               <button type="button" className="icon-button alias-pencil" aria-label="Editar alias" onClick={() => setEditingAlias(true)}>
-                <Icon svg={icEdit} size={16} color="#9CA3AF" />
+                <Icon svg={icEdit} size={16} color="var(--zelbo-text-faint)" />
               </button>
             </div>
           )}

@@ -1,4 +1,5 @@
 import type { ApiService } from '../../services/api_service';
+import { errorMessage } from '../../lib/errors';
 import { readText } from '../../lib/json';
 import { isPasswordValid } from '../../lib/password_rules';
 
@@ -42,7 +43,7 @@ export async function fetchCaptcha(api: RegisterApi): Promise<Captcha | null> {
     return { id: readText(res.id), svg: readText(res.svg) };
   } catch (e) {
     // Only the message: the failure also carries the request, headers included.
-    console.debug('Error cargando captcha: ', e instanceof Error ? e.message : String(e));
+    console.debug('Error cargando captcha: ', errorMessage(e));
     return null;
   }
 }

@@ -166,7 +166,7 @@ export function DashboardTab(): ReactElement {
                     <FileLabel record={r} variant={RECENT_LIST} />
                   </button>
                   <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => actions.showOptions(r)}>
-                    <Icon svg={icMoreVert} color="#6B7280" />
+                    <Icon svg={icMoreVert} color="var(--zelbo-text-muted)" />
                   </button>
                 </li>
               ))}
@@ -206,7 +206,7 @@ function SpaceCard({ f }: { f: SpaceFigures }): ReactElement {
 function SpaceRow({ icon, label, value }: { icon: string; label: string; value: string }): ReactElement {
   return (
     <div className="dash-space-row">
-      <Icon svg={icon} size={20} color="#9CA3AF" />
+      <Icon svg={icon} size={20} color="var(--zelbo-text-faint)" />
       <span className="dash-space-label">{label}</span>
       <span className="dash-space-value">{value}</span>
     </div>

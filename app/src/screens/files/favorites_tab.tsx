@@ -37,7 +37,7 @@ export function FavoritesTab(): ReactElement {
       {!loading && (
         <div className="fav-top">
           <label className="search-box fav-search">
-            <Icon svg={icSearch} size={20} color="#9CA3AF" />
+            <Icon svg={icSearch} size={20} color="var(--zelbo-text-faint)" />
             <input type="search" placeholder="Buscar en favoritos" aria-label="Buscar en favoritos" value={query} onChange={(e) => setQuery(e.target.value)} />
           </label>
           <div className="fav-tools">

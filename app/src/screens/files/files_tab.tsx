@@ -262,7 +262,7 @@ export function FilesTab(): ReactElement {
           <CenterSpinner label="Cargando" />
         ) : shown.length === 0 ? (
           <div className="center-fill files-empty">
-            <Icon svg={icFolderOpen} size={72} color="#9CA3AF" />
+            <Icon svg={icFolderOpen} size={72} color="var(--zelbo-text-faint)" />
             <p>Sin elementos</p>
           </div>
         ) : isGrid ? (

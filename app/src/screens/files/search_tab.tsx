@@ -54,7 +54,7 @@ export function SearchTab(): ReactElement {
           send(text);
         }}
       >
-        <Icon svg={icSearch} size={20} color="#9CA3AF" />
+        <Icon svg={icSearch} size={20} color="var(--zelbo-text-faint)" />
         <input
           ref={input}
           type="search"

@@ -1,17 +1,19 @@
 // The strongbox's file operations. Plaintext exists only in memory, in object URLs and in temporary copies that
-// `DecryptedCopies` removes on lock and close; every step checks that the same unlock is still in force.
+// `TempCopies` removes on lock and close; every step checks that the same unlock is still in force.
 import { navigatorKey } from '../../services/navigation/navigator';
 import { localName, mimeFromName, type FileRecord } from '../../lib/files';
 import { readText } from '../../lib/json';
 import { platform } from '../../platform';
-import { failureMsg, type ApiService } from '../../services/api_service';
+import { failureText, type ApiService } from '../../services/api_service';
 import { E2EECrypto } from '../../services/e2ee_crypto';
 import { beginTransfer } from '../../services/transfers';
 import { confirmDialog } from '../../widgets/dialogs';
-import { errorText, fetchFile } from '../../widgets/file_actions/transfer';
+import { errorText } from '../../lib/errors';
+import { fetchFile } from '../../widgets/file_actions/transfer';
 import { showLoading } from '../../widgets/loading_dialog';
 import { showSnack } from '../../widgets/snack';
-import { deleteQuestion, downloadAndDecrypt, MSG, openTarget, type DecryptedCopies } from './e2ee_logic';
+import type { TempCopies } from '../../services/temp_copies';
+import { deleteQuestion, downloadAndDecrypt, MSG, openTarget } from './e2ee_logic';
 
 /** The unlock an operation started under. */
 export interface Unlock {
@@ -22,7 +24,7 @@ export interface Unlock {
 
 export interface VaultContext {
   api: ApiService;
-  copies: DecryptedCopies;
+  copies: TempCopies;
   /** The unlock in force now. */
   unlock: () => Unlock;
   mounted: () => boolean;
@@ -48,8 +50,6 @@ function decrypt(ctx: VaultContext, r: FileRecord, u: Unlock): Promise<Uint8Arra
   return downloadAndDecrypt({ api: ctx.api, fetchBlob: (url) => fetchFile(ctx.api, url, r.name) }, r.id, u.password);
 }
 
-const failText = (e: unknown) => failureMsg(e) ?? (e instanceof Error ? e.message : String(e));
-
 export async function upload(ctx: VaultContext): Promise<void> {
   const u = ctx.unlock();
   const [picked] = await platform.pickers.pickFiles({ multiple: false });
@@ -74,7 +74,7 @@ export async function upload(ctx: VaultContext): Promise<void> {
     void showSnack(`${name} subido al zelbo`);
     if (u.live()) ctx.reload();
   } catch (e) {
-    if (ctx.mounted()) void showSnack(`Error al subir: ${failText(e)}`);
+    if (ctx.mounted()) void showSnack(`Error al subir: ${failureText(e)}`);
   }
 }
 

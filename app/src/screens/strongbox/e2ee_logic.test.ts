@@ -6,7 +6,6 @@ import {
   activationProblem,
   checkStatus,
   codeProblem,
-  DecryptedCopies,
   deleteInOrder,
   downloadAndDecrypt,
   fmtSize,
@@ -240,31 +239,5 @@ describe('download and decrypt', () => {
       expect(r.fetched).toEqual([]);
     }
     expect((await run(null)).out).toBeNull();
-  });
-});
-
-describe('decrypted copies', () => {
-  it('lock and close revoke every URL and remove every temporary copy', async () => {
-    const temp = new Map<string, Blob>();
-    const revoked: string[] = [];
-    let n = 0;
-    const copies = new DecryptedCopies(
-      {
-        writeTemp: async (name, data) => (temp.set(`tmp/${name}`, data), `tmp/${name}`),
-        removeTemp: async (p) => void temp.delete(p),
-      },
-      { createObjectURL: () => `blob:${++n}`, revokeObjectURL: (u) => void revoked.push(u) },
-    );
-    const a = copies.url(new Blob(['a']));
-    copies.url(new Blob(['b']));
-    await copies.writeTemp('notas.txt', new Blob(['c']));
-    copies.release(a);
-    copies.release(a);
-    expect(revoked).toEqual(['blob:1']);
-    await copies.clear();
-    expect(revoked).toEqual(['blob:1', 'blob:2']);
-    expect(temp.size).toBe(0);
-    await copies.clear();
-    expect(revoked).toHaveLength(2);
   });
 });

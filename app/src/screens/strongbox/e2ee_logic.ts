@@ -1,8 +1,8 @@
-// The strongbox screen's rules, without React: gates, records, sizes, selection, decryption and the decrypted copies.
+// The strongbox screen's rules, without React: gates, records, sizes and decryption.
 import { fmtSize as filesSize, previewKind, readFileRecord, type FileRecord, type PreviewKind } from '../../lib/files';
 import { isJsonObject, readInt, readNum, readText } from '../../lib/json';
-import type { LocalFiles } from '../../platform/types';
-import { failureMsg, userIdFromToken, type ApiService } from '../../services/api_service';
+import { errorCause } from '../../lib/errors';
+import { failureText, userIdFromToken, type ApiService } from '../../services/api_service';
 import { E2EECrypto } from '../../services/e2ee_crypto';
 
 export type Step = 'loading' | 'twofa' | 'setup' | 'locked' | 'unlocked';
@@ -25,7 +25,6 @@ export type GateResult = { ok: true } | { ok: false; message: string };
 
 type GateApi = Pick<ApiService, 'e2eeStatus' | 'get2FAStatus' | 'verify2FA' | 'e2eeActivate' | 'e2eeVerify'>;
 
-const errorOwnText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const refusal = (res: Record<string, unknown>, fallback: string): GateResult => ({ ok: false, message: readText(res.msg) || fallback });
 
 /** The first gate: a failed check asks for the code rather than the password. */
@@ -86,7 +85,7 @@ export async function unlock(api: GateApi, password: string): Promise<GateResult
     const res = await api.e2eeVerify(password);
     return res.ok === true ? { ok: true } : refusal(res, MSG.wrongPassword);
   } catch (e) {
-    return { ok: false, message: failureMsg(e) ?? errorOwnText(e) };
+    return { ok: false, message: failureText(e) };
   }
 }
 
@@ -127,12 +126,6 @@ export async function deleteInOrder(api: Pick<ApiService, 'deleteE2EE'>, files: 
   return true;
 }
 
-/** The cause of a failure for the diagnostic log: its kind and text, nothing the caller passed in. */
-function cause(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return typeof e === 'string' ? e : 'unknown error';
-}
-
 export interface DecryptDeps {
   api: Pick<ApiService, 'downloadE2EE'>;
   /** Fetches a complete URL with a plain client (no base URL, no token). */
@@ -153,50 +146,7 @@ export async function downloadAndDecrypt(deps: DecryptDeps, id: number, password
     if (!blob) return null;
     return await E2EECrypto.decrypt(new Uint8Array(await blob.arrayBuffer()), password);
   } catch (e) {
-    (deps.log ?? console.warn)(`E2EE decrypt error: ${cause(e)}`);
+    (deps.log ?? console.warn)(`E2EE decrypt error: ${errorCause(e)}`);
     return null;
-  }
-}
-
-interface UrlMaker {
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(url: string): void;
-}
-
-/**
- * Every place decrypted content was put: object URLs and temporary copies. `clear` forgets them all (lock and close),
- * so plaintext does not outlive the unlocked strongbox.
- */
-export class DecryptedCopies {
-  private readonly urls = new Set<string>();
-  private readonly paths = new Set<string>();
-
-  constructor(
-    private readonly files: Pick<LocalFiles, 'writeTemp' | 'removeTemp'>,
-    private readonly urlMaker: UrlMaker = URL,
-  ) {}
-
-  url(blob: Blob): string {
-    const u = this.urlMaker.createObjectURL(blob);
-    this.urls.add(u);
-    return u;
-  }
-
-  release(url: string): void {
-    if (this.urls.delete(url)) this.urlMaker.revokeObjectURL(url);
-  }
-
-  async writeTemp(name: string, blob: Blob): Promise<string> {
-    const path = await this.files.writeTemp(name, blob);
-    this.paths.add(path);
-    return path;
-  }
-
-  async clear(): Promise<void> {
-    for (const u of this.urls) this.urlMaker.revokeObjectURL(u);
-    this.urls.clear();
-    const paths = [...this.paths];
-    this.paths.clear();
-    await Promise.all(paths.map((p) => this.files.removeTemp(p).catch(() => undefined)));
   }
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import type { FileRecord } from '../../lib/files';
 import { platform } from '../../platform';
 import { ApiService, USER_ID_KEY } from '../../services/api_service';
+import { TempCopies } from '../../services/temp_copies';
 import { ImageOverlay } from '../../widgets/previews/image_overlay';
 import { useMounted } from '../../widgets/use_mounted';
 import * as act from './e2ee_actions';
@@ -11,7 +12,6 @@ import {
   activationProblem,
   checkStatus,
   codeProblem,
-  DecryptedCopies,
   deleteInOrder,
   MSG,
   unlock,
@@ -52,7 +52,8 @@ export function E2EEScreen(): ReactElement {
   const session = useRef({ password: '', unlock: 0 });
   const stepRef = useRef<Step>('loading');
   const busyRef = useRef(false);
-  const [copies] = useState(() => new DecryptedCopies(platform.files));
+  // Decrypted content: removed on lock and close, on every platform.
+  const [copies] = useState(() => new TempCopies(platform.files, (p) => platform.files.removeTemp(p)));
   const listing = useStrongboxFiles(api, unlockNo, step === 'unlocked', polling);
   const files = listing.data ?? [];
 

@@ -1,6 +1,5 @@
 // The unlocked strongbox: header card, file list with selection, options sheet and the info dialog.
-import { useEffect, useId, useRef, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
+import { useRef, type ReactElement } from 'react';
 import type { FileRecord } from '../../lib/files';
 import { AppBar } from '../../widgets/app_bar';
 import {
@@ -16,7 +15,7 @@ import {
 import { Icon } from '../../widgets/icon';
 import { icAdd, icDelete, icDownload, icEncrypted, icInfo, icLock, icSend, icShield, icVisibility } from '../../widgets/icons';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
-import { useBackLayer } from '../../widgets/use_back_layer';
+import { Dialog } from '../../widgets/dialog';
 import { fmtSize } from './e2ee_logic';
 import { CenterSpinner } from '../../widgets/spinner';
 
@@ -83,7 +82,7 @@ export function VaultView(p: VaultViewProps): ReactElement {
             )}
             {p.files.length === 0 ? (
               <div className="e2ee-empty">
-                <Icon svg={icEncrypted} size={72} color="#9CA3AF" />
+                <Icon svg={icEncrypted} size={72} color="var(--zelbo-text-faint)" />
                 <p>Tu zelbo esta vacio</p>
               </div>
             ) : (
@@ -129,45 +128,27 @@ const INFO = [
 
 /** "Como funciona?": how the strongbox keeps files private. */
 export function InfoDialog({ onClose }: { onClose: () => void }): ReactElement {
-  const titleId = useId();
-  const button = useRef<HTMLButtonElement>(null);
-  useBackLayer(onClose);
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    button.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-      // The button is the dialog's only control.
-      if (e.key === 'Tab') {
-        e.preventDefault();
-        button.current?.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (before?.isConnected) before.focus();
-    };
-  }, [onClose]);
-  return createPortal(
-    <div className="modal-backdrop" onClick={onClose}>
-      <div className="dialog e2ee-info" role="dialog" aria-modal="true" aria-labelledby={titleId} onClick={(e) => e.stopPropagation()}>
-        <h2 className="dialog-title" id={titleId}>
+  return (
+    <Dialog
+      className="e2ee-info"
+      onClose={onClose}
+      title={
+        <>
           <Icon svg={icShield} color="#1A73E8" />
           Como funciona?
-        </h2>
-        {INFO.map((t) => (
-          <p key={t} className="dialog-text e2ee-info-text">
-            {t}
-          </p>
-        ))}
-        <div className="e2ee-info-actions">
-          <button type="button" ref={button} className="text-button" onClick={onClose}>
-            Entendido
-          </button>
-        </div>
+        </>
+      }
+    >
+      {INFO.map((t) => (
+        <p key={t} className="dialog-text e2ee-info-text">
+          {t}
+        </p>
+      ))}
+      <div className="e2ee-info-actions">
+        <button type="button" className="text-button" onClick={onClose}>
+          Entendido
+        </button>
       </div>
-    </div>,
-    document.body,
+    </Dialog>
   );
 }

@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type Method } from 'axios';
 import { baseUrl } from '../../config/env';
+import { errorMessage } from '../../lib/errors';
 import { isJsonObject, type JsonObject } from '../../lib/json';
 import type { SecureStore } from '../../platform/types';
 
@@ -32,6 +33,11 @@ export function failureMsg(e: unknown): string | null {
   if (!isHttpFailure(e)) return null;
   const data: unknown = e.response?.data;
   return isJsonObject(data) && typeof data.msg === 'string' ? data.msg : null;
+}
+
+/** A failure's "msg" when its answer carries one, else the failure's own text. */
+export function failureText(e: unknown): string {
+  return failureMsg(e) ?? errorMessage(e);
 }
 
 export function failureStatus(e: unknown): number | null {

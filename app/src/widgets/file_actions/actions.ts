@@ -4,14 +4,18 @@ import { mimeFromName, type FileRecord } from '../../lib/files';
 import { isJsonObject, readList, readText } from '../../lib/json';
 import { platform } from '../../platform';
 import type { ApiService } from '../../services/api_service';
+import type { TempCopies } from '../../services/temp_copies';
 import { openDialog } from '../dialogs';
 import { showLoading } from '../loading_dialog';
 import { showSnack } from '../snack';
-import { errorText, fetchFile } from './transfer';
+import { errorText } from '../../lib/errors';
+import { fetchFile } from './transfer';
 import { downloadName, renameField, renameTarget, type FileActionVariant } from './variants';
 
 export interface ActionContext {
   api: ApiService;
+  /** Where the copies handed to other apps are kept, to be released when the tab closes. */
+  copies: TempCopies;
   variant: FileActionVariant;
   /** Whether the tab is still shown. */
   mounted: () => boolean;
@@ -46,7 +50,7 @@ export async function downloadAndOpen(ctx: ActionContext, r: FileRecord): Promis
       loading.close();
       if (ctx.mounted()) void showSnack(`${name} guardado en Descargas ✓`);
     } else {
-      const path = await platform.files.writeTemp(name, blob);
+      const path = await ctx.copies.writeTemp(name, blob);
       loading.close();
       await platform.files.open(path, mimeFromName(name));
     }
@@ -64,7 +68,7 @@ export async function sendCopy(ctx: ActionContext, r: FileRecord): Promise<void>
     if (!url) return;
     const name = downloadName(r);
     const blob = await fetchFile(ctx.api, url, name);
-    const path = await platform.files.writeTemp(name, blob);
+    const path = await ctx.copies.writeTemp(name, blob);
     await platform.files.share(path, r.name);
   } catch (e) {
     if (ctx.mounted()) void showSnack(errorText(e));

@@ -10,8 +10,3 @@ export async function fetchFile(api: ApiService, url: string, label: string): Pr
     t.end();
   }
 }
-
-/** "Error: " and the error's text. */
-export function errorText(e: unknown): string {
-  return `Error: ${e instanceof Error ? e.message : String(e)}`;
-}

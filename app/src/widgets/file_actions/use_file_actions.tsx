@@ -1,6 +1,8 @@
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { fmtSize, previewKind, type FileRecord } from '../../lib/files';
+import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
+import { TempCopies } from '../../services/temp_copies';
 import { ImageOverlay } from '../previews/image_overlay';
 import { showMediaPreview, showPdfPreview } from '../previews/show_preview';
 import { useMounted } from '../use_mounted';
@@ -52,9 +54,13 @@ export function useFileActions({ variant, reload, currentPath = '' }: FileAction
   const pathRef = useRef(currentPath);
   pathRef.current = currentPath;
 
+  const [copies] = useState(() => new TempCopies(platform.files, (p) => platform.files.releaseTemp(p)));
+  // Copies handed to other apps go when the tab closes.
+  useEffect(() => () => void copies.clear(), [copies]);
+
   const ctx = useMemo<act.ActionContext>(
-    () => ({ api, variant, mounted, reload: () => reloadRef.current(), currentPath: () => pathRef.current }),
-    [api, variant, mounted],
+    () => ({ api, copies, variant, mounted, reload: () => reloadRef.current(), currentPath: () => pathRef.current }),
+    [api, copies, variant, mounted],
   );
 
   const openFile = useCallback(

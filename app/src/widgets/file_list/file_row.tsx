@@ -119,7 +119,7 @@ export function FileRow({ record: r, variant, selection, onOpen, onLongPress, de
 export function OptionsButton({ record, onPress }: { record: FileRecord; onPress: (r: FileRecord) => void }): ReactElement {
   return (
     <button type="button" className="icon-button" aria-label={`Opciones de ${record.name}`} onClick={() => onPress(record)}>
-      <Icon svg={icMoreVert} color="#6B7280" />
+      <Icon svg={icMoreVert} color="var(--zelbo-text-muted)" />
     </button>
   );
 }

@@ -30,7 +30,7 @@ export function OptionsSheet<K extends string>({ record, size, rows, onPick, onC
       <div className="options-rows">
         {rows.map((row) => (
           <button key={row.key} type="button" className="options-row" style={row.color ? { color: row.color } : undefined} onClick={() => onPick(row.key)}>
-            <Icon svg={row.icon} color={row.color ?? '#6B7280'} />
+            <Icon svg={row.icon} color={row.color ?? 'var(--zelbo-text-muted)'} />
             <span>{row.label}</span>
           </button>
         ))}

@@ -5,6 +5,7 @@ import type { ApiService } from '../../services/api_service';
 import { fileLink } from '../../services/file_links';
 import { Icon } from '../icon';
 import { icClose, icImage } from '../icons';
+import { useFocusTrap } from '../dialog';
 import { useBackLayer } from '../use_back_layer';
 import { IDENTITY, panBy, zoomAt, type View } from './zoom';
 import './previews.css';
@@ -26,7 +27,6 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
   const [loaded, setLoaded] = useState(false);
   const [broken, setBroken] = useState(false);
   const [view, setView] = useState<View>(IDENTITY);
-  const closeButton = useRef<HTMLButtonElement>(null);
   const img = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   useBackLayer(onClose);
@@ -47,23 +47,8 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
     };
   }, [api, record.id, source]);
 
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeButton.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-      // The close button is the overlay's only control: focus stays on it.
-      if (e.key === 'Tab') {
-        e.preventDefault();
-        closeButton.current?.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (before?.isConnected) before.focus();
-    };
-  }, [onClose]);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box, onClose);
 
   /** A point relative to the image's untransformed centre. */
   const fromCentre = (cx: number, cy: number): [number, number] => {
@@ -104,7 +89,7 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
   };
 
   return createPortal(
-    <div className="image-overlay" role="dialog" aria-modal="true" aria-label={record.name} onWheel={onWheel}>
+    <div ref={box} className="image-overlay" role="dialog" aria-modal="true" aria-label={record.name} onWheel={onWheel}>
       <div className="image-overlay-scrim" onClick={onClose} aria-hidden="true" />
       {url && !broken && (
         <img
@@ -135,7 +120,7 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
       ) : (
         !loaded && <span className="spinner spinner-lg preview-white image-overlay-centre" role="progressbar" aria-label="Cargando imagen" />
       )}
-      <button type="button" ref={closeButton} className="icon-button image-overlay-close" aria-label="Cerrar" onClick={onClose}>
+      <button type="button" className="icon-button image-overlay-close" aria-label="Cerrar" onClick={onClose}>
         <Icon svg={icClose} size={30} color="#fff" />
       </button>
       <div className="image-overlay-name">{record.name}</div>

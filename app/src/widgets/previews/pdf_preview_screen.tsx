@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { AppBar } from '../app_bar';
+import { errorText } from '../../lib/errors';
 import { platform } from '../../platform';
 import type { PdfPreview } from '../../services/navigation/routes';
 import type { PdfDocument, PdfRenderTask } from './pdf_engine';
@@ -38,7 +39,7 @@ export function PdfPreviewScreen({ path, bytes, name }: PdfPreview): ReactElemen
         setPages(d.numPages);
         setDoc(d);
       } catch (e) {
-        if (!disposed) setError(`Error: ${e instanceof Error ? e.message : String(e)}`);
+        if (!disposed) setError(errorText(e));
       }
     })();
     return () => {

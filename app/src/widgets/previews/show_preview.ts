@@ -3,7 +3,8 @@ import { navigatorKey } from '../../services/navigation/navigator';
 import type { FileRecord } from '../../lib/files';
 import { platform } from '../../platform';
 import type { ApiService } from '../../services/api_service';
-import { errorText, fetchFile } from '../file_actions/transfer';
+import { errorText } from '../../lib/errors';
+import { fetchFile } from '../file_actions/transfer';
 import { showLoading } from '../loading_dialog';
 import { showSnack } from '../snack';
 
