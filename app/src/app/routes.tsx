@@ -9,7 +9,7 @@ type RoutesOf<S> = S extends { routes: infer R } ? R : Record<never, never>;
 type Intersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 type SubsystemRoutes = Intersection<RoutesOf<(typeof SUBSYSTEMS)[number]>>;
 
-export const subsystemRoutes = Object.assign({}, ...SUBSYSTEMS.map((s) => ('routes' in s ? s.routes : {}))) as SubsystemRoutes;
+const subsystemRoutes = Object.assign({}, ...SUBSYSTEMS.map((s) => ('routes' in s ? s.routes : {}))) as SubsystemRoutes;
 
 const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.HomeScreen));
 const AudioPreviewScreen = lazyScreen(() => import('../widgets/previews/audio_preview_screen').then((m) => m.AudioPreviewScreen));
@@ -32,6 +32,6 @@ const PRELOAD: Partial<Record<RouteName, () => Promise<unknown>>> = {
 };
 
 /** Starts loading a screen's code ahead of its first use. */
-export function preloadRoute(name: RouteName): void {
+function preloadRoute(name: RouteName): void {
   void PRELOAD[name]?.().catch(() => undefined);
 }

@@ -1,6 +1,5 @@
 // What a subsystem adds to the app shell; the shell reads one list of these (app/subsystems.ts).
 import type { ReactElement } from 'react';
-import type { JsonObject } from '../lib/json';
 import type { PushMessage } from '../platform/types';
 import type { ApiService } from './api_service';
 import type { PlainRoute, RouteName, RouteParams } from './navigation/routes';
@@ -38,6 +37,3 @@ export interface SubsystemShell {
   /** A notification the user tapped. */
   onNotificationTapped?: (message: PushMessage) => void;
 }
-
-/** A count read from one answer. */
-export type AnswerCount = (answer: JsonObject) => number;

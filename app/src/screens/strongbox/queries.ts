@@ -6,7 +6,7 @@ import { queryClient } from '../../services/query_client';
 import { readE2EEList } from './e2ee_logic';
 
 const ALL = ['strongbox'] as const;
-export const strongboxFilesKey = (unlock: number) => [...ALL, 'files', unlock] as const;
+const strongboxFilesKey = (unlock: number) => [...ALL, 'files', unlock] as const;
 
 const REFRESH_MS = 10_000;
 

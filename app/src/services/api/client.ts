@@ -44,7 +44,7 @@ export function failureStatus(e: unknown): number | null {
   return isHttpFailure(e) ? (e.response?.status ?? null) : null;
 }
 
-export type Query = Record<string, string | number>;
+type Query = Record<string, string | number>;
 
 /**
  * The service client's core: one configured HTTP client with the session's bearer token, the session itself in the
