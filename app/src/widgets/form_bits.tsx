@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { InputHTMLAttributes, ReactElement, ReactNode, Ref } from 'react';
 import { Icon } from './icon';
 import { icError } from './icons';
 
@@ -31,5 +31,43 @@ export function SubmitButton({
     <button type="button" className={`btn-primary ${className}`} aria-label={label} aria-busy={busy} onClick={onPress}>
       {busy ? <span className="spinner" aria-hidden="true" /> : (children ?? label)}
     </button>
+  );
+}
+
+interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {
+  id: string;
+  label: string;
+  value: string;
+  onValue: (v: string) => void;
+  /** The keyboard's enter key: next field, or the form's action. */
+  onEnter?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/** A labelled text input of the account forms. */
+export function TextField({ id, label, value, onValue, onEnter, inputRef, ...input }: TextFieldProps): ReactElement {
+  return (
+    <>
+      <label className="field-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="field">
+        <input
+          id={id}
+          ref={inputRef}
+          {...input}
+          value={value}
+          onChange={(e) => onValue(e.target.value)}
+          onKeyDown={
+            onEnter &&
+            ((e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              onEnter();
+            })
+          }
+        />
+      </div>
+    </>
   );
 }

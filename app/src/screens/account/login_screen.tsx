@@ -7,7 +7,7 @@ import { showSnack } from '../../widgets/snack';
 import { openDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
 import { icArrowForward, icEmail, icShield } from '../../widgets/icons';
-import { ErrorBox, SubmitButton } from '../../widgets/form_bits';
+import { ErrorBox, SubmitButton, TextField } from '../../widgets/form_bits';
 import { PasswordField } from '../../widgets/password_field';
 import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from '../../widgets/dialog_field';
 import { MSG_BAD_CODE, attemptLogin, checkLoginFields, loadSavedCredentials, sendRecovery, verifyLoginCode, type CredentialStores } from './login_logic';
@@ -135,33 +135,22 @@ export function LoginScreen(): ReactElement {
           </h1>
           <p className="auth-subtitle">Accede a tu cuenta para continuar.</p>
 
-          <label className="field-label" htmlFor="login-email">
-            Correo
-          </label>
-          <div className="field">
-            <input
-              id="login-email"
-              type="email"
-              inputMode="email"
-              autoComplete="username"
-              enterKeyHint="next"
-              placeholder="Escribe tu correo"
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  passRef.current?.focus();
-                }
-              }}
-            />
-          </div>
+          <TextField
+            id="login-email"
+            label="Correo"
+            type="email"
+            inputMode="email"
+            autoComplete="username"
+            enterKeyHint="next"
+            placeholder="Escribe tu correo"
+            value={email}
+            onValue={setEmail}
+            onEnter={() => passRef.current?.focus()}
+          />
 
-          <label className="field-label" htmlFor="login-pass">
-            Contraseña
-          </label>
           <PasswordField
             id="login-pass"
+            label="Contraseña"
             inputRef={passRef}
             enterKeyHint="done"
             placeholder="Escribe tu Contraseña"

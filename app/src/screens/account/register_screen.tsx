@@ -6,7 +6,7 @@ import { showSnack } from '../../widgets/snack';
 import { Icon } from '../../widgets/icon';
 import { icArrowBack, icRefresh } from '../../widgets/icons';
 import { PasswordField } from '../../widgets/password_field';
-import { ErrorBox, SubmitButton } from '../../widgets/form_bits';
+import { ErrorBox, SubmitButton, TextField } from '../../widgets/form_bits';
 import { STRONG_PASSWORD, strengthText } from '../../lib/password_rules';
 import {
   MSG_VERIFIED,
@@ -116,44 +116,34 @@ export function RegisterScreen(): ReactElement {
       <h1 className="auth-title">Crear cuenta</h1>
       <p className="auth-subtitle">Registrate para empezar a usar Zelbo.</p>
 
-      <label className="field-label" htmlFor="reg-alias">
-        Alias
-      </label>
-      <div className="field">
-        <input
-          id="reg-alias"
-          autoComplete="nickname"
-          enterKeyHint="next"
-          placeholder="Tu nombre o apodo"
-          value={alias}
-          onChange={(e) => setAlias(e.target.value)}
-          onKeyDown={onEnter(() => emailRef.current?.focus())}
-        />
-      </div>
+      <TextField
+        id="reg-alias"
+        label="Alias"
+        autoComplete="nickname"
+        enterKeyHint="next"
+        placeholder="Tu nombre o apodo"
+        value={alias}
+        onValue={setAlias}
+        onEnter={() => emailRef.current?.focus()}
+      />
 
-      <label className="field-label" htmlFor="reg-email">
-        Correo
-      </label>
-      <div className="field">
-        <input
-          id="reg-email"
-          ref={emailRef}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          enterKeyHint="next"
-          placeholder="ejemplo@correo.com"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          onKeyDown={onEnter(() => passRef.current?.focus())}
-        />
-      </div>
+      <TextField
+        id="reg-email"
+        label="Correo"
+        inputRef={emailRef}
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        enterKeyHint="next"
+        placeholder="ejemplo@correo.com"
+        value={email}
+        onValue={setEmail}
+        onEnter={() => passRef.current?.focus()}
+      />
 
-      <label className="field-label" htmlFor="reg-pass">
-        Contrasena
-      </label>
       <PasswordField
         id="reg-pass"
+        label="Contrasena"
         inputRef={passRef}
         value={pass}
         onChange={(v) => {
@@ -173,11 +163,9 @@ export function RegisterScreen(): ReactElement {
         </p>
       )}
 
-      <label className="field-label" htmlFor="reg-confirm">
-        Confirmar contrasena
-      </label>
       <PasswordField
         id="reg-confirm"
+        label="Confirmar contrasena"
         inputRef={confirmRef}
         value={confirm}
         onChange={setConfirm}
