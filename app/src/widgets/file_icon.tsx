@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { fileIcon, type FileIcon, type IconTable } from '../lib/files';
 import { Icon } from './icon';
 import { icDescription, icDraft, icImage, icMusicNote, icPdf, icSlideshow, icTableChart, icVideocam } from './icons';
+import { COLOR } from './colors';
 
 const SVG: Record<FileIcon, string> = {
   image: icImage,
@@ -15,16 +16,6 @@ const SVG: Record<FileIcon, string> = {
 };
 
 /** A file's icon from one of the icon tables. */
-export function FileIconView({
-  name,
-  table,
-  size = 24,
-  color = 'var(--zelbo-text-muted)',
-}: {
-  name: string;
-  table: IconTable;
-  size?: number;
-  color?: string;
-}): ReactElement {
+export function FileIconView({ name, table, size = 24, color = COLOR.muted }: { name: string; table: IconTable; size?: number; color?: string }): ReactElement {
   return <Icon svg={SVG[fileIcon(name, table)]} size={size} color={color} />;
 }

@@ -4,6 +4,7 @@ import type { UpdateInfo } from '../services/update_service';
 import { Dialog } from './dialog';
 import { Icon } from './icon';
 import { icDownload, icUpdate } from './icons';
+import { COLOR } from './colors';
 
 /** A dialog that cannot be closed: the installed version is no longer supported. */
 export function UpdateDialog({ info }: { info: UpdateInfo }): ReactElement {
@@ -17,7 +18,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }): ReactElement {
       describedBy="update-text"
       title={
         <>
-          <Icon svg={icUpdate} color="#1A73E8" />
+          <Icon svg={icUpdate} color={COLOR.blue} />
           Actualización disponible
         </>
       }

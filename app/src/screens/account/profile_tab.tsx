@@ -11,13 +11,14 @@ import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
 import { avatarLetter, changePassword, loadProfile, saveAlias, type ProfileData } from './profile_logic';
 import './profile_tab.css';
+import { COLOR } from '../../widgets/colors';
 
 function Tile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }): ReactElement {
   return (
     <button type="button" className="tile" onClick={onTap}>
-      <Icon svg={icon} color="var(--zelbo-text-muted)" />
+      <Icon svg={icon} color={COLOR.muted} />
       <span className="tile-title">{title}</span>
-      <Icon svg={icChevronRight} color="var(--zelbo-text-faint)" />
+      <Icon svg={icChevronRight} color={COLOR.faint} />
     </button>
   );
 }
@@ -90,7 +91,7 @@ export function ProfileTab(): ReactElement {
                 }}
               />
               <button type="button" className="icon-button alias-save" aria-label="Guardar alias" onClick={() => void submitAlias()} disabled={savingAlias}>
-                {savingAlias ? <span className="spinner" /> : <Icon svg={icCheck} color="#1A73E8" />}
+                {savingAlias ? <span className="spinner" /> : <Icon svg={icCheck} color={COLOR.blue} />}
               </button>
               <button
                 type="button"
@@ -101,14 +102,14 @@ export function ProfileTab(): ReactElement {
                   setAliasText(data.alias);
                 }}
               >
-                <Icon svg={icClose} color="#EA4335" />
+                <Icon svg={icClose} color={COLOR.red} />
               </button>
             </div>
           ) : (
             <div className="alias-row">
               <span className="alias-name">{name}</span>
               <button type="button" className="icon-button alias-pencil" aria-label="Editar alias" onClick={() => setEditingAlias(true)}>
-                <Icon svg={icEdit} size={16} color="var(--zelbo-text-faint)" />
+                <Icon svg={icEdit} size={16} color={COLOR.faint} />
               </button>
             </div>
           )}
@@ -118,7 +119,7 @@ export function ProfileTab(): ReactElement {
 
       <section className="card storage-card" aria-label="Almacenamiento">
         <div className="storage-head">
-          <Icon svg={icStorage} color="#1A73E8" />
+          <Icon svg={icStorage} color={COLOR.blue} />
           <span>Almacenamiento</span>
         </div>
         <div
@@ -148,7 +149,7 @@ export function ProfileTab(): ReactElement {
 
       <div className="card tiles logout-card">
         <button type="button" className="tile logout" onClick={() => void logout()}>
-          <Icon svg={icLogout} color="#EA4335" />
+          <Icon svg={icLogout} color={COLOR.red} />
           <span className="tile-title">Cerrar sesión</span>
         </button>
       </div>

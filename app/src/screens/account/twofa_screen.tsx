@@ -23,10 +23,9 @@ import {
   startSetup,
 } from './twofa_logic';
 import './account.css';
+import { COLOR } from '../../widgets/colors';
 
-const GREEN = '#34A853';
-const RED = '#EA4335';
-const ORANGE = '#FB8C00';
+const { green: GREEN, red: RED, orange: ORANGE } = COLOR;
 
 function StatusCard(props: { icon: string; color: string; title: string; line: string }): ReactElement {
   return (

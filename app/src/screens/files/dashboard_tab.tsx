@@ -50,6 +50,7 @@ import { UploadOptionsSheet } from '../../widgets/upload_sheet';
 import '../../widgets/upload_sheet.css';
 import './dashboard_tab.css';
 import { CenterSpinner } from '../../widgets/spinner';
+import { COLOR } from '../../widgets/colors';
 
 const SHORTCUT_ICONS: Record<string, string> = { Todo: icFolder, Imágenes: icImage, Videos: icVideocam, Audio: icMusicNote, Docs: icDescription };
 const UPLOAD_ICONS: Record<BatchKind, string> = { images: icPhotoLibrary, files: icUploadFile };
@@ -166,7 +167,7 @@ export function DashboardTab(): ReactElement {
                     <FileLabel record={r} variant={RECENT_LIST} />
                   </button>
                   <button type="button" className="icon-button" aria-label={`Opciones de ${r.name}`} onClick={() => actions.showOptions(r)}>
-                    <Icon svg={icMoreVert} color="var(--zelbo-text-muted)" />
+                    <Icon svg={icMoreVert} color={COLOR.muted} />
                   </button>
                 </li>
               ))}
@@ -206,7 +207,7 @@ function SpaceCard({ f }: { f: SpaceFigures }): ReactElement {
 function SpaceRow({ icon, label, value }: { icon: string; label: string; value: string }): ReactElement {
   return (
     <div className="dash-space-row">
-      <Icon svg={icon} size={20} color="var(--zelbo-text-faint)" />
+      <Icon svg={icon} size={20} color={COLOR.faint} />
       <span className="dash-space-label">{label}</span>
       <span className="dash-space-value">{value}</span>
     </div>

@@ -11,6 +11,7 @@ import { FAVORITE_FILTERS, shownFavorites } from './favorites_logic';
 import { useFavorites } from './queries';
 import './favorites_tab.css';
 import { CenterSpinner } from '../../widgets/spinner';
+import { COLOR } from '../../widgets/colors';
 
 // Room below the last row, so that it can scroll clear of the screen's edge.
 const END_ROOM = 24;
@@ -37,7 +38,7 @@ export function FavoritesTab(): ReactElement {
       {!loading && (
         <div className="fav-top">
           <label className="search-box fav-search">
-            <Icon svg={icSearch} size={20} color="var(--zelbo-text-faint)" />
+            <Icon svg={icSearch} size={20} color={COLOR.faint} />
             <input type="search" placeholder="Buscar en favoritos" aria-label="Buscar en favoritos" value={query} onChange={(e) => setQuery(e.target.value)} />
           </label>
           <div className="fav-tools">
@@ -137,7 +138,7 @@ function FilterMenu({ filter, onPick }: { filter: FavoriteFilter; onPick: (f: Fa
               }}
             >
               <span>{f.label}</span>
-              {f.value === filter && <Icon svg={icCheck} size={18} color="#1A73E8" />}
+              {f.value === filter && <Icon svg={icCheck} size={18} color={COLOR.blue} />}
             </button>
           ))}
         </div>

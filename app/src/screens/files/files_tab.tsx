@@ -40,6 +40,7 @@ import { allSorted, childPath, FILTER_CHIPS, filterInFolder, folderTitle, GRID_P
 import { useCategory, useFolder } from './queries';
 import './files_tab.css';
 import { CenterSpinner } from '../../widgets/spinner';
+import { COLOR } from '../../widgets/colors';
 
 const BATCH: readonly BatchAction[] = ['download', 'favorite', 'delete'];
 // Keeps the last row clear of the home screen's floating button.
@@ -262,7 +263,7 @@ export function FilesTab(): ReactElement {
           <CenterSpinner label="Cargando" />
         ) : shown.length === 0 ? (
           <div className="center-fill files-empty">
-            <Icon svg={icFolderOpen} size={72} color="var(--zelbo-text-faint)" />
+            <Icon svg={icFolderOpen} size={72} color={COLOR.faint} />
             <p>Sin elementos</p>
           </div>
         ) : isGrid ? (

@@ -8,6 +8,7 @@ import { FileList, SEARCH_LIST } from '../../widgets/file_list';
 import { useSearch } from './queries';
 import './search_tab.css';
 import { CenterSpinner } from '../../widgets/spinner';
+import { COLOR } from '../../widgets/colors';
 
 const noReload = () => undefined;
 const NONE: readonly FileRecord[] = [];
@@ -54,7 +55,7 @@ export function SearchTab(): ReactElement {
           send(text);
         }}
       >
-        <Icon svg={icSearch} size={20} color="var(--zelbo-text-faint)" />
+        <Icon svg={icSearch} size={20} color={COLOR.faint} />
         <input
           ref={input}
           type="search"

@@ -12,6 +12,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { useTrash } from './queries';
 import { deleteForeverDialog, EMPTY_TRASH_DIALOG, restoredMessage, trashRequest, trashSubtitle } from './trash_logic';
 import './trash_screen.css';
+import { COLOR } from '../../widgets/colors';
 
 /** The days left, red when few remain. */
 function DaysLeft({ file }: { file: FileRecord }): ReactElement {
@@ -25,7 +26,7 @@ function RowButtons({ file, onRestore, onDelete }: { file: FileRecord; onRestore
   return (
     <>
       <button type="button" className="icon-button" title="Restaurar" aria-label={`Restaurar ${file.name}`} disabled={noId} onClick={onRestore}>
-        <Icon svg={icRestoreFromTrash} color="#34A853" />
+        <Icon svg={icRestoreFromTrash} color={COLOR.green} />
       </button>
       <button
         type="button"
@@ -35,7 +36,7 @@ function RowButtons({ file, onRestore, onDelete }: { file: FileRecord; onRestore
         disabled={noId}
         onClick={onDelete}
       >
-        <Icon svg={icDeleteForever} color="#EA4335" />
+        <Icon svg={icDeleteForever} color={COLOR.red} />
       </button>
     </>
   );

@@ -18,8 +18,9 @@ import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { Dialog } from '../../widgets/dialog';
 import { fmtSize } from './e2ee_logic';
 import { CenterSpinner } from '../../widgets/spinner';
+import { COLOR } from '../../widgets/colors';
 
-const RED = '#EA4335';
+const RED = COLOR.red;
 const BATCH: readonly BatchAction[] = ['download', 'delete'];
 
 /** The service may leave a record's size out: then the row has no second line. */
@@ -82,7 +83,7 @@ export function VaultView(p: VaultViewProps): ReactElement {
             )}
             {p.files.length === 0 ? (
               <div className="e2ee-empty">
-                <Icon svg={icEncrypted} size={72} color="var(--zelbo-text-faint)" />
+                <Icon svg={icEncrypted} size={72} color={COLOR.faint} />
                 <p>Tu zelbo esta vacio</p>
               </div>
             ) : (
@@ -134,7 +135,7 @@ export function InfoDialog({ onClose }: { onClose: () => void }): ReactElement {
       onClose={onClose}
       title={
         <>
-          <Icon svg={icShield} color="#1A73E8" />
+          <Icon svg={icShield} color={COLOR.blue} />
           Como funciona?
         </>
       }

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Dialog } from '../dialog';
 import { Icon } from '../icon';
 import { icFolder, icHome } from '../icons';
+import { COLOR } from '../colors';
 
 interface Props {
   /** Folder paths in the order received; the empty text is the root. */
@@ -17,7 +18,7 @@ export function MoveDialog({ folders, onPick, onClose }: Props): ReactElement {
       <div className="move-list">
         {folders.map((path, i) => (
           <button key={`${i}:${path}`} type="button" className="move-row" onClick={() => onPick(path)}>
-            <Icon svg={path === '' ? icHome : icFolder} color={path === '' ? 'var(--zelbo-text-muted)' : '#1A73E8'} />
+            <Icon svg={path === '' ? icHome : icFolder} color={path === '' ? COLOR.muted : '#1A73E8'} />
             <span>{path === '' ? 'Mi unidad (raíz)' : path}</span>
           </button>
         ))}

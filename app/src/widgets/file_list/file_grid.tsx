@@ -11,6 +11,7 @@ import { VirtualGrid } from '../virtual_grid';
 import { Star } from './file_row';
 import type { FileListVariant } from './variants';
 import './file_list.css';
+import { COLOR } from '../colors';
 
 /** "tiles": borderless tiles with the name below (the files tab); "cards": bordered cards with name and size. */
 export type GridLook = 'tiles' | 'cards';
@@ -66,7 +67,7 @@ function Cell({
     <button type="button" role="listitem" className={`grid-cell ${LOOKS[look].cell}`} style={{ width }} onClick={() => onOpen(r)} {...press}>
       <span className={r.isFolder ? 'cell-area folder' : 'cell-area'}>
         {r.isFolder ? (
-          <Icon svg={icFolder} size={40} color="#1A73E8" />
+          <Icon svg={icFolder} size={40} color={COLOR.blue} />
         ) : inCategory(r.name, 'images') ? (
           <FileThumb api={api} record={r} table={table} iconSize={cards ? 32 : 36} />
         ) : (

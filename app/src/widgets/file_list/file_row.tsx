@@ -5,6 +5,7 @@ import { Icon } from '../icon';
 import { icDescription, icDraft, icFolder, icImage, icMoreVert, icMusicNote, icPdf, icStarFill, icVideocam } from '../icons';
 import { useLongPress } from '../long_press';
 import type { FileListVariant } from './variants';
+import { COLOR } from '../colors';
 
 /** The trash's small set of kind icons. */
 const KINDS: Partial<Record<FileIcon, string>> = { image: icImage, pdf: icPdf, doc: icDescription, video: icVideocam, music: icMusicNote };
@@ -30,7 +31,7 @@ export interface RowProps {
 }
 
 export function Star(): ReactElement {
-  return <Icon svg={icStarFill} size={14} color="#FBBC04" className="file-star" label="Favorito" />;
+  return <Icon svg={icStarFill} size={14} color={COLOR.amber} className="file-star" label="Favorito" />;
 }
 
 /** A file's kind tile: a folder's own, the variant's icon table, or the trash's kinds. */
@@ -38,7 +39,7 @@ export function KindTile({ record: r, variant }: { record: FileRecord; variant: 
   return (
     <span className={r.isFolder ? 'row-tile folder' : 'row-tile'} aria-hidden="true">
       {r.isFolder ? (
-        <Icon svg={icFolder} color="#1A73E8" />
+        <Icon svg={icFolder} color={COLOR.blue} />
       ) : variant.icons === 'kinds' ? (
         <Icon svg={KINDS[fileIcon(r.name, 'short')] ?? icDraft} />
       ) : (
@@ -119,7 +120,7 @@ export function FileRow({ record: r, variant, selection, onOpen, onLongPress, de
 export function OptionsButton({ record, onPress }: { record: FileRecord; onPress: (r: FileRecord) => void }): ReactElement {
   return (
     <button type="button" className="icon-button" aria-label={`Opciones de ${record.name}`} onClick={() => onPress(record)}>
-      <Icon svg={icMoreVert} color="var(--zelbo-text-muted)" />
+      <Icon svg={icMoreVert} color={COLOR.muted} />
     </button>
   );
 }

@@ -3,6 +3,7 @@ import type { FileRecord } from '../../lib/files';
 import { BottomSheet } from '../bottom_sheet';
 import { Icon } from '../icon';
 import './file_list.css';
+import { COLOR } from '../colors';
 
 export interface SheetRow<K extends string> {
   key: K;
@@ -30,7 +31,7 @@ export function OptionsSheet<K extends string>({ record, size, rows, onPick, onC
       <div className="options-rows">
         {rows.map((row) => (
           <button key={row.key} type="button" className="options-row" style={row.color ? { color: row.color } : undefined} onClick={() => onPick(row.key)}>
-            <Icon svg={row.icon} color={row.color ?? 'var(--zelbo-text-muted)'} />
+            <Icon svg={row.icon} color={row.color ?? COLOR.muted} />
             <span>{row.label}</span>
           </button>
         ))}

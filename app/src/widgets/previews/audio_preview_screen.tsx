@@ -6,6 +6,7 @@ import { icArrowBack, icForward10, icMusicNote, icPauseFill, icPlayFill, icRepla
 import { jump, sliderMax, sliderValue, timeText } from './media_time';
 import { releaseMedia } from './release_media';
 import './previews.css';
+import { COLOR } from '../colors';
 
 /** Plays a stored sound file streamed from its download URL. */
 export function AudioPreviewScreen({ url, name }: MediaPreview): ReactElement {
@@ -67,7 +68,7 @@ export function AudioPreviewScreen({ url, name }: MediaPreview): ReactElement {
       <audio ref={audio} preload="auto" />
       <div className="preview-audio-body">
         <div className="preview-audio-disc" aria-hidden="true">
-          <Icon svg={icMusicNote} size={80} color="#1A73E8" />
+          <Icon svg={icMusicNote} size={80} color={COLOR.blue} />
         </div>
         <h1 className="preview-audio-name">{name}</h1>
         {failed ? (
