@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CaptchaStore } from '../src/auth/captcha.js';
-import { FailureWindow } from '../src/auth/limiter.js';
-import { hashPassword, missingPasswordRules, verifyPassword } from '../src/auth/password.js';
-import { issueToken, readToken } from '../src/auth/token.js';
+import { CaptchaStore } from '../src/subsystems/account/captcha.js';
+import { FailureWindow } from '../src/core/security/limiter.js';
+import { hashPassword, missingPasswordRules, verifyPassword } from '../src/core/security/password.js';
+import { issueToken, readToken } from '../src/core/security/token.js';
 import { loadSecrets } from '../src/config.js';
-import { base32Decode, base32Encode, hotp, matchTotp, newTotpSecret, totpCode } from '../src/auth/totp.js';
-import { formatMessage } from '../src/mail/mailer.js';
+import { base32Decode, base32Encode, hotp, matchTotp, newTotpSecret, totpCode } from '../src/subsystems/account/totp.js';
+import { formatMessage } from '../src/core/mail/mailer.js';
 
 describe('TOTP', () => {
   // RFC 6238 appendix B, SHA-1, 8 digits, key "12345678901234567890".

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { MSG_EMAIL_TAKEN, newAccountProblem, normalizeEmail } from '../auth/accounts.js';
-import { hashPassword, missingPasswordRules } from '../auth/password.js';
 import { ensureDataDir, loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
-import { userStore } from '../db/users.js';
+import { openDatabase } from '../core/db/database.js';
+import { hashPassword, missingPasswordRules } from '../core/security/password.js';
+import { MSG_EMAIL_TAKEN, newAccountProblem, normalizeEmail } from '../subsystems/account/rules.js';
+import { userStore } from '../subsystems/account/store.js';
 
 const USAGE = 'Uso: npm run user:add -- --email CORREO --password CONTRASEÑA [--alias ALIAS]';
 

@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../../core/context.js';
+import { MSG_SESSION, refuse } from '../../core/http/answers.js';
+import { readToken } from '../../core/security/token.js';
+import { usersOf, type User } from './store.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: User | null;
+  }
+}
+
+/** The user id of a valid bearer token on the request, if any. */
+export function bearerUserId(ctx: Context, request: FastifyRequest): number | undefined {
+  const match = /^Bearer ([^\s]+)$/.exec(request.headers.authorization ?? '');
+  return match ? readToken(ctx.secrets.tokenSecret, match[1]!, ctx.now()) : undefined;
+}
+
+/** Puts every route of the scope behind the session; 401 is kept for this alone: the client forgets its token on any 401. */
+export function guardRoutes(scope: FastifyInstance, ctx: Context): void {
+  scope.decorateRequest('account', null);
+  scope.addHook('onRequest', async (request, reply) => {
+    const id = bearerUserId(ctx, request);
+    const user = id === undefined ? undefined : usersOf(ctx).byId(id);
+    if (!user || !user.verified) return refuse(reply, 401, MSG_SESSION);
+    request.account = user;
+  });
+}
+
+/** The signed-in user of a guarded route. */
+export function accountOf(request: FastifyRequest): User {
+  if (!request.account) throw new Error('guarded route reached without an account');
+  return request.account;
+}
