@@ -2,11 +2,14 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseTarget } from './core/db/database.js';
 
 export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL when set; otherwise SQLite in the data folder. */
+  databaseUrl: string | undefined;
   staticDir: string;
   publicUrl: string;
   tokenTtlHours: number;
@@ -62,6 +65,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host,
     port,
     dataDir: resolve(cwd, text(env, 'ZELBO_DATA_DIR', './data')),
+    databaseUrl: postgresUrl(env, 'ZELBO_DATABASE_URL'),
     staticDir: resolve(cwd, text(env, 'ZELBO_STATIC_DIR', DEFAULT_STATIC_DIR)),
     publicUrl: text(env, 'ZELBO_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, ''),
     tokenTtlHours: positiveInt(env, 'ZELBO_TOKEN_TTL_HOURS', 720),
@@ -74,6 +78,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
   };
+}
+
+function postgresUrl(env: Env, name: string): string | undefined {
+  const v = optional(env, name);
+  if (v !== undefined && !/^postgres(ql)?:\/\//.test(v)) throw new Error(`${name} debe ser una URL postgres://… (o no estar definida, para SQLite)`);
+  return v;
+}
+
+/** The database of the records: the PostgreSQL of the settings, else the SQLite file in the data folder. */
+export function databaseTarget(config: Config): DatabaseTarget {
+  return config.databaseUrl ? { url: config.databaseUrl } : { sqliteFile: join(config.dataDir, 'zelbo.sqlite') };
 }
 
 /** One warning line per test convenience that is switched on. */

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { ensureDataDir, loadSecrets, type Config } from './config.js';
+import { databaseTarget, ensureDataDir, loadSecrets, type Config } from './config.js';
 import type { Context } from './core/context.js';
 import { openDatabase } from './core/db/database.js';
 import { staleUploads } from './core/housekeeping.js';
@@ -40,7 +40,7 @@ function parseBodies(app: FastifyInstance): void {
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   ensureDataDir(config.dataDir);
   const secrets = loadSecrets(config.dataDir);
-  const db = openDatabase(join(config.dataDir, 'zelbo.sqlite'));
+  const db = await openDatabase(databaseTarget(config));
   const now = options.now ?? Date.now;
 
   const app = Fastify({

@@ -14,5 +14,5 @@ export async function deleteBlobs(ctx: Context, blobIds: string[]): Promise<void
 export const staleUploads: Task = {
   name: 'stale-uploads',
   everyMs: HOUR_MS,
-  run: (ctx) => deleteBlobs(ctx, uploadsOf(ctx).purge(ctx.now() - UPLOAD_GRACE_MS)),
+  run: async (ctx) => deleteBlobs(ctx, await uploadsOf(ctx).purge(ctx.now() - UPLOAD_GRACE_MS)),
 };

@@ -1,6 +1,6 @@
 import { perContext, type Context } from './context.js';
 
-type Source = (ctx: Context, userId: number) => number;
+type Source = (ctx: Context, userId: number) => Promise<number>;
 
 const sourcesOf = perContext((): Source[] => []);
 
@@ -10,6 +10,7 @@ export function addStoredBytes(ctx: Context, source: Source): void {
 }
 
 /** Bytes of the user stored outside the file tree, all subsystems together. */
-export function bytesOutsideTree(ctx: Context, userId: number): number {
-  return sourcesOf(ctx).reduce((sum, source) => sum + source(ctx, userId), 0);
+export async function bytesOutsideTree(ctx: Context, userId: number): Promise<number> {
+  const bytes = await Promise.all(sourcesOf(ctx).map((source) => source(ctx, userId)));
+  return bytes.reduce((a, b) => a + b, 0);
 }

@@ -12,7 +12,7 @@ export interface Served {
 /** A family of blobs with presigned transfers: its own records say who holds a blob and what it is served as. */
 export interface BlobNamespace {
   /** Undefined when the user holds no such blob (any more). */
-  served(ctx: Context, userId: number, blobId: string): Served | undefined;
+  served(ctx: Context, userId: number, blobId: string): Promise<Served | undefined>;
 }
 
 /** Work repeated in the background: at start, then every `everyMs`. */
@@ -29,6 +29,6 @@ export interface Subsystem {
   /** Blob namespaces it owns, by the name that appears in their links. */
   blobs?: Record<string, BlobNamespace>;
   /** Bytes it stores for a user outside the file tree; they count against the capacity as "other". */
-  storedBytes?(ctx: Context, userId: number): number;
+  storedBytes?(ctx: Context, userId: number): Promise<number>;
   tasks?: Task[];
 }

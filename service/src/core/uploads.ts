@@ -1,8 +1,8 @@
+import type { Generated, Selectable } from 'kysely';
 import { perContext } from './context.js';
 
-/** An upload asked for but not yet confirmed: its declared size is held against the user's free space. */
-export interface UploadRow {
-  id: number;
+interface UploadTable {
+  id: Generated<number>;
   user_id: number;
   namespace: string;
   folder_path: string;
@@ -13,31 +13,39 @@ export interface UploadRow {
   expires_at: number;
 }
 
+export interface UploadTables {
+  uploads: UploadTable;
+}
+
+/** An upload asked for but not yet confirmed: its declared size is held against the user's free space. */
+export type UploadRow = Selectable<UploadTable>;
+
 /** The pending uploads of every blob namespace. Every query names the user: records of others are never reached. */
 export const uploadsOf = perContext(({ db }) => {
-  const q = {
-    reserved: db.prepare<[number], { bytes: number | null }>('SELECT SUM(size) AS bytes FROM uploads WHERE user_id = ?'),
-    add: db.prepare<[number, string, string, string, number, string, string, number]>(
-      `INSERT INTO uploads (user_id, namespace, folder_path, name, size, mime_type, blob_id, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    byId: db.prepare<[number, number, string], UploadRow>('SELECT * FROM uploads WHERE user_id = ? AND id = ? AND namespace = ?'),
-    ofBlob: db.prepare<[number, string, string], UploadRow>('SELECT * FROM uploads WHERE user_id = ? AND blob_id = ? AND namespace = ?'),
-    drop: db.prepare<[number]>('DELETE FROM uploads WHERE id = ?'),
-    stale: db.prepare<[number], { blob_id: string }>('DELETE FROM uploads WHERE expires_at < ? RETURNING blob_id'),
-  };
+  const q = () => db.q<UploadTables>();
+  const mine = (userId: number, namespace: string) => q().selectFrom('uploads').selectAll().where('user_id', '=', userId).where('namespace', '=', namespace);
   return {
     /** Bytes promised to uploads not yet confirmed. */
-    reserved: (userId: number) => q.reserved.get(userId)?.bytes ?? 0,
-    add(u: Omit<UploadRow, 'id'>): number {
-      const { user_id, namespace, folder_path, name, size, mime_type, blob_id, expires_at } = u;
-      return Number(q.add.run(user_id, namespace, folder_path, name, size, mime_type, blob_id, expires_at).lastInsertRowid);
+    async reserved(userId: number): Promise<number> {
+      const row = await q()
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(row?.bytes ?? 0);
     },
-    byId: (userId: number, id: number, namespace: string) => q.byId.get(userId, id, namespace),
-    ofBlob: (userId: number, blobId: string, namespace: string) => q.ofBlob.get(userId, blobId, namespace),
+    async add(u: Omit<UploadRow, 'id'>): Promise<number> {
+      return (await q().insertInto('uploads').values(u).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    byId: (userId: number, id: number, namespace: string) => mine(userId, namespace).where('id', '=', id).executeTakeFirst(),
+    ofBlob: (userId: number, blobId: string, namespace: string) => mine(userId, namespace).where('blob_id', '=', blobId).executeTakeFirst(),
     /** False when it was already gone: completed or purged meanwhile. */
-    drop: (id: number) => q.drop.run(id).changes === 1,
+    async drop(id: number): Promise<boolean> {
+      return (await q().deleteFrom('uploads').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n;
+    },
     /** Deletes uploads that ended before `cutoff`; the blobs they held. */
-    purge: (cutoff: number) => q.stale.all(cutoff).map((r) => r.blob_id),
+    async purge(cutoff: number): Promise<string[]> {
+      return (await q().deleteFrom('uploads').where('expires_at', '<', cutoff).returning('blob_id').execute()).map((r) => r.blob_id);
+    },
   };
 });

@@ -1,26 +1,74 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { migrations } from './migrations/index.js';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrate.js';
+import { NulFreePlugin } from './nul-free.js';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the records live: a SQLite file (the default) or a PostgreSQL URL. */
+export type DatabaseTarget = { sqliteFile: string } | { url: string };
+
+export interface Db {
+  engine: Engine;
+  /** The query builder: the transaction this async flow is in, else the database itself. */
+  q<T>(): Kysely<T>;
+  /**
+   * Runs `fn` in one transaction, or inside the one already open. With a lock key, PostgreSQL first takes that key's
+   * lock for the rest of the transaction, so that the checks and writes of parallel requests on the same key (a user's
+   * storage, say) run one after the other. SQLite's single connection runs every transaction alone already.
+   */
+  transaction<R>(fn: () => Promise<R>, lockKey?: string): Promise<R>;
+  close(): Promise<void>;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`La base de datos es de una versión más nueva (${current}) que este servicio (${migrations.length})`);
+// Counts and sums of BIGINT columns arrive as int8 and numeric; every one of ours fits a double exactly.
+const NUMERIC_OIDS = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_OIDS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unknown> } {
+  if ('url' in target) {
+    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 });
+    return { engine: 'postgres', kysely: new Kysely({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] }) };
   }
-  migrations.slice(current).forEach((m, i) => {
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.pragma(`user_version = ${current + i + 1}`);
-    })();
-  });
+  const file = new Database(target.sqliteFile);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  return { engine: 'sqlite', kysely: new Kysely({ dialect: new SqliteDialect({ database: file }) }) };
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const { engine, kysely } = connect(target);
+  const open = new AsyncLocalStorage<Transaction<unknown>>();
+  const db: Db = {
+    engine,
+    q: <T>() => (open.getStore() ?? kysely) as unknown as Kysely<T>,
+    async transaction(fn, lockKey) {
+      const lock = async (trx: Kysely<unknown>) => {
+        if (engine === 'postgres' && lockKey !== undefined) await sql`SELECT pg_advisory_xact_lock(hashtext(${lockKey}))`.execute(trx);
+      };
+      const current = open.getStore();
+      if (current) {
+        await lock(current);
+        return fn();
+      }
+      return kysely.transaction().execute(async (trx) => {
+        await lock(trx);
+        return open.run(trx, fn);
+      });
+    },
+    close: () => kysely.destroy(),
+  };
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
 }

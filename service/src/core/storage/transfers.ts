@@ -58,7 +58,7 @@ function uploads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): vo
     const grant = readGrant(ctx.secrets.blobSecret, 'PUT', namespace, blobId, request.query, ctx.now());
     if (!grant || grant.size === undefined) return refuseUnread(reply, 403, MSG_BAD_LINK);
     const upload = () => uploadsOf(ctx).ofBlob(grant.userId, blobId, namespace);
-    if (upload()?.size !== grant.size) return refuseUnread(reply, 409, MSG_DONE);
+    if ((await upload())?.size !== grant.size) return refuseUnread(reply, 409, MSG_DONE);
     if (writing.has(blobId)) return refuseUnread(reply, 409, 'Esta subida ya está en curso');
     if ((await ctx.blobs.size(blobId)) !== undefined) return refuseUnread(reply, 409, MSG_DONE);
     const declared = request.headers['content-length'];
@@ -79,7 +79,7 @@ function uploads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): vo
       writing.delete(blobId);
     }
     // Purged while the bytes were arriving: nothing will ever confirm this blob.
-    if (!upload()) {
+    if (!(await upload())) {
       await ctx.blobs.delete(blobId);
       return refuse(reply, 409, MSG_DONE);
     }
@@ -92,7 +92,7 @@ function downloads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): 
     const { namespace, blobId } = request.params;
     const grant = readGrant(ctx.secrets.blobSecret, 'GET', namespace, blobId, request.query, ctx.now());
     if (!grant) return refuse(reply, 403, MSG_BAD_LINK);
-    const served = namespaces[namespace]!.served(ctx, grant.userId, blobId);
+    const served = await namespaces[namespace]!.served(ctx, grant.userId, blobId);
     const size = served && (await ctx.blobs.size(blobId));
     if (!served || size === undefined) return refuse(reply, 404, MSG_NO_FILE);
 

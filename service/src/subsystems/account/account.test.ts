@@ -1,9 +1,19 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/security/token.js';
 import { loadSecrets } from '../../config.js';
-import { CAPTCHA, PASSWORD, call, lastMailTo, mailedCode, outbox, register, signUp, startService, type TestService } from '../../../test/helpers.js';
+import {
+  CAPTCHA,
+  PASSWORD,
+  call,
+  lastMailTo,
+  mailedCode,
+  outbox,
+  register,
+  signUp,
+  startService,
+  storedText,
+  type TestService,
+} from '../../../test/helpers.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -31,7 +41,7 @@ describe('registration', () => {
     const me = await call(svc.app, 'GET', '/auth/me', undefined, login.body.token as string);
     expect(me.body).toEqual({ ok: true, user: { id: expect.any(Number), email: 'ana@example.com', alias: 'Ana' } });
     // Codes and passwords stay out of the database file.
-    const dbFile = readFileSync(join(svc.dir, 'zelbo.sqlite-wal')).toString('latin1');
+    const dbFile = await storedText(svc);
     expect(dbFile).not.toContain(code);
     expect(dbFile).not.toContain(PASSWORD);
   });
@@ -194,14 +204,8 @@ describe('profile', () => {
     expect((await activate('bovedaSecreta1')).body).toEqual({ ok: false, msg: 'La bóveda ya está activada' });
     expect((await call(svc.app, 'GET', '/auth/e2ee-status', undefined, token)).body).toEqual({ ok: true, active: true });
     await svc.app.close();
-    const files = ['zelbo.sqlite', 'zelbo.sqlite-wal'].map((f) => {
-      try {
-        return readFileSync(join(svc.dir, f)).toString('latin1');
-      } catch {
-        return '';
-      }
-    });
-    expect(files.join('')).toContain('scrypt$');
-    expect(files.join('')).not.toContain('bovedaSecreta1');
+    const stored = await storedText(svc);
+    expect(stored).toContain('scrypt$');
+    expect(stored).not.toContain('bovedaSecreta1');
   });
 });

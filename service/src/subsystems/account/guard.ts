@@ -21,7 +21,7 @@ export function guardRoutes(scope: FastifyInstance, ctx: Context): void {
   scope.decorateRequest('account', null);
   scope.addHook('onRequest', async (request, reply) => {
     const id = bearerUserId(ctx, request);
-    const user = id === undefined ? undefined : usersOf(ctx).byId(id);
+    const user = id === undefined ? undefined : await usersOf(ctx).byId(id);
     if (!user || !user.verified) return refuse(reply, 401, MSG_SESSION);
     request.account = user;
   });

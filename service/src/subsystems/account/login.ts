@@ -30,7 +30,7 @@ export function login(app: FastifyInstance, ctx: Context): void {
       if (loginAccount.blocked(keys[0], now) || loginAddress.blocked(keys[1], now)) {
         return refuse(reply, 429, MSG_TOO_MANY_LOGINS);
       }
-      const user = users.byEmail(email);
+      const user = await users.byEmail(email);
       // Unknown addresses cost the same scrypt time as known ones.
       const good = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyHashOf(ctx)));
       if (!user || !good) {
@@ -41,7 +41,7 @@ export function login(app: FastifyInstance, ctx: Context): void {
       loginAccount.clear(keys[0]);
       if (!user.verified) return refuse(reply, 403, 'Debes verificar tu correo antes de iniciar sesión');
       if (user.totp_secret) {
-        users.putChallenge(user.id, now + CHALLENGE_TTL_MS);
+        await users.putChallenge(user.id, now + CHALLENGE_TTL_MS);
         return { ok: true, requires2FA: true, userId: user.id };
       }
       return { ok: true, token: sessionToken(ctx, user.id) };

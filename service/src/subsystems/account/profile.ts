@@ -18,7 +18,7 @@ export function profile(app: FastifyInstance, ctx: Context): void {
     const alias = request.body.alias.trim();
     const problem = aliasProblem(alias);
     if (problem) return decline(problem);
-    users.setAlias(accountOf(request).id, alias);
+    await users.setAlias(accountOf(request).id, alias);
     return { ok: true };
   });
 
@@ -33,13 +33,13 @@ export function profile(app: FastifyInstance, ctx: Context): void {
       }
       if (missingPasswordRules(newPassword).length) return decline('La nueva contraseña no cumple los requisitos');
       if (newPassword !== confirmPassword) return decline('Las contraseñas no coinciden');
-      users.setPassword(user.id, await hashPassword(newPassword));
+      await users.setPassword(user.id, await hashPassword(newPassword));
       return { ok: true };
     },
   );
 
   app.post<{ Body: { token: string } }>('/auth/fcm-token', { schema: { body: body({ token: text(4096) }) } }, async (request) => {
-    users.setFcmToken(accountOf(request).id, request.body.token);
+    await users.setFcmToken(accountOf(request).id, request.body.token);
     return { ok: true };
   });
 }

@@ -15,10 +15,10 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 export function recovery(app: FastifyInstance, ctx: Context): void {
   const users = usersOf(ctx);
   app.post<{ Body: { email: string } }>('/auth/forgot-password', { schema: { body: body({ email: text() }) } }, async (request) => {
-    const user = users.byEmail(normalizeEmail(request.body.email));
+    const user = await users.byEmail(normalizeEmail(request.body.email));
     if (user?.verified) {
       const token = randomBytes(32).toString('base64url');
-      users.putReset(sha256(token), user.id, ctx.now() + RESET_TTL_MS);
+      await users.putReset(sha256(token), user.id, ctx.now() + RESET_TTL_MS);
       await ctx.mailer.send({
         to: user.email,
         subject: 'Restablece tu contraseña de Zelbo',
@@ -33,8 +33,8 @@ export function recovery(app: FastifyInstance, ctx: Context): void {
   });
 
   /** The account of a live reset token, or undefined. */
-  const resetUser = (token: string) => {
-    const row = users.reset(sha256(token));
+  const resetUser = async (token: string) => {
+    const row = await users.reset(sha256(token));
     return row && row.expires_at > ctx.now() ? row.user_id : undefined;
   };
 
@@ -43,7 +43,7 @@ export function recovery(app: FastifyInstance, ctx: Context): void {
     { schema: { querystring: body({ token: text(200) }, ['token']) } },
     async (request, reply: FastifyReply) => {
       const token = request.query.token ?? '';
-      if (resetUser(token) === undefined) return resetNotice(reply, 400, MSG_RESET_LINK);
+      if ((await resetUser(token)) === undefined) return resetNotice(reply, 400, MSG_RESET_LINK);
       return resetForm(reply, 200, token);
     },
   );
@@ -53,14 +53,14 @@ export function recovery(app: FastifyInstance, ctx: Context): void {
     { schema: { body: body({ token: text(200), password: text(), confirm: text() }) } },
     async (request, reply) => {
       const { token, password, confirm } = request.body;
-      const userId = resetUser(token);
-      if (userId === undefined) return resetNotice(reply, 400, MSG_RESET_LINK);
+      if ((await resetUser(token)) === undefined) return resetNotice(reply, 400, MSG_RESET_LINK);
       const missing = missingPasswordRules(password);
       if (missing.length) {
         return resetForm(reply, 400, token, `La contraseña no cumple los requisitos (falta: ${missing.join(', ')}).`);
       }
       if (password !== confirm) return resetForm(reply, 400, token, 'Las contraseñas no coinciden.');
-      users.resetPassword(userId, await hashPassword(password));
+      // Spent only now, and once: a second request racing with the same link finds it gone.
+      if ((await users.resetPassword(sha256(token), await hashPassword(password), ctx.now())) === undefined) return resetNotice(reply, 400, MSG_RESET_LINK);
       return resetNotice(reply, 200, 'Tu contraseña se ha actualizado. Ya puedes iniciar sesión en Zelbo.');
     },
   );

@@ -12,7 +12,7 @@ const CODE_TRIES = 5;
 
 async function mailCode(ctx: Context, userId: number, email: string, alias: string): Promise<void> {
   const code = sixDigitCode();
-  usersOf(ctx).putCode(userId, codeHash(ctx.secrets.dataKey, userId, code), ctx.now() + CODE_TTL_MS);
+  await usersOf(ctx).putCode(userId, codeHash(ctx.secrets.dataKey, userId, code), ctx.now() + CODE_TTL_MS);
   await ctx.mailer.send({
     to: email,
     subject: 'Tu código de verificación de Zelbo',
@@ -52,27 +52,26 @@ export function registration(app: FastifyInstance, ctx: Context): void {
       const problem = newAccountProblem(alias, email, password);
       if (problem) return decline(problem);
       if (password !== confirm) return decline('Las contrasenas no coinciden');
-      const existing = users.byEmail(email);
-      if (existing?.verified) return decline(MSG_EMAIL_TAKEN);
-      const hash = await hashPassword(password);
-      const id = existing ? users.replaceUnverified(existing.id, email, alias, hash, ctx.now()) : users.create(email, alias, hash, false, ctx.now());
+      if ((await users.byEmail(email))?.verified) return decline(MSG_EMAIL_TAKEN);
+      const id = await users.register(email, alias, await hashPassword(password), ctx.now());
+      if (id === 'taken') return decline(MSG_EMAIL_TAKEN);
       await mailCode(ctx, id, email, alias);
       return { ok: true, msg: 'Te enviamos un código de 6 dígitos a tu correo' };
     },
   );
 
   app.post<{ Body: { email: string; code: string } }>('/auth/verify-code', { schema: { body: body({ email: text(), code: text(20) }) } }, async (request) => {
-    const user = users.byEmail(normalizeEmail(request.body.email));
+    const user = await users.byEmail(normalizeEmail(request.body.email));
     if (user?.verified) return decline('La cuenta ya está verificada. Inicia sesión.');
-    const pending = user && users.code(user.id);
+    const pending = user && (await users.code(user.id));
     if (!user || !pending) return decline('Código incorrecto');
-    if (pending.tries >= CODE_TRIES) return decline('Demasiados intentos. Regístrate de nuevo para recibir otro código.');
+    const tooMany = decline('Demasiados intentos. Regístrate de nuevo para recibir otro código.');
+    if (pending.tries >= CODE_TRIES) return tooMany;
     if (pending.expires_at <= ctx.now()) return decline('El código ha caducado. Regístrate de nuevo para recibir otro.');
-    if (codeHash(ctx.secrets.dataKey, user.id, request.body.code.trim()) !== pending.code_hash) {
-      users.codeTry(user.id);
-      return decline('Código incorrecto');
-    }
-    users.verify(user.id);
+    // The try is counted before the comparison, so parallel guesses cannot share the last one.
+    if (!(await users.spendCodeTry(user.id, CODE_TRIES))) return tooMany;
+    if (codeHash(ctx.secrets.dataKey, user.id, request.body.code.trim()) !== pending.code_hash) return decline('Código incorrecto');
+    await users.verify(user.id);
     return { ok: true, msg: 'Cuenta verificada' };
   });
 }

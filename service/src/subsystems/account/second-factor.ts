@@ -12,7 +12,7 @@ export const MSG_TOO_MANY_CODES = 'Demasiados intentos. Inténtalo de nuevo en u
  * Checks a code against the account's active secret (spending its time step) or its pending one.
  * Wrong codes count towards one per-user limit, whichever route they come through.
  */
-export function checkCode(ctx: Context, user: User, code: string, which: 'active' | 'pending'): CodeResult {
+export async function checkCode(ctx: Context, user: User, code: string, which: 'active' | 'pending'): Promise<CodeResult> {
   const key = `user:${user.id}`;
   const now = ctx.now();
   const { codes } = limitsOf(ctx);
@@ -20,7 +20,7 @@ export function checkCode(ctx: Context, user: User, code: string, which: 'active
   const sealed = which === 'active' ? user.totp_secret : user.totp_pending;
   const lastStep = which === 'active' ? user.totp_last_step : null;
   const step = sealed ? matchTotp(unseal(ctx.secrets.dataKey, sealed), code.trim(), now, lastStep) : undefined;
-  if (step !== undefined && (which === 'pending' || usersOf(ctx).useTotpStep(user.id, step))) return { ok: true, step };
+  if (step !== undefined && (which === 'pending' || (await usersOf(ctx).useTotpStep(user.id, step)))) return { ok: true, step };
   codes.fail(key, now);
   return { ok: false, limited: false };
 }

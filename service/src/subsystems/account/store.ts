@@ -1,8 +1,9 @@
+import type { Generated, Selectable } from 'kysely';
 import { perContext } from '../../core/context.js';
 import type { Db } from '../../core/db/database.js';
 
-export interface User {
-  id: number;
+interface UserTable {
+  id: Generated<number>;
   email: string;
   alias: string;
   password_hash: string;
@@ -15,98 +16,163 @@ export interface User {
   e2ee_hash: string | null;
 }
 
-export interface EmailCode {
+interface EmailCodeTable {
   user_id: number;
   code_hash: string;
   expires_at: number;
   tries: number;
 }
 
-export interface Challenge {
+interface ResetTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+interface ChallengeTable {
   user_id: number;
   expires_at: number;
   tries: number;
 }
 
-/** Every account query, prepared once. Emails are stored normalised (trimmed, lower case). */
+interface AccountTables {
+  users: UserTable;
+  email_codes: EmailCodeTable;
+  reset_tokens: ResetTable;
+  login_challenges: ChallengeTable;
+}
+
+export type User = Selectable<UserTable>;
+export type EmailCode = Selectable<EmailCodeTable>;
+export type Challenge = Selectable<ChallengeTable>;
+
+const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
+  ('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows) > 0n;
+
+/** Every account query. Emails are stored normalised (trimmed, lower case). */
 export function userStore(db: Db) {
-  const q = {
-    byId: db.prepare<[number], User>('SELECT * FROM users WHERE id = ?'),
-    byEmail: db.prepare<[string], User>('SELECT * FROM users WHERE email = ?'),
-    insert: db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO users (email, alias, password_hash, verified, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    delete: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
-    setVerified: db.prepare<[number]>('UPDATE users SET verified = 1 WHERE id = ?'),
-    setAlias: db.prepare<[string, number]>('UPDATE users SET alias = ? WHERE id = ?'),
-    setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-    setFcm: db.prepare<[string, number]>('UPDATE users SET fcm_token = ? WHERE id = ?'),
-    setE2ee: db.prepare<[string, number]>('UPDATE users SET e2ee_hash = ? WHERE id = ? AND e2ee_hash IS NULL'),
-    setTotpPending: db.prepare<[string, number]>('UPDATE users SET totp_pending = ? WHERE id = ?'),
-    enableTotp: db.prepare<[number, number]>('UPDATE users SET totp_secret = totp_pending, totp_pending = NULL, totp_last_step = ? WHERE id = ?'),
-    disableTotp: db.prepare<[number]>('UPDATE users SET totp_secret = NULL, totp_pending = NULL WHERE id = ?'),
-    setTotpStep: db.prepare<[number, number, number]>(
-      // Guarded so that two requests racing with the same code cannot both win.
-      'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
-    ),
-    code: db.prepare<[number], EmailCode>('SELECT * FROM email_codes WHERE user_id = ?'),
-    putCode: db.prepare<[number, string, number]>('INSERT OR REPLACE INTO email_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)'),
-    codeTry: db.prepare<[number]>('UPDATE email_codes SET tries = tries + 1 WHERE user_id = ?'),
-    dropCode: db.prepare<[number]>('DELETE FROM email_codes WHERE user_id = ?'),
-    putReset: db.prepare<[string, number, number]>('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    reset: db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM reset_tokens WHERE token_hash = ?'),
-    dropResets: db.prepare<[number]>('DELETE FROM reset_tokens WHERE user_id = ?'),
-    challenge: db.prepare<[number], Challenge>('SELECT * FROM login_challenges WHERE user_id = ?'),
-    putChallenge: db.prepare<[number, number]>('INSERT OR REPLACE INTO login_challenges (user_id, expires_at, tries) VALUES (?, ?, 0)'),
-    challengeTry: db.prepare<[number]>('UPDATE login_challenges SET tries = tries + 1 WHERE user_id = ?'),
-    dropChallenge: db.prepare<[number]>('DELETE FROM login_challenges WHERE user_id = ?'),
-  };
+  const q = () => db.q<AccountTables>();
+  const users = () => q().updateTable('users');
+
+  const insert = async (email: string, alias: string, passwordHash: string, verified: boolean, now: number) =>
+    (
+      await q()
+        .insertInto('users')
+        .values({ email, alias, password_hash: passwordHash, verified: verified ? 1 : 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
 
   return {
-    byId: (id: number) => q.byId.get(id),
-    byEmail: (email: string) => q.byEmail.get(email),
-    create(email: string, alias: string, passwordHash: string, verified: boolean, now: number): number {
-      return Number(q.insert.run(email, alias, passwordHash, verified ? 1 : 0, now).lastInsertRowid);
-    },
-    /** Replaces an unverified account of the same address (its code goes with it). */
-    replaceUnverified: db.transaction((oldId: number, email: string, alias: string, passwordHash: string, now: number) => {
-      q.delete.run(oldId);
-      return Number(q.insert.run(email, alias, passwordHash, 0, now).lastInsertRowid);
-    }),
-    verify: db.transaction((id: number) => {
-      q.setVerified.run(id);
-      q.dropCode.run(id);
-    }),
-    setAlias: (id: number, alias: string) => void q.setAlias.run(alias, id),
-    setPassword: (id: number, hash: string) => void q.setPassword.run(hash, id),
-    /** Sets a new password and spends every reset link of the account. */
-    resetPassword: db.transaction((id: number, hash: string) => {
-      q.setPassword.run(hash, id);
-      q.dropResets.run(id);
-    }),
-    setFcmToken: (id: number, token: string) => void q.setFcm.run(token, id),
+    byId: (id: number) => q().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    byEmail: (email: string) => q().selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst(),
+    /** A verified account, for the administrator's command; undefined when the address is taken. */
+    createVerified: (email: string, alias: string, passwordHash: string, now: number) =>
+      db.transaction(
+        async () =>
+          (await q().selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())
+            ? undefined
+            : insert(email, alias, passwordHash, true, now),
+        `email:${email}`,
+      ),
+    /**
+     * A new unverified account, replacing an unverified one of the same address (its code goes with it); "taken" when
+     * the address belongs to a verified account. One registration of an address at a time.
+     */
+    register: (email: string, alias: string, passwordHash: string, now: number): Promise<number | 'taken'> =>
+      db.transaction(async () => {
+        const existing = await q().selectFrom('users').select(['id', 'verified']).where('email', '=', email).executeTakeFirst();
+        if (existing?.verified) return 'taken';
+        if (existing) await q().deleteFrom('users').where('id', '=', existing.id).execute();
+        return insert(email, alias, passwordHash, false, now);
+      }, `email:${email}`),
+    verify: (id: number) =>
+      db.transaction(async () => {
+        await users().set({ verified: 1 }).where('id', '=', id).execute();
+        await q().deleteFrom('email_codes').where('user_id', '=', id).execute();
+      }),
+    setAlias: async (id: number, alias: string) => void (await users().set({ alias }).where('id', '=', id).execute()),
+    setPassword: async (id: number, hash: string) => void (await users().set({ password_hash: hash }).where('id', '=', id).execute()),
+    setFcmToken: async (id: number, token: string) => void (await users().set({ fcm_token: token }).where('id', '=', id).execute()),
     /** False when the strongbox was already active. */
-    activateE2ee: (id: number, hash: string) => q.setE2ee.run(hash, id).changes === 1,
-    setTotpPending: (id: number, sealed: string) => void q.setTotpPending.run(sealed, id),
-    enableTotp: (id: number, step: number) => void q.enableTotp.run(step, id),
-    disableTotp: db.transaction((id: number) => {
-      q.disableTotp.run(id);
-      q.dropChallenge.run(id);
-    }),
-    /** Records an accepted time step; false when it (or a later one) was already used. */
-    useTotpStep: (id: number, step: number) => q.setTotpStep.run(step, id, step).changes === 1,
+    activateE2ee: async (id: number, hash: string) =>
+      changed(await users().set({ e2ee_hash: hash }).where('id', '=', id).where('e2ee_hash', 'is', null).executeTakeFirst()),
+    setTotpPending: async (id: number, sealed: string) => void (await users().set({ totp_pending: sealed }).where('id', '=', id).execute()),
+    enableTotp: async (id: number, step: number) =>
+      void (await users()
+        .set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: null, totp_last_step: step }))
+        .where('id', '=', id)
+        .execute()),
+    disableTotp: (id: number) =>
+      db.transaction(async () => {
+        await users().set({ totp_secret: null, totp_pending: null }).where('id', '=', id).execute();
+        await q().deleteFrom('login_challenges').where('user_id', '=', id).execute();
+      }),
+    /** Records an accepted time step; false when it (or a later one) was already used, by this request or a racing one. */
+    useTotpStep: async (id: number, step: number) =>
+      changed(
+        await users()
+          .set({ totp_last_step: step })
+          .where('id', '=', id)
+          .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+          .executeTakeFirst(),
+      ),
 
-    code: (userId: number) => q.code.get(userId),
-    putCode: (userId: number, codeHash: string, expiresAt: number) => void q.putCode.run(userId, codeHash, expiresAt),
-    codeTry: (userId: number) => void q.codeTry.run(userId),
+    code: (userId: number) => q().selectFrom('email_codes').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    putCode: async (userId: number, codeHash: string, expiresAt: number) =>
+      void (await q()
+        .insertInto('email_codes')
+        .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, tries: 0 })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0 }))
+        .execute()),
+    /** Counts one try of the code; false when its tries were already spent, by this request or parallel ones. */
+    spendCodeTry: async (userId: number, max: number) =>
+      changed(
+        await q()
+          .updateTable('email_codes')
+          .set((eb) => ({ tries: eb('tries', '+', 1) }))
+          .where('user_id', '=', userId)
+          .where('tries', '<', max)
+          .executeTakeFirst(),
+      ),
 
-    putReset: (tokenHash: string, userId: number, expiresAt: number) => void q.putReset.run(tokenHash, userId, expiresAt),
-    reset: (tokenHash: string) => q.reset.get(tokenHash),
+    putReset: async (tokenHash: string, userId: number, expiresAt: number) =>
+      void (await q().insertInto('reset_tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute()),
+    reset: (tokenHash: string) => q().selectFrom('reset_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst(),
+    /** Spends a live reset link, sets the new password and voids the account's other links; the account, or undefined. */
+    resetPassword: (tokenHash: string, hash: string, now: number) =>
+      db.transaction(async () => {
+        const spent = await q()
+          .deleteFrom('reset_tokens')
+          .where('token_hash', '=', tokenHash)
+          .where('expires_at', '>', now)
+          .returning('user_id')
+          .executeTakeFirst();
+        if (!spent) return undefined;
+        await users().set({ password_hash: hash }).where('id', '=', spent.user_id).execute();
+        await q().deleteFrom('reset_tokens').where('user_id', '=', spent.user_id).execute();
+        return spent.user_id;
+      }),
 
-    challenge: (userId: number) => q.challenge.get(userId),
-    putChallenge: (userId: number, expiresAt: number) => void q.putChallenge.run(userId, expiresAt),
-    challengeTry: (userId: number) => void q.challengeTry.run(userId),
-    dropChallenge: (userId: number) => void q.dropChallenge.run(userId),
+    challenge: (userId: number) => q().selectFrom('login_challenges').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    putChallenge: async (userId: number, expiresAt: number) =>
+      void (await q()
+        .insertInto('login_challenges')
+        .values({ user_id: userId, expires_at: expiresAt, tries: 0 })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ expires_at: expiresAt, tries: 0 }))
+        .execute()),
+    /** Counts one try of the challenge; the tries spent with it, or undefined when none was left. */
+    spendChallengeTry: async (userId: number, max: number) =>
+      (
+        await q()
+          .updateTable('login_challenges')
+          .set((eb) => ({ tries: eb('tries', '+', 1) }))
+          .where('user_id', '=', userId)
+          .where('tries', '<', max)
+          .returning('tries')
+          .executeTakeFirst()
+      )?.tries,
+    dropChallenge: async (userId: number) => void (await q().deleteFrom('login_challenges').where('user_id', '=', userId).execute()),
   };
 }
 

@@ -23,26 +23,27 @@ export function twofaOpen(app: FastifyInstance, ctx: Context): void {
     { schema: { body: body({ userId: integer, code: text(20) }) } },
     async (request, reply) => {
       const { userId, code } = request.body;
-      const user = users.byId(userId);
+      const user = await users.byId(userId);
       if (!user?.verified || !user.totp_secret) return refuse(reply, 400, MSG_BAD_CODE);
       const ownSession = bearerUserId(ctx, request) === user.id;
-      const challenge = ownSession ? undefined : users.challenge(user.id);
+      let tries: number | undefined;
       if (!ownSession) {
+        const challenge = await users.challenge(user.id);
         if (!challenge) return refuse(reply, 400, MSG_BAD_CODE);
         if (challenge.expires_at <= ctx.now()) {
-          users.dropChallenge(user.id);
+          await users.dropChallenge(user.id);
           return refuse(reply, 400, 'El código ha caducado. Inicia sesión de nuevo.');
         }
+        // Counted before the check, so parallel guesses cannot share the last try.
+        tries = await users.spendChallengeTry(user.id, CHALLENGE_TRIES);
+        if (tries === undefined) return refuse(reply, 400, MSG_BAD_CODE);
       }
-      const result = checkCode(ctx, user, code, 'active');
+      const result = await checkCode(ctx, user, code, 'active');
       if (result.ok) {
-        users.dropChallenge(user.id);
+        await users.dropChallenge(user.id);
         return { ok: true, token: sessionToken(ctx, user.id) };
       }
-      if (challenge) {
-        if (challenge.tries + 1 >= CHALLENGE_TRIES) users.dropChallenge(user.id);
-        else users.challengeTry(user.id);
-      }
+      if (tries !== undefined && tries >= CHALLENGE_TRIES) await users.dropChallenge(user.id);
       return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : refuse(reply, 400, MSG_BAD_CODE);
     },
   );
@@ -57,7 +58,7 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
     // Replacing an active secret must go through "disable", which asks for a current code.
     if (user.totp_secret) return decline('2FA ya está activado');
     const secret = newTotpSecret();
-    users.setTotpPending(user.id, seal(ctx.secrets.dataKey, secret));
+    await users.setTotpPending(user.id, seal(ctx.secrets.dataKey, secret));
     const qrCode = await QRCode.toDataURL(otpauthUri(secret, user.email), { type: 'image/png', margin: 1, width: 256 });
     return { ok: true, qrCode, secret };
   });
@@ -65,18 +66,18 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { code: string } }>('/twofa/verify', { schema: codeBody }, async (request, reply) => {
     const user = accountOf(request);
     if (user.totp_secret || !user.totp_pending) return decline(MSG_BAD_CODE);
-    const result = checkCode(ctx, user, request.body.code, 'pending');
+    const result = await checkCode(ctx, user, request.body.code, 'pending');
     if (!result.ok) return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : decline(MSG_BAD_CODE);
-    users.enableTotp(user.id, result.step);
+    await users.enableTotp(user.id, result.step);
     return { ok: true, verified: true };
   });
 
   app.post<{ Body: { code: string } }>('/twofa/disable', { schema: codeBody }, async (request, reply) => {
     const user = accountOf(request);
     if (!user.totp_secret) return decline('2FA no está activado');
-    const result = checkCode(ctx, user, request.body.code, 'active');
+    const result = await checkCode(ctx, user, request.body.code, 'active');
     if (!result.ok) return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : decline('Código incorrecto');
-    users.disableTotp(user.id);
+    await users.disableTotp(user.id);
     return { ok: true };
   });
 }

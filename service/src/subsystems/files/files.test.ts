@@ -210,7 +210,7 @@ describe('trash', () => {
     // A write cut short by a stop leaves a temporary file.
     writeFileSync(join(svc.dir, 'blobs', '.tmp', 'corte'), 'medio');
     await svc.app.close();
-    svc = await startService({}, { dir: svc.dir, now: svc.clock.now + 29 * day });
+    svc = await startService({}, { dir: svc.dir, databaseUrl: svc.databaseUrl, now: svc.clock.now + 29 * day });
     expect(readdirSync(join(svc.dir, 'blobs', '.tmp'))).toEqual([]);
     // The session of a month ago has expired.
     token = (await post('/auth/login', { email: 'ana@example.com', password: PASSWORD }, '')).body.token as string;
@@ -220,7 +220,7 @@ describe('trash', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       await svc.app.close();
-      svc = await startService({}, { dir: svc.dir, now: svc.clock.now });
+      svc = await startService({}, { dir: svc.dir, databaseUrl: svc.databaseUrl, now: svc.clock.now });
       svc.clock.now += 2 * day;
       await vi.advanceTimersByTimeAsync(3600_000);
     } finally {

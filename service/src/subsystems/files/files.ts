@@ -15,39 +15,41 @@ const SEARCH_LIMIT = 500;
 const KINDS = { images: 'image', videos: 'video', audios: 'audio', documents: 'document' } as const;
 const fileIdBody = { body: body({ fileId: id }) };
 
+const PLACE_REFUSALS = { 'no-folder': MSG_NO_FOLDER, taken: MSG_NAME_TAKEN } as const;
+const placed = (result: 'ok' | keyof typeof PLACE_REFUSALS) => (result === 'ok' ? { ok: true } : decline(PLACE_REFUSALS[result]));
+
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   const files = filesOf(ctx);
 
   app.get<{ Querystring: { path?: string } }>('/files/list', { schema: { querystring: body({ path: text(PATH_MAX) }, ['path']) } }, async (request) => {
     const user = accountOf(request).id;
     const path = request.query.path ?? '';
-    if (!files.folderExists(user, path)) return decline(MSG_NO_FOLDER);
-    const folders = files.subfolders(user, path).map((name) => ({ type: 'folder', name }));
-    return { ok: true, files: [...folders, ...files.inFolder(user, path).map(fileRecord)] };
+    if (!(await files.folderExists(user, path))) return decline(MSG_NO_FOLDER);
+    const [folders, inFolder] = await Promise.all([files.subfolders(user, path), files.inFolder(user, path)]);
+    return { ok: true, files: [...folders.map((name) => ({ type: 'folder', name })), ...inFolder.map(fileRecord)] };
   });
 
   app.get<{ Querystring: { type: keyof typeof KINDS } }>(
     '/files/filter',
     { schema: { querystring: body({ type: { type: 'string', enum: Object.keys(KINDS) } }) } },
-    async (request) => fileList(files.byKind(accountOf(request).id, KINDS[request.query.type])),
+    async (request) => fileList(await files.byKind(accountOf(request).id, KINDS[request.query.type])),
   );
 
   app.get<{ Querystring: { q?: string } }>('/files/search', { schema: { querystring: body({ q: text() }, ['q']) } }, async (request) => {
     const q = fold((request.query.q ?? '').trim());
     if (q === '') return { ok: true, files: [] };
-    const hits = files.search(accountOf(request).id, q, SEARCH_LIMIT);
+    const hits = await files.search(accountOf(request).id, q, SEARCH_LIMIT);
     return { ok: true, files: hits.map((row) => ({ ...fileRecord(row), contentMatch: !row.nameHit })) };
   });
 
-  app.get('/files/recent', async (request) => fileList(files.recent(accountOf(request).id, RECENT_LIMIT)));
-  app.get('/files/favorites', async (request) => fileList(files.favorites(accountOf(request).id)));
+  app.get('/files/recent', async (request) => fileList(await files.recent(accountOf(request).id, RECENT_LIMIT)));
+  app.get('/files/favorites', async (request) => fileList(await files.favorites(accountOf(request).id)));
   app.get('/files/usage', async (request) => usage(ctx, accountOf(request).id));
 
   app.post<{ Body: { fileId: number } }>('/files/toggle-favorite', { schema: fileIdBody }, async (request, reply) => {
-    const row = files.live(accountOf(request).id, request.body.fileId);
+    const row = await files.live(accountOf(request).id, request.body.fileId);
     if (!row) return refuse(reply, 404, MSG_NO_FILE);
-    files.toggleFavorite(row.id);
-    return { ok: true, favorite: row.favorite === 0 };
+    return { ok: true, favorite: await files.toggleFavorite(row.id) };
   });
 
   app.post<{ Body: { fileId: number; newName: string } }>(
@@ -56,13 +58,10 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const user = accountOf(request).id;
       const { fileId, newName } = request.body;
-      const row = files.live(user, fileId);
+      const row = await files.live(user, fileId);
       if (!row) return refuse(reply, 404, MSG_NO_FILE);
       if (!validName(newName)) return decline(MSG_BAD_NAME);
-      const other = files.named(user, row.folder_path, newName);
-      if (other && other.id !== row.id) return decline(MSG_NAME_TAKEN);
-      files.place(row.id, row.folder_path, newName);
-      return { ok: true };
+      return placed(await files.place(user, row.id, row.folder_path, newName));
     },
   );
 
@@ -72,26 +71,22 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const user = accountOf(request).id;
       const { fileId, newFolderPath } = request.body;
-      const row = files.live(user, fileId);
+      const row = await files.live(user, fileId);
       if (!row) return refuse(reply, 404, MSG_NO_FILE);
-      if (!files.folderExists(user, newFolderPath)) return decline(MSG_NO_FOLDER);
-      const other = files.named(user, newFolderPath, row.name);
-      if (other && other.id !== row.id) return decline(MSG_NAME_TAKEN);
-      files.place(row.id, newFolderPath, row.name);
-      return { ok: true };
+      return placed(await files.place(user, row.id, newFolderPath, row.name));
     },
   );
 
   app.delete<{ Body: { fileId: number } }>('/files/delete', { schema: fileIdBody }, async (request, reply) => {
-    const row = files.live(accountOf(request).id, request.body.fileId);
+    const row = await files.live(accountOf(request).id, request.body.fileId);
     if (!row) return refuse(reply, 404, MSG_NO_FILE);
-    files.trashFile(row.id, iso(ctx.now()));
+    await files.trashFile(row.id, iso(ctx.now()));
     return { ok: true };
   });
 
   app.get<{ Params: { id: string } }>('/files/download/:id', { schema: { params: body({ id: idParam }) } }, async (request, reply) => {
     const user = accountOf(request).id;
-    const row = files.live(user, Number(request.params.id));
+    const row = await files.live(user, Number(request.params.id));
     if (!row) return refuse(reply, 404, MSG_NO_FILE);
     const grant = { method: 'GET', namespace: 'files', blobId: row.blob_id, userId: user } as const;
     return { ok: true, downloadUrl: presign(ctx, grant) };

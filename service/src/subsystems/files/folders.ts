@@ -16,10 +16,10 @@ export function folderRoutes(app: FastifyInstance, ctx: Context): void {
     const user = accountOf(request).id;
     const { name, parentPath } = request.body;
     if (!validName(name)) return decline(MSG_BAD_NAME);
-    if (!files.folderExists(user, parentPath)) return decline(MSG_NO_FOLDER);
+    if (!(await files.folderExists(user, parentPath))) return decline(MSG_NO_FOLDER);
     // Deeper paths could no longer be named in a request.
     if (childPath(parentPath, name).length > PATH_MAX) return decline('La ruta es demasiado larga');
-    if (!files.createFolder(user, parentPath, name, iso(ctx.now()))) return decline('Ya existe una carpeta con ese nombre');
+    if (!(await files.createFolder(user, parentPath, name, iso(ctx.now())))) return decline('Ya existe una carpeta con ese nombre');
     return { ok: true };
   });
 
@@ -27,13 +27,13 @@ export function folderRoutes(app: FastifyInstance, ctx: Context): void {
     const user = accountOf(request).id;
     const { name, parentPath } = request.body;
     const path = childPath(parentPath, name);
-    if (!validName(name) || !files.folderExists(user, path)) return decline(MSG_NO_FOLDER);
-    files.deleteFolder(user, path, iso(ctx.now()));
+    if (!validName(name) || !(await files.folderExists(user, path))) return decline(MSG_NO_FOLDER);
+    await files.deleteFolder(user, path, iso(ctx.now()));
     return { ok: true };
   });
 
   app.get('/folders/list-all', async (request) => ({
     ok: true,
-    folders: ['', ...files.allFolders(accountOf(request).id)].map((path) => ({ path })),
+    folders: ['', ...(await files.allFolders(accountOf(request).id))].map((path) => ({ path })),
   }));
 }

@@ -16,8 +16,8 @@ export const files: Subsystem = {
   },
   blobs: {
     files: {
-      served(ctx, userId, blobId) {
-        const row = filesOf(ctx).liveByBlob(userId, blobId);
+      async served(ctx, userId, blobId) {
+        const row = await filesOf(ctx).liveByBlob(userId, blobId);
         return row && { name: row.name, mimeType: row.mime_type };
       },
     },

@@ -9,5 +9,5 @@ export const TRASH_DAYS = 30;
 export const trashPurge: Task = {
   name: 'trash-purge',
   everyMs: HOUR_MS,
-  run: (ctx) => deleteBlobs(ctx, filesOf(ctx).purge(iso(ctx.now() - TRASH_DAYS * 24 * HOUR_MS))),
+  run: async (ctx) => deleteBlobs(ctx, await filesOf(ctx).purge(iso(ctx.now() - TRASH_DAYS * 24 * HOUR_MS))),
 };

@@ -12,24 +12,24 @@ const fileIdBody = { body: body({ fileId: id }) };
 export function trashRoutes(app: FastifyInstance, ctx: Context): void {
   const files = filesOf(ctx);
 
-  app.get('/files/trash', async (request) => fileList(files.trash(accountOf(request).id)));
+  app.get('/files/trash', async (request) => fileList(await files.trash(accountOf(request).id)));
 
   app.post<{ Body: { fileId: number } }>('/files/restore', { schema: fileIdBody }, async (request, reply) => {
-    const row = files.trashed(accountOf(request).id, request.body.fileId);
+    const row = await files.trashed(accountOf(request).id, request.body.fileId);
     if (!row) return refuse(reply, 404, MSG_NO_FILE);
-    return { ok: true, name: files.restore(row, iso(ctx.now())) };
+    return { ok: true, name: await files.restore(row, iso(ctx.now())) };
   });
 
   app.delete<{ Body: { fileId: number } }>('/files/delete-forever', { schema: fileIdBody }, async (request, reply) => {
-    const row = files.trashed(accountOf(request).id, request.body.fileId);
-    if (!row) return refuse(reply, 404, MSG_NO_FILE);
-    files.remove(row.id);
-    await deleteBlobs(ctx, [row.blob_id]);
+    const row = await files.trashed(accountOf(request).id, request.body.fileId);
+    const blobId = row && (await files.removeTrashed(row.id));
+    if (!blobId) return refuse(reply, 404, MSG_NO_FILE);
+    await deleteBlobs(ctx, [blobId]);
     return { ok: true };
   });
 
   app.delete('/files/empty-trash', async (request) => {
-    await deleteBlobs(ctx, files.emptyTrash(accountOf(request).id));
+    await deleteBlobs(ctx, await files.emptyTrash(accountOf(request).id));
     return { ok: true };
   });
 }

@@ -5,14 +5,12 @@ import { decline, refuse } from '../../core/http/answers.js';
 import { BYTES_TYPE } from '../../core/http/download.js';
 import { NAME_MAX, PATH_MAX, body, byteCount, id, text } from '../../core/http/schema.js';
 import { BlobTooLarge } from '../../core/storage/blobs.js';
-import { PRESIGN_TTL_SECONDS } from '../../core/storage/presign.js';
-import { presign } from '../../core/storage/transfers.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { accountOf } from '../account/guard.js';
 import { extractText } from './extract.js';
 import { validName } from './names.js';
 import { MSG_BAD_NAME, MSG_EXISTS, MSG_INCOMPLETE, MSG_NO_FOLDER, MSG_NO_SPACE, MSG_NO_UPLOAD, fileRecord, iso } from './records.js';
-import { freeBytes } from './space.js';
+import { freeBytes, reserveUpload } from './space.js';
 import { filesOf } from './store.js';
 
 const MSG_BAD_FORM = 'El formulario no es válido o llegó incompleto';
@@ -39,36 +37,22 @@ function threeSteps(app: FastifyInstance, ctx: Context): void {
       const user = accountOf(request).id;
       const { filename, size, mimeType, folderPath } = request.body;
       if (!validName(filename)) return decline(MSG_BAD_NAME);
-      if (!files.folderExists(user, folderPath)) return decline(MSG_NO_FOLDER);
-      // The gallery backup asks again for every photo and relies on this refusal to skip those already stored.
-      if (files.named(user, folderPath, filename)?.size === size) return decline(MSG_EXISTS);
-      if (size > freeBytes(ctx, user)) return decline(MSG_NO_SPACE);
-      const blobId = ctx.blobs.newId();
-      const uploadId = uploads.add({
-        user_id: user,
-        namespace: 'files',
-        folder_path: folderPath,
-        name: filename,
-        size,
-        mime_type: mimeType || BYTES_TYPE,
-        blob_id: blobId,
-        expires_at: ctx.now() + PRESIGN_TTL_SECONDS * 1000,
+      const upload = { user_id: user, namespace: 'files', folder_path: folderPath, name: filename, size, mime_type: mimeType || BYTES_TYPE };
+      return reserveUpload(ctx, upload, async () => {
+        if (!(await files.folderExists(user, folderPath))) return MSG_NO_FOLDER;
+        // The gallery backup asks again for every photo and relies on this refusal to skip those already stored.
+        if ((await files.named(user, folderPath, filename))?.size === size) return MSG_EXISTS;
+        return undefined;
       });
-      const grant = { method: 'PUT', namespace: 'files', blobId, userId: user, size } as const;
-      return {
-        ok: true,
-        uploadUrl: presign(ctx, grant),
-        confirmData: { uploadId },
-      };
     },
   );
 
   app.post<{ Body: { uploadId: number } }>('/files/upload/confirm', { schema: { body: body({ uploadId: id }) } }, async (request) => {
-    const upload: UploadRow | undefined = uploads.byId(accountOf(request).id, request.body.uploadId, 'files');
+    const upload: UploadRow | undefined = await uploads.byId(accountOf(request).id, request.body.uploadId, 'files');
     if (!upload) return decline(MSG_NO_UPLOAD);
     if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline(MSG_INCOMPLETE);
     const content = await extractText(upload.name, upload.mime_type, upload.size, () => ctx.blobs.read(upload.blob_id));
-    const result = files.completeUpload(upload, content, iso(ctx.now()));
+    const result = await files.completeUpload(upload, content, iso(ctx.now()));
     if (result === 'gone') return decline(MSG_NO_UPLOAD);
     if (result === 'exists' || result === 'no-folder') {
       await ctx.blobs.delete(upload.blob_id);
@@ -84,7 +68,7 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
     await scope.register(multipart);
     scope.post('/files/upload-simple', async (request, reply) => {
       const user = accountOf(request).id;
-      const free = freeBytes(ctx, user);
+      const free = await freeBytes(ctx, user);
       let part;
       try {
         // Past the free space the part is cut short, and the store refuses it.
@@ -114,10 +98,15 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
       }
       const mimeType = mimetype || BYTES_TYPE;
       const content = await extractText(name, mimeType, size, () => ctx.blobs.read(blobId));
-      const row = files.insert({ userId: user, folderPath: '', name, size, mimeType, blobId, content, now: iso(ctx.now()) });
-      if (!row) {
+      // The free space is checked again: a parallel upload may have taken it while this one streamed.
+      const row = await files.forUser(user, async () =>
+        size > (await freeBytes(ctx, user))
+          ? MSG_NO_SPACE
+          : ((await files.insert({ userId: user, folderPath: '', name, size, mimeType, blobId, content, now: iso(ctx.now()) })) ?? MSG_EXISTS),
+      );
+      if (typeof row === 'string') {
         await ctx.blobs.delete(blobId);
-        return decline(MSG_EXISTS);
+        return decline(row);
       }
       return { ok: true, file: fileRecord(row) };
     });

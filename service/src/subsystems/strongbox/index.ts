@@ -8,8 +8,8 @@ export const strongbox: Subsystem = {
   guarded: strongboxRoutes,
   blobs: {
     e2ee: {
-      served(ctx, userId, blobId) {
-        const row = strongboxOf(ctx).byBlob(userId, blobId);
+      async served(ctx, userId, blobId) {
+        const row = await strongboxOf(ctx).byBlob(userId, blobId);
         return row && { name: row.name, mimeType: BYTES_TYPE };
       },
     },

@@ -5,14 +5,13 @@ import { BYTES_TYPE } from '../../core/http/download.js';
 import { NAME_MAX, body, byteCount, id, idParam, text } from '../../core/http/schema.js';
 import { FailureWindow } from '../../core/security/limiter.js';
 import { hashPassword, verifyPassword } from '../../core/security/password.js';
-import { PRESIGN_TTL_SECONDS } from '../../core/storage/presign.js';
 import { presign } from '../../core/storage/transfers.js';
 import { uploadsOf } from '../../core/uploads.js';
 import { accountOf } from '../account/guard.js';
 import { usersOf } from '../account/store.js';
 import { validName } from '../files/names.js';
-import { MSG_BAD_NAME, MSG_INCOMPLETE, MSG_NO_SPACE, MSG_NO_UPLOAD, iso } from '../files/records.js';
-import { freeBytes } from '../files/space.js';
+import { MSG_BAD_NAME, MSG_INCOMPLETE, MSG_NO_UPLOAD, iso } from '../files/records.js';
+import { reserveUpload } from '../files/space.js';
 import { strongboxOf, type E2eeRow } from './store.js';
 
 /** Salt, nonce and tag: no strongbox blob is shorter. */
@@ -40,7 +39,7 @@ function activation(app: FastifyInstance, ctx: Context): void {
       if ([...password].length < 8) return decline('Mínimo 8 caracteres');
       if (password !== confirm) return decline('Las contraseñas no coinciden');
       // Only a hash: the service checks the password but must never be able to read it.
-      if (!usersOf(ctx).activateE2ee(user.id, await hashPassword(password))) return decline('La bóveda ya está activada');
+      if (!(await usersOf(ctx).activateE2ee(user.id, await hashPassword(password)))) return decline('La bóveda ya está activada');
       return { ok: true };
     },
   );
@@ -74,37 +73,22 @@ function transfers(app: FastifyInstance, ctx: Context): void {
       const { filename, size } = request.body;
       if (!validName(filename)) return decline(MSG_BAD_NAME);
       if (size < BLOB_OVERHEAD) return decline('El archivo cifrado no es válido');
-      if (size > freeBytes(ctx, user)) return decline(MSG_NO_SPACE);
-      const blobId = ctx.blobs.newId();
-      const uploadId = uploads.add({
-        user_id: user,
-        namespace: 'e2ee',
-        folder_path: '',
-        name: filename,
-        size,
-        mime_type: BYTES_TYPE,
-        blob_id: blobId,
-        expires_at: ctx.now() + PRESIGN_TTL_SECONDS * 1000,
-      });
-      return {
-        ok: true,
-        uploadUrl: presign(ctx, { method: 'PUT', namespace: 'e2ee', blobId, userId: user, size }),
-        confirmData: { uploadId },
-      };
+      const upload = { user_id: user, namespace: 'e2ee', folder_path: '', name: filename, size, mime_type: BYTES_TYPE };
+      return reserveUpload(ctx, upload, async () => undefined);
     },
   );
 
   app.post<{ Body: { uploadId: number } }>('/e2ee/upload/confirm', { schema: { body: body({ uploadId: id }) } }, async (request) => {
-    const upload = uploads.byId(accountOf(request).id, request.body.uploadId, 'e2ee');
+    const upload = await uploads.byId(accountOf(request).id, request.body.uploadId, 'e2ee');
     if (!upload) return decline(MSG_NO_UPLOAD);
     if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline(MSG_INCOMPLETE);
-    const row = box.completeUpload(upload, iso(ctx.now()));
+    const row = await box.completeUpload(upload, iso(ctx.now()));
     return row ? { ok: true, file: record(row) } : decline(MSG_NO_UPLOAD);
   });
 
   app.get<{ Params: { id: string } }>('/e2ee/download/:id', { schema: { params: body({ id: idParam }) } }, async (request, reply) => {
     const user = accountOf(request).id;
-    const row = box.byId(user, Number(request.params.id));
+    const row = await box.byId(user, Number(request.params.id));
     if (!row) return refuse(reply, 404, MSG_NO_FILE);
     return { ok: true, downloadUrl: presign(ctx, { method: 'GET', namespace: 'e2ee', blobId: row.blob_id, userId: user }) };
   });
@@ -115,7 +99,7 @@ export function strongboxRoutes(app: FastifyInstance, ctx: Context): void {
   activation(app, ctx);
   transfers(app, ctx);
 
-  app.get('/e2ee/list', async (request) => ({ ok: true, files: box.list(accountOf(request).id).map(record) }));
+  app.get('/e2ee/list', async (request) => ({ ok: true, files: (await box.list(accountOf(request).id)).map(record) }));
 
   // Names may repeat. With an id, exactly that record goes, and only under its own name; without one, the newest of
   // that name, so that deleting repeatedly by name removes them newest first.
@@ -125,8 +109,8 @@ export function strongboxRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const user = accountOf(request).id;
       const { filename, id: fileId } = request.body;
-      const row = fileId === undefined ? box.latestNamed(user, filename) : box.byId(user, fileId);
-      if (!row || row.name !== filename || !box.remove(row.id)) return refuse(reply, 404, MSG_NO_FILE);
+      const row = fileId === undefined ? await box.latestNamed(user, filename) : await box.byId(user, fileId);
+      if (!row || row.name !== filename || !(await box.remove(row.id))) return refuse(reply, 404, MSG_NO_FILE);
       await ctx.blobs.delete(row.blob_id);
       return { ok: true };
     },

@@ -1,8 +1,9 @@
+import type { Generated, Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 
-export interface E2eeRow {
-  id: number;
+interface StrongboxTable {
+  id: Generated<number>;
   user_id: number;
   name: string;
   size: number;
@@ -10,36 +11,46 @@ export interface E2eeRow {
   created_at: string;
 }
 
-/** Strongbox files, prepared once. Every query names the user: records of others are never reached. */
+interface StrongboxTables {
+  e2ee_files: StrongboxTable;
+}
+
+export type E2eeRow = Selectable<StrongboxTable>;
+
+/** Strongbox files. Every query names the user: records of others are never reached. */
 function strongboxStore(ctx: Context) {
   const { db } = ctx;
   const uploads = uploadsOf(ctx);
-  const q = {
-    list: db.prepare<[number], E2eeRow>('SELECT * FROM e2ee_files WHERE user_id = ? ORDER BY id DESC'),
-    byId: db.prepare<[number, number], E2eeRow>('SELECT * FROM e2ee_files WHERE user_id = ? AND id = ?'),
-    byBlob: db.prepare<[number, string], E2eeRow>('SELECT * FROM e2ee_files WHERE user_id = ? AND blob_id = ?'),
-    latestNamed: db.prepare<[number, string], E2eeRow>('SELECT * FROM e2ee_files WHERE user_id = ? AND name = ? ORDER BY id DESC LIMIT 1'),
-    insert: db.prepare<[number, string, number, string, string]>('INSERT INTO e2ee_files (user_id, name, size, blob_id, created_at) VALUES (?, ?, ?, ?, ?)'),
-    remove: db.prepare<[number]>('DELETE FROM e2ee_files WHERE id = ?'),
-    bytes: db.prepare<[number], { bytes: number | null }>('SELECT SUM(size) AS bytes FROM e2ee_files WHERE user_id = ?'),
-  };
+  const q = () => db.q<StrongboxTables>();
+  const mine = (userId: number) => q().selectFrom('e2ee_files').selectAll().where('user_id', '=', userId);
 
   return {
-    list: (userId: number) => q.list.all(userId),
-    byId: (userId: number, id: number) => q.byId.get(userId, id),
-    byBlob: (userId: number, blobId: string) => q.byBlob.get(userId, blobId),
+    list: (userId: number) => mine(userId).orderBy('id', 'desc').execute(),
+    byId: (userId: number, id: number) => mine(userId).where('id', '=', id).executeTakeFirst(),
+    byBlob: (userId: number, blobId: string) => mine(userId).where('blob_id', '=', blobId).executeTakeFirst(),
     /** The most recently uploaded file of that name. */
-    latestNamed: (userId: number, name: string) => q.latestNamed.get(userId, name),
+    latestNamed: (userId: number, name: string) => mine(userId).where('name', '=', name).orderBy('id', 'desc').limit(1).executeTakeFirst(),
     /** Turns a pending upload into a strongbox file; undefined when it was completed or purged meanwhile. */
-    completeUpload: db.transaction((u: UploadRow, now: string): E2eeRow | undefined => {
-      if (!uploads.drop(u.id)) return undefined;
-      const id = Number(q.insert.run(u.user_id, u.name, u.size, u.blob_id, now).lastInsertRowid);
-      return q.byId.get(u.user_id, id);
-    }),
+    completeUpload: (u: UploadRow, now: string): Promise<E2eeRow | undefined> =>
+      db.transaction(async () => {
+        if (!(await uploads.drop(u.id))) return undefined;
+        return q()
+          .insertInto('e2ee_files')
+          .values({ user_id: u.user_id, name: u.name, size: u.size, blob_id: u.blob_id, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }),
     /** False when the record was already gone. */
-    remove: (id: number) => q.remove.run(id).changes === 1,
+    remove: async (id: number) => (await q().deleteFrom('e2ee_files').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n,
     /** Bytes of every strongbox blob of the user. */
-    bytes: (userId: number) => q.bytes.get(userId)?.bytes ?? 0,
+    async bytes(userId: number): Promise<number> {
+      const row = await q()
+        .selectFrom('e2ee_files')
+        .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(row?.bytes ?? 0);
+    },
   };
 }
 

@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { blobsOnDisk, call, local, signUp, startService, uploadId, type TestService } from '../../../test/helpers.js';
+import { blobsOnDisk, call, local, signUp, startService, storedText, uploadId, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let token: string;
@@ -167,12 +167,8 @@ describe('strongbox round trip over a real connection', () => {
     const onDisk = readFileSync(join(svc.dir, 'blobs', stored[0]!.slice(0, 2), stored[0]!));
     expect(onDisk.equals(blob)).toBe(true);
     const marker = Buffer.from('4242-ZELBO-PLANO');
-    const databases = readdirSync(svc.dir).filter((f) => f.startsWith('zelbo.sqlite'));
-    expect(databases.length).toBeGreaterThan(0);
-    for (const f of databases) {
-      const bytes = readFileSync(join(svc.dir, f));
-      expect([f, bytes.includes(marker), bytes.includes(plain.subarray(0, 64))]).toEqual([f, false, false]);
-    }
+    const records = await storedText(svc);
+    expect([records.includes(marker.toString('latin1')), records.includes(plain.subarray(0, 64).toString('latin1'))]).toEqual([false, false]);
     expect(onDisk.includes(marker)).toBe(false);
 
     const link = await get(`/e2ee/download/${file.id}`);
