@@ -3,7 +3,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { databaseTarget, ensureDataDir, loadSecrets, type Config } from './config.js';
 import type { Context } from './core/context.js';
 import { openDatabase } from './core/db/database.js';
-import { staleUploads } from './core/housekeeping.js';
+import { memoryEphemeral, redisEphemeral } from './core/ephemeral.js';
+import { leftoverSweep, staleUploads } from './core/housekeeping.js';
 import { installErrorAnswers } from './core/http/answers.js';
 import { installCors } from './core/http/cors.js';
 import { serveClient } from './core/http/static.js';
@@ -11,8 +12,9 @@ import { Mailer } from './core/mail/mailer.js';
 import { addStoredBytes } from './core/stored-bytes.js';
 import { diskBlobStore } from './core/storage/blobs.js';
 import { transferRoutes } from './core/storage/transfers.js';
+import { attachRealtime } from './core/realtime.js';
 import { startTasks } from './core/tasks.js';
-import { guardRoutes } from './subsystems/account/guard.js';
+import { guardRoutes, sessionUser } from './subsystems/account/guard.js';
 import { SUBSYSTEMS } from './subsystems/index.js';
 
 const BODY_LIMIT = 256 * 1024;
@@ -37,10 +39,20 @@ function parseBodies(app: FastifyInstance): void {
   });
 }
 
+const contexts = new WeakMap<FastifyInstance, Context>();
+
+/** The shared context of a built app: for tools and tests that act as the service does (emit an event, say). */
+export function contextOf(app: FastifyInstance): Context {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not an app of buildServer');
+  return ctx;
+}
+
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   ensureDataDir(config.dataDir);
-  const secrets = loadSecrets(config.dataDir);
+  const secrets = loadSecrets(config);
   const db = await openDatabase(databaseTarget(config));
+  const ephemeral = config.redisUrl ? redisEphemeral(config.redisUrl) : memoryEphemeral();
   const now = options.now ?? Date.now;
 
   const app = Fastify({
@@ -48,20 +60,23 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     // Request lines would carry query strings, and the reset link's token travels in one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Behind a load balancer every request comes from it: its forwarded client address is believed, and nobody else's.
+    trustProxy: config.trustProxy ?? false,
     // A wrong type is refused rather than silently converted.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.addHook('onClose', async () => db.close());
 
   const ctx: Context = {
     config,
     secrets,
     db,
-    blobs: diskBlobStore(join(config.dataDir, 'blobs')),
+    blobs: diskBlobStore(config.blobDir),
     mailer: new Mailer({ outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom, smtpUrl: config.smtpUrl, log: app.log, now }),
+    ephemeral,
     now,
     log: app.log,
   };
+  contexts.set(app, ctx);
   for (const s of SUBSYSTEMS) if (s.storedBytes) addStoredBytes(ctx, s.storedBytes);
 
   parseBodies(app);
@@ -78,7 +93,14 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   await serveClient(app, config.staticDir);
 
-  const stopTasks = startTasks(ctx, [staleUploads, ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
-  app.addHook('onClose', async () => stopTasks());
+  const stopRealtime = await attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);
+  // Open sockets would hold the HTTP server's close.
+  app.addHook('preClose', stopRealtime);
+  const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
+  app.addHook('onClose', async () => {
+    await stopTasks();
+    await ephemeral.close();
+    await db.close();
+  });
   return app;
 }

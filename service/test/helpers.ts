@@ -33,7 +33,7 @@ async function onPostgres<T>(url: string, fn: (client: pg.Client) => Promise<T>)
 }
 
 /** A database of its own for one service on the suite's PostgreSQL. */
-async function freshDatabase(server: string): Promise<string> {
+export async function freshDatabase(server: string): Promise<string> {
   const name = `zelbo_test_${randomBytes(6).toString('hex')}`;
   await onPostgres(server, (c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(server);
@@ -41,7 +41,7 @@ async function freshDatabase(server: string): Promise<string> {
   return url.toString();
 }
 
-async function dropDatabase(url: string): Promise<void> {
+export async function dropDatabase(url: string): Promise<void> {
   const server = new URL(url);
   const name = server.pathname.slice(1);
   server.pathname = '/postgres';

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config, Secrets } from '../config.js';
 import type { Db } from './db/database.js';
+import type { Ephemeral } from './ephemeral.js';
 import type { Mailer } from './mail/mailer.js';
 import type { BlobStore } from './storage/blobs.js';
 
@@ -11,6 +12,8 @@ export interface Context {
   db: Db;
   blobs: BlobStore;
   mailer: Mailer;
+  /** Failure windows and single-use values, shared by the instances when they share a Redis. */
+  ephemeral: Ephemeral;
   now: () => number;
   log: FastifyBaseLogger;
 }

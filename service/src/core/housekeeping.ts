@@ -16,3 +16,13 @@ export const staleUploads: Task = {
   everyMs: HOUR_MS,
   run: async (ctx) => deleteBlobs(ctx, await uploadsOf(ctx).purge(ctx.now() - UPLOAD_GRACE_MS)),
 };
+
+/** Temporary blob files untouched this long belong to writes that were cut short; a live write touches its file often. */
+export const LEFTOVER_AGE_MS = HOUR_MS;
+
+/** Removes leftovers of blob writes cut short by a stop (on any instance sharing the blob folder). */
+export const leftoverSweep: Task = {
+  name: 'leftover-sweep',
+  everyMs: HOUR_MS,
+  run: async (ctx) => void (await ctx.blobs.sweep(LEFTOVER_AGE_MS)),
+};

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from './answers.js';
 
 // The native shells' origins (the Android default is https://localhost).
-const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+export const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
 
 function allowed(request: FastifyRequest, origin: string): boolean {
   return APP_ORIGINS.has(origin) || origin === `${request.protocol}://${request.host}`;

@@ -1,33 +1,24 @@
+import type { Ephemeral } from '../ephemeral.js';
+
 /** Counts failures per key in a sliding window; a key at its limit is blocked until old failures age out. */
 export class FailureWindow {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    private readonly store: Ephemeral,
+    /** Keeps the windows of different limits apart in the shared store. */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly maxKeys = 10_000,
   ) {}
 
-  blocked(key: string, nowMs: number): boolean {
-    return this.recent(key, nowMs).length >= this.limit;
+  async blocked(key: string, nowMs: number): Promise<boolean> {
+    return (await this.store.hitsSince(`${this.name}:${key}`, nowMs - this.windowMs)) >= this.limit;
   }
 
-  fail(key: string, nowMs: number): void {
-    const list = this.recent(key, nowMs);
-    list.push(nowMs);
-    this.failures.delete(key);
-    this.failures.set(key, list);
-    if (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next();
-      if (!oldest.done) this.failures.delete(oldest.value);
-    }
+  fail(key: string, nowMs: number): Promise<void> {
+    return this.store.addHit(`${this.name}:${key}`, nowMs, this.windowMs);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string, nowMs: number): number[] {
-    return (this.failures.get(key) ?? []).filter((t) => t > nowMs - this.windowMs);
+  clear(key: string): Promise<void> {
+    return this.store.clearHits(`${this.name}:${key}`);
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { link, stat, unlink } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { link, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -45,6 +45,8 @@ export interface BlobStore {
   read(id: string, range?: ByteRange): Readable;
   /** Removes a blob; a missing one is no error. */
   delete(id: string): Promise<void>;
+  /** Removes temporary files of writes untouched for `olderThanMs` (wall clock); the number removed. */
+  sweep(olderThanMs: number): Promise<number>;
 }
 
 function checkId(id: string): string {
@@ -63,11 +65,12 @@ function byteLimit(limit: number, counter: { bytes: number }): Transform {
   });
 }
 
-/** Blobs as files under `root/xx/id`; writes go to `root/.tmp` and are linked into place only when complete. */
+/**
+ * Blobs as files under `root/xx/id`; writes go to `root/.tmp` and are linked into place only when complete. Several
+ * instances may share the folder: ids are random, and a link never replaces a blob that is already there.
+ */
 export function diskBlobStore(root: string): BlobStore {
   const tmpDir = join(root, '.tmp');
-  // Leftovers of writes cut short by a stop: never complete, never referenced.
-  rmSync(tmpDir, { recursive: true, force: true });
   mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   const pathOf = (id: string) => join(root, checkId(id).slice(0, 2), id);
 
@@ -107,6 +110,21 @@ export function diskBlobStore(root: string): BlobStore {
       await unlink(pathOf(id)).catch((err: NodeJS.ErrnoException) => {
         if (err.code !== 'ENOENT') throw err;
       });
+    },
+
+    // Leftovers of writes cut short by a stop: never complete, never referenced. Writes still under way elsewhere are
+    // recent, and stay.
+    async sweep(olderThanMs) {
+      let removed = 0;
+      for (const name of await readdir(tmpDir)) {
+        const file = join(tmpDir, name);
+        const info = await stat(file).catch(() => undefined);
+        if (info && info.mtimeMs < Date.now() - olderThanMs) {
+          await rm(file, { force: true, recursive: true });
+          removed++;
+        }
+      }
+      return removed;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/security/token.js';
-import { loadSecrets } from '../../config.js';
+import { loadConfig, loadSecrets } from '../../config.js';
 import {
   CAPTCHA,
   PASSWORD,
@@ -128,7 +128,7 @@ describe('sign-in', () => {
 describe('session guard', () => {
   it('answers 401 "Sesión no válida" for every bad token, and only for that', async () => {
     const token = await signUp(svc, 'ana@example.com');
-    const { tokenSecret } = loadSecrets(svc.dir);
+    const { tokenSecret } = loadSecrets(loadConfig({ ZELBO_DATA_DIR: svc.dir }));
     const id = Number(JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).id);
     const cases: Array<[string, Record<string, string>]> = [
       ['missing', {}],

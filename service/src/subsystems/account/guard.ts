@@ -16,13 +16,20 @@ export function bearerUserId(ctx: Context, request: FastifyRequest): number | un
   return match ? readToken(ctx.secrets.tokenSecret, match[1]!, ctx.now()) : undefined;
 }
 
+/** The verified account of a session token, or undefined. */
+export async function sessionUser(ctx: Context, token: string): Promise<User | undefined> {
+  const id = readToken(ctx.secrets.tokenSecret, token, ctx.now());
+  const user = id === undefined ? undefined : await usersOf(ctx).byId(id);
+  return user?.verified ? user : undefined;
+}
+
 /** Puts every route of the scope behind the session; 401 is kept for this alone: the client forgets its token on any 401. */
 export function guardRoutes(scope: FastifyInstance, ctx: Context): void {
   scope.decorateRequest('account', null);
   scope.addHook('onRequest', async (request, reply) => {
-    const id = bearerUserId(ctx, request);
-    const user = id === undefined ? undefined : await usersOf(ctx).byId(id);
-    if (!user || !user.verified) return refuse(reply, 401, MSG_SESSION);
+    const match = /^Bearer ([^\s]+)$/.exec(request.headers.authorization ?? '');
+    const user = match ? await sessionUser(ctx, match[1]!) : undefined;
+    if (!user) return refuse(reply, 401, MSG_SESSION);
     request.account = user;
   });
 }

@@ -27,18 +27,17 @@ export function login(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const { loginAccount, loginAddress } = limitsOf(ctx);
       const keys = [`account:${email}`, `address:${request.ip}`] as const;
-      if (loginAccount.blocked(keys[0], now) || loginAddress.blocked(keys[1], now)) {
+      if ((await loginAccount.blocked(keys[0], now)) || (await loginAddress.blocked(keys[1], now))) {
         return refuse(reply, 429, MSG_TOO_MANY_LOGINS);
       }
       const user = await users.byEmail(email);
       // Unknown addresses cost the same scrypt time as known ones.
       const good = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyHashOf(ctx)));
       if (!user || !good) {
-        loginAccount.fail(keys[0], now);
-        loginAddress.fail(keys[1], now);
+        await Promise.all([loginAccount.fail(keys[0], now), loginAddress.fail(keys[1], now)]);
         return refuse(reply, 400, MSG_BAD_LOGIN);
       }
-      loginAccount.clear(keys[0]);
+      await loginAccount.clear(keys[0]);
       if (!user.verified) return refuse(reply, 403, 'Debes verificar tu correo antes de iniciar sesión');
       if (user.totp_secret) {
         await users.putChallenge(user.id, now + CHALLENGE_TTL_MS);

@@ -10,10 +10,8 @@ import { usersOf } from './store.js';
 const CODE_TTL_MS = 15 * 60_000;
 const CODE_TRIES = 5;
 
-async function mailCode(ctx: Context, userId: number, email: string, alias: string): Promise<void> {
-  const code = sixDigitCode();
-  await usersOf(ctx).putCode(userId, codeHash(ctx.secrets.dataKey, userId, code), ctx.now() + CODE_TTL_MS);
-  await ctx.mailer.send({
+function mailCode(ctx: Context, email: string, alias: string, code: string): Promise<void> {
+  return ctx.mailer.send({
     to: email,
     subject: 'Tu código de verificación de Zelbo',
     text:
@@ -25,7 +23,7 @@ async function mailCode(ctx: Context, userId: number, email: string, alias: stri
 export function registration(app: FastifyInstance, ctx: Context): void {
   const users = usersOf(ctx);
   const captchas = captchasOf(ctx);
-  app.get('/auth/captcha', async () => ({ ok: true, ...captchas.create(ctx.now()) }));
+  app.get('/auth/captcha', async () => ({ ok: true, ...(await captchas.create(ctx.now())) }));
 
   app.post<{
     Body: { alias: string; email: string; password: string; confirm: string; captchaId: string; captchaText: string };
@@ -46,16 +44,17 @@ export function registration(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { password, confirm, captchaId, captchaText } = request.body;
       // First, so that every attempt spends its captcha.
-      if (!captchas.consume(captchaId, captchaText, ctx.now())) return decline('Captcha incorrecto');
+      if (!(await captchas.consume(captchaId, captchaText, ctx.now()))) return decline('Captcha incorrecto');
       const alias = request.body.alias.trim();
       const email = normalizeEmail(request.body.email);
       const problem = newAccountProblem(alias, email, password);
       if (problem) return decline(problem);
       if (password !== confirm) return decline('Las contrasenas no coinciden');
       if ((await users.byEmail(email))?.verified) return decline(MSG_EMAIL_TAKEN);
-      const id = await users.register(email, alias, await hashPassword(password), ctx.now());
-      if (id === 'taken') return decline(MSG_EMAIL_TAKEN);
-      await mailCode(ctx, id, email, alias);
+      const code = sixDigitCode();
+      const codeFor = (userId: number) => ({ code_hash: codeHash(ctx.secrets.dataKey, userId, code), expires_at: ctx.now() + CODE_TTL_MS });
+      if ((await users.register(email, alias, await hashPassword(password), ctx.now(), codeFor)) === 'taken') return decline(MSG_EMAIL_TAKEN);
+      await mailCode(ctx, email, alias, code);
       return { ok: true, msg: 'Te enviamos un código de 6 dígitos a tu correo' };
     },
   );

@@ -16,11 +16,11 @@ export async function checkCode(ctx: Context, user: User, code: string, which: '
   const key = `user:${user.id}`;
   const now = ctx.now();
   const { codes } = limitsOf(ctx);
-  if (codes.blocked(key, now)) return { ok: false, limited: true };
+  if (await codes.blocked(key, now)) return { ok: false, limited: true };
   const sealed = which === 'active' ? user.totp_secret : user.totp_pending;
   const lastStep = which === 'active' ? user.totp_last_step : null;
   const step = sealed ? matchTotp(unseal(ctx.secrets.dataKey, sealed), code.trim(), now, lastStep) : undefined;
   if (step !== undefined && (which === 'pending' || (await usersOf(ctx).useTotpStep(user.id, step)))) return { ok: true, step };
-  codes.fail(key, now);
+  await codes.fail(key, now);
   return { ok: false, limited: false };
 }

@@ -7,16 +7,16 @@ const LOGIN_WINDOW_MS = 15 * 60_000;
 /** A client address may fail this many times the per-account allowance (several people behind one address). */
 const ADDRESS_FACTOR = 5;
 
-export const limitsOf = perContext(({ config }) => ({
+export const limitsOf = perContext(({ config, ephemeral }) => ({
   /** Failed sign-ins per account. */
-  loginAccount: new FailureWindow(config.loginRateLimit, LOGIN_WINDOW_MS),
+  loginAccount: new FailureWindow(ephemeral, 'login-account', config.loginRateLimit, LOGIN_WINDOW_MS),
   /** Failed sign-ins per client address. */
-  loginAddress: new FailureWindow(config.loginRateLimit * ADDRESS_FACTOR, LOGIN_WINDOW_MS),
+  loginAddress: new FailureWindow(ephemeral, 'login-address', config.loginRateLimit * ADDRESS_FACTOR, LOGIN_WINDOW_MS),
   /** Wrong second-factor codes per signed-in user. */
-  codes: new FailureWindow(config.loginRateLimit, LOGIN_WINDOW_MS),
+  codes: new FailureWindow(ephemeral, 'codes', config.loginRateLimit, LOGIN_WINDOW_MS),
 }));
 
-export const captchasOf = perContext(({ config }) => new CaptchaStore({ fixedText: config.testCaptchaText }));
+export const captchasOf = perContext(({ config, ephemeral }) => new CaptchaStore(ephemeral, config.testCaptchaText));
 
 /** Hashed once; checked for unknown addresses so they cost the same time. */
 export const dummyHashOf = perContext(() => hashPassword('unused dummy password'));

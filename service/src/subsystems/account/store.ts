@@ -45,6 +45,7 @@ interface AccountTables {
 export type User = Selectable<UserTable>;
 export type EmailCode = Selectable<EmailCodeTable>;
 export type Challenge = Selectable<ChallengeTable>;
+export type EmailCodeFields = Pick<EmailCodeTable, 'code_hash' | 'expires_at'>;
 
 const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
   ('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows) > 0n;
@@ -77,14 +78,20 @@ export function userStore(db: Db) {
       ),
     /**
      * A new unverified account, replacing an unverified one of the same address (its code goes with it); "taken" when
-     * the address belongs to a verified account. One registration of an address at a time.
+     * the address belongs to a verified account. Its e-mail code is stored with it. One registration of an address at a
+     * time.
      */
-    register: (email: string, alias: string, passwordHash: string, now: number): Promise<number | 'taken'> =>
+    register: (email: string, alias: string, passwordHash: string, now: number, code: (userId: number) => EmailCodeFields): Promise<number | 'taken'> =>
       db.transaction(async () => {
         const existing = await q().selectFrom('users').select(['id', 'verified']).where('email', '=', email).executeTakeFirst();
         if (existing?.verified) return 'taken';
         if (existing) await q().deleteFrom('users').where('id', '=', existing.id).execute();
-        return insert(email, alias, passwordHash, false, now);
+        const id = await insert(email, alias, passwordHash, false, now);
+        await q()
+          .insertInto('email_codes')
+          .values({ user_id: id, ...code(id), tries: 0 })
+          .execute();
+        return id;
       }, `email:${email}`),
     verify: (id: number) =>
       db.transaction(async () => {
@@ -119,12 +126,6 @@ export function userStore(db: Db) {
       ),
 
     code: (userId: number) => q().selectFrom('email_codes').selectAll().where('user_id', '=', userId).executeTakeFirst(),
-    putCode: async (userId: number, codeHash: string, expiresAt: number) =>
-      void (await q()
-        .insertInto('email_codes')
-        .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, tries: 0 })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0 }))
-        .execute()),
     /** Counts one try of the code; false when its tries were already spent, by this request or parallel ones. */
     spendCodeTry: async (userId: number, max: number) =>
       changed(

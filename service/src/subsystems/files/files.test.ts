@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD, blobsOnDisk, call, local, signUp, startService, uploadId, type TestService } from '../../../test/helpers.js';
@@ -207,11 +207,15 @@ describe('trash', () => {
     await svc.app.inject({ method: 'PUT', url: local(unconfirmed.body.uploadUrl), payload: 'p' });
     expect(blobsOnDisk(svc.dir)).toHaveLength(3);
 
-    // A write cut short by a stop leaves a temporary file.
+    // A write cut short by a stop leaves a temporary file, untouched since; a write under way on another instance sharing
+    // the folder is recent, and stays.
     writeFileSync(join(svc.dir, 'blobs', '.tmp', 'corte'), 'medio');
+    utimesSync(join(svc.dir, 'blobs', '.tmp', 'corte'), new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
+    writeFileSync(join(svc.dir, 'blobs', '.tmp', 'en-curso'), 'medio');
     await svc.app.close();
     svc = await startService({}, { dir: svc.dir, databaseUrl: svc.databaseUrl, now: svc.clock.now + 29 * day });
-    expect(readdirSync(join(svc.dir, 'blobs', '.tmp'))).toEqual([]);
+    await vi.waitFor(() => expect(readdirSync(join(svc.dir, 'blobs', '.tmp'))).toEqual(['en-curso']));
+    rmSync(join(svc.dir, 'blobs', '.tmp', 'en-curso'));
     // The session of a month ago has expired.
     token = (await post('/auth/login', { email: 'ana@example.com', password: PASSWORD }, '')).body.token as string;
     expect(await names('/files/trash')).toEqual(['reciente.txt']);

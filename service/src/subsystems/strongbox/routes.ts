@@ -21,7 +21,7 @@ const MSG_TOO_MANY = 'Demasiados intentos. Inténtalo de nuevo en unos minutos.'
 const TRIES = 5;
 const TRIES_WINDOW_MS = 15 * 60_000;
 
-const triesOf = perContext(() => new FailureWindow(TRIES, TRIES_WINDOW_MS));
+const triesOf = perContext(({ ephemeral }) => new FailureWindow(ephemeral, 'strongbox', TRIES, TRIES_WINDOW_MS));
 
 /** A strongbox file as the client reads it; the blob id stays inside. */
 const record = (row: E2eeRow) => ({ id: row.id, name: row.name, size: row.size, created: row.created_at });
@@ -50,12 +50,12 @@ function activation(app: FastifyInstance, ctx: Context): void {
     if (user.e2ee_hash === null) return decline('La bóveda no está activada');
     const key = `user:${user.id}`;
     const limit = triesOf(ctx);
-    if (limit.blocked(key, ctx.now())) return decline(MSG_TOO_MANY);
+    if (await limit.blocked(key, ctx.now())) return decline(MSG_TOO_MANY);
     if (!(await verifyPassword(request.body.password, user.e2ee_hash))) {
-      limit.fail(key, ctx.now());
+      await limit.fail(key, ctx.now());
       return decline('Contraseña incorrecta');
     }
-    limit.clear(key);
+    await limit.clear(key);
     return { ok: true };
   });
 }
