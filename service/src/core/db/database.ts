@@ -1,9 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrate.js';
 import { NulFreePlugin } from './nul-free.js';
+import { QueuedSqliteDialect } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -39,7 +40,7 @@ function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unkno
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { engine: 'sqlite', kysely: new Kysely({ dialect: new SqliteDialect({ database: file }) }) };
+  return { engine: 'sqlite', kysely: new Kysely({ dialect: new QueuedSqliteDialect(file) }) };
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
