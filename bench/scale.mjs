@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { ensureScaleServers, freePort, startPostgres, startRedis } from '../scripts/scale-services.mjs';
-import { report, root, startService } from './lib.mjs';
+import { report, root, serving, startService } from './lib.mjs';
 
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'Bench!2026a';
@@ -125,16 +125,7 @@ http {
   writeFileSync(join(dir, 'nginx.conf'), conf);
   const child = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'inherit'] });
   const base = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 10_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/app/version/zelbo_android`)).ok) break;
-    } catch {
-      // not yet listening
-    }
-    if (Date.now() > until || child.exitCode !== null) throw new Error('nginx did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await serving(base, child, 'nginx');
   return {
     base,
     async stop() {

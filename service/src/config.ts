@@ -2,7 +2,6 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseTarget } from './core/db/database.js';
 
 export interface Config {
   host: string;
@@ -111,11 +110,6 @@ function postgresUrl(env: Env, name: string): string | undefined {
   const v = optional(env, name);
   if (v !== undefined && !/^postgres(ql)?:\/\//.test(v)) throw new Error(`${name} debe ser una URL postgres://… (o no estar definida, para SQLite)`);
   return v;
-}
-
-/** The database of the records: the PostgreSQL of the settings, else the SQLite file in the data folder. */
-export function databaseTarget(config: Config): DatabaseTarget {
-  return config.databaseUrl ? { url: config.databaseUrl } : { sqliteFile: join(config.dataDir, 'zelbo.sqlite') };
 }
 
 /** One warning line per test convenience that is switched on. */

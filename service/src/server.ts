@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { databaseTarget, ensureDataDir, loadSecrets, type Config } from './config.js';
+import { ensureDataDir, loadSecrets, type Config } from './config.js';
 import type { Context } from './core/context.js';
-import { openDatabase } from './core/db/database.js';
+import { databaseTarget, openDatabase } from './core/db/database.js';
 import { memoryEphemeral, redisEphemeral } from './core/ephemeral.js';
 import { leftoverSweep, staleUploads } from './core/housekeeping.js';
 import { installErrorAnswers } from './core/http/answers.js';

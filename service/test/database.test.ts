@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/core/db/database.js';
 import { migrations } from '../src/core/db/migrations/index.js';
 import { hashPassword } from '../src/core/security/password.js';
 import { buildServer } from '../src/server.js';
-import { PASSWORD } from './helpers.js';
+import { PASSWORD, dropDatabase, freshDatabase } from './helpers.js';
 
 let dir: string;
 beforeEach(() => {
@@ -43,4 +44,27 @@ it('opens a data folder of an earlier version and brings it up to date', async (
 it('refuses a database of a newer version', async () => {
   legacyFolder(migrations.length + 1, 'x');
   await expect(buildServer(config())).rejects.toThrow(/versión más nueva/);
+});
+
+it('undoes a transaction that fails, joins nested ones, and serves many parallel queries in turn', async () => {
+  const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
+  const url = POSTGRES && (await freshDatabase(POSTGRES));
+  const db = await openDatabase(url ? { url } : { sqliteFile: join(dir, 'zelbo.sqlite') });
+  const q = () => db.q<{ leases: { name: string; holder: string; expires_at: number } }>();
+  const add = (name: string) => q().insertInto('leases').values({ name, holder: 'h', expires_at: 0 }).execute();
+  await expect(
+    db.transaction(async () => {
+      await add('a');
+      await db.transaction(() => add('b'));
+      throw new Error('corte');
+    }),
+  ).rejects.toThrow('corte');
+  await db.transaction(async () => {
+    await add('c');
+    await db.transaction(() => add('d'), 'key');
+  });
+  const names = await Promise.all(Array.from({ length: 500 }, () => q().selectFrom('leases').select('name').orderBy('name').execute()));
+  expect(new Set(names.map((rows) => rows.map((r) => r.name).join()))).toEqual(new Set(['c,d']));
+  await db.close();
+  if (url) await dropDatabase(url);
 });

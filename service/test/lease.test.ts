@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Context } from '../src/core/context.js';
-import { openDatabase, type Db } from '../src/core/db/database.js';
+import { openDatabase } from '../src/core/db/database.js';
+import type { Db } from '../src/core/db/types.js';
 import { takeLease } from '../src/core/lease.js';
 import { startTasks } from '../src/core/tasks.js';
 

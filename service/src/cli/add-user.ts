@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import { databaseTarget, ensureDataDir, loadConfig } from '../config.js';
-import { openDatabase } from '../core/db/database.js';
+import { ensureDataDir, loadConfig } from '../config.js';
+import { databaseTarget, openDatabase } from '../core/db/database.js';
 import { hashPassword, missingPasswordRules } from '../core/security/password.js';
 import { MSG_EMAIL_TAKEN, newAccountProblem, normalizeEmail } from '../subsystems/account/rules.js';
 import { userStore } from '../subsystems/account/store.js';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config, Secrets } from '../config.js';
-import type { Db } from './db/database.js';
+import type { Db } from './db/types.js';
 import type { Ephemeral } from './ephemeral.js';
 import type { Mailer } from './mail/mailer.js';
 import type { BlobStore } from './storage/blobs.js';

@@ -1,28 +1,13 @@
+import { join } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import type { Config } from '../../config.js';
 import { migrate } from './migrate.js';
 import { NulFreePlugin } from './nul-free.js';
 import { QueuedSqliteDialect } from './sqlite-driver.js';
-
-export type Engine = 'sqlite' | 'postgres';
-
-/** Where the records live: a SQLite file (the default) or a PostgreSQL URL. */
-export type DatabaseTarget = { sqliteFile: string } | { url: string };
-
-export interface Db {
-  engine: Engine;
-  /** The query builder: the transaction this async flow is in, else the database itself. */
-  q<T>(): Kysely<T>;
-  /**
-   * Runs `fn` in one transaction, or inside the one already open. With a lock key, PostgreSQL first takes that key's
-   * lock for the rest of the transaction, so that the checks and writes of parallel requests on the same key (a user's
-   * storage, say) run one after the other. SQLite's single connection runs every transaction alone already.
-   */
-  transaction<R>(fn: () => Promise<R>, lockKey?: string): Promise<R>;
-  close(): Promise<void>;
-}
+import type { DatabaseTarget, Db, Engine } from './types.js';
 
 // Counts and sums of BIGINT columns arrive as int8 and numeric; every one of ours fits a double exactly.
 const NUMERIC_OIDS = new Set([20, 1700]);
@@ -41,6 +26,11 @@ function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unkno
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return { engine: 'sqlite', kysely: new Kysely({ dialect: new QueuedSqliteDialect(file) }) };
+}
+
+/** The database of the records: the PostgreSQL of the settings, else the SQLite file in the data folder. */
+export function databaseTarget(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseTarget {
+  return config.databaseUrl ? { url: config.databaseUrl } : { sqliteFile: join(config.dataDir, 'zelbo.sqlite') };
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {

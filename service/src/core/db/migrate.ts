@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import type { Db, Engine } from './database.js';
-import { migrations, type Words } from './migrations/index.js';
+import type { Db, Engine } from './types.js';
+import { migrations } from './migrations/index.js';
+import type { Words } from './migrations/words.js';
 
 const WORDS: Record<Engine, Words> = {
   sqlite: { id: 'INTEGER PRIMARY KEY', int: 'INTEGER', text: 'TEXT', strict: ' STRICT' },

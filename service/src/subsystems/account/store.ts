@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { perContext } from '../../core/context.js';
-import type { Db } from '../../core/db/database.js';
+import type { Db } from '../../core/db/types.js';
 
 interface UserTable {
   id: Generated<number>;

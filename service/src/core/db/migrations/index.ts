@@ -2,18 +2,7 @@ import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_files.js';
 import * as m0003 from './0003_e2ee.js';
 import * as m0004 from './0004_leases.js';
-
-/** The column words that differ between the engines; everything else in a migration is the same SQL on both. */
-export interface Words {
-  /** An auto-numbered primary key. */
-  id: string;
-  /** A 64-bit integer: sizes, times in milliseconds, ids that refer to another table. */
-  int: string;
-  /** Text compared and sorted byte by byte. */
-  text: string;
-  /** Table option that makes SQLite check column types. */
-  strict: string;
-}
+import type { Words } from './words.js';
 
 /** In order, never edited once released: a database records the names it has run. */
 export const migrations: ReadonlyArray<{ name: string; sql: (w: Words) => string }> = [m0001, m0002, m0003, m0004];
