@@ -75,8 +75,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host,
     port,
     dataDir,
-    databaseUrl: postgresUrl(env, 'ZELBO_DATABASE_URL'),
-    redisUrl: redisUrl(env, 'ZELBO_REDIS_URL'),
+    databaseUrl: url(env, 'ZELBO_DATABASE_URL', ['postgres', 'postgresql'], 'para SQLite'),
+    redisUrl: url(env, 'ZELBO_REDIS_URL', ['redis', 'rediss'], 'para no usar Redis'),
     blobDir: resolve(cwd, text(env, 'ZELBO_BLOB_DIR', join(dataDir, 'blobs'))),
     trustProxy: optional(env, 'ZELBO_TRUST_PROXY'),
     secretsFile: resolve(cwd, text(env, 'ZELBO_SECRETS_FILE', join(dataDir, 'secrets.json'))),
@@ -100,15 +100,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   };
 }
 
-function redisUrl(env: Env, name: string): string | undefined {
+/** An optional URL setting of one of the given schemes. */
+function url(env: Env, name: string, schemes: string[], unset: string): string | undefined {
   const v = optional(env, name);
-  if (v !== undefined && !/^rediss?:\/\//.test(v)) throw new Error(`${name} debe ser una URL redis://… (o no estar definida)`);
-  return v;
-}
-
-function postgresUrl(env: Env, name: string): string | undefined {
-  const v = optional(env, name);
-  if (v !== undefined && !/^postgres(ql)?:\/\//.test(v)) throw new Error(`${name} debe ser una URL postgres://… (o no estar definida, para SQLite)`);
+  if (v !== undefined && !schemes.some((scheme) => v.startsWith(`${scheme}://`))) {
+    throw new Error(`${name} debe ser una URL ${schemes[0]}://… (o no estar definida, ${unset})`);
+  }
   return v;
 }
 

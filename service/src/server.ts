@@ -93,7 +93,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   await serveClient(app, config.staticDir);
 
-  const stopRealtime = await attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);
+  const stopRealtime = attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);
   // Open sockets would hold the HTTP server's close.
   app.addHook('preClose', stopRealtime);
   const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);

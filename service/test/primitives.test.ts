@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -186,6 +186,33 @@ describe('transfer key', () => {
     expect([first.tokenSecret, first.dataKey]).toEqual([Buffer.alloc(32, 1), Buffer.alloc(32, 2)]);
     expect(first.blobSecret).toHaveLength(32);
     expect(loadSecrets(loadConfig({ ZELBO_DATA_DIR: dir })).blobSecret.equals(first.blobSecret)).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('settings for several instances', () => {
+  it('take secrets from settings in place of the file, and refuse short ones and foreign URLs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelbo-secrets-'));
+    const key = (n: number) => Buffer.alloc(32, n).toString('base64');
+    const all = { ZELBO_DATA_DIR: dir, ZELBO_TOKEN_SECRET: key(1), ZELBO_DATA_KEY: key(2), ZELBO_BLOB_SECRET: key(3) };
+    expect(loadSecrets(loadConfig(all))).toEqual({ tokenSecret: Buffer.alloc(32, 1), dataKey: Buffer.alloc(32, 2), blobSecret: Buffer.alloc(32, 3) });
+    expect(readdirSync(dir)).toEqual([]);
+    const shared = join(dir, 'shared', 'secrets.json');
+    const one = loadSecrets(loadConfig({ ZELBO_DATA_DIR: dir, ZELBO_SECRETS_FILE: shared, ZELBO_BLOB_SECRET: key(3) }));
+    expect(one.blobSecret).toEqual(Buffer.alloc(32, 3));
+    expect(loadSecrets(loadConfig({ ZELBO_DATA_DIR: join(dir, 'other'), ZELBO_SECRETS_FILE: shared })).tokenSecret).toEqual(one.tokenSecret);
+    expect(() => loadSecrets(loadConfig({ ...all, ZELBO_DATA_KEY: Buffer.alloc(16).toString('base64') }))).toThrow(/ZELBO_DATA_KEY/);
+    for (const [name, value] of [
+      ['ZELBO_DATABASE_URL', 'mysql://db/zelbo'],
+      ['ZELBO_DATABASE_URL', '/var/lib/zelbo.sqlite'],
+      ['ZELBO_REDIS_URL', 'http://cache:6379'],
+    ]) {
+      expect(() => loadConfig({ [name!]: value })).toThrow(name);
+    }
+    expect(loadConfig({ ZELBO_DATABASE_URL: 'postgresql://u@h/db', ZELBO_REDIS_URL: 'rediss://c:6380' })).toMatchObject({
+      databaseUrl: 'postgresql://u@h/db',
+      redisUrl: 'rediss://c:6380',
+    });
     rmSync(dir, { recursive: true, force: true });
   });
 });

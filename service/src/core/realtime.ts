@@ -16,7 +16,7 @@ const servers = perContext((): { io?: Server } => ({}));
  * or the auth payload and is checked at the handshake; each connection joins its user's room. With Redis, rooms span
  * the instances: an event for a user reaches their sockets on every instance.
  */
-export async function attachRealtime(ctx: Context, http: HttpServer, authenticate: Authenticate): Promise<() => Promise<void>> {
+export function attachRealtime(ctx: Context, http: HttpServer, authenticate: Authenticate): () => Promise<void> {
   // Same-origin pages need no CORS; the app shells' origins get it, as on the REST routes.
   const io = new Server(http, { cors: { origin: [...APP_ORIGINS] }, serveClient: false });
   const clients = ctx.config.redisUrl ? [new Redis(ctx.config.redisUrl), new Redis(ctx.config.redisUrl)] : [];

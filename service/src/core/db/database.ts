@@ -19,6 +19,9 @@ const pgTypes = {
 function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unknown> } {
   if ('url' in target) {
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 });
+    // An idle connection that breaks (a database restart) is dropped by the pool and made anew on the next query; unheard,
+    // its error would end the process.
+    pool.on('error', () => undefined);
     return { engine: 'postgres', kysely: new Kysely({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] }) };
   }
   const file = new Database(target.sqliteFile);
