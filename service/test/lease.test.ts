@@ -7,23 +7,23 @@ import { openDatabase } from '../src/core/db/database.js';
 import type { Db } from '../src/core/db/types.js';
 import { takeLease } from '../src/core/lease.js';
 import { startTasks } from '../src/core/tasks.js';
+import { dropDatabase, freshDatabase } from './helpers.js';
 
-// Two instances on one database: a SQLite file opened twice, or the suite's PostgreSQL.
+// Two instances on one database: a SQLite file opened twice, or a database on the suite's PostgreSQL.
 const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
 let dir: string;
+let url: string | undefined;
 let dbs: Db[];
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelbo-lease-'));
-  const target = POSTGRES ? { url: POSTGRES } : { sqliteFile: join(dir, 'zelbo.sqlite') };
+  url = POSTGRES && (await freshDatabase(POSTGRES));
+  const target = url ? { url } : { sqliteFile: join(dir, 'zelbo.sqlite') };
   dbs = [await openDatabase(target), await openDatabase(target)];
-  await dbs[0]!
-    .q()
-    .deleteFrom('leases' as never)
-    .execute();
 });
 afterEach(async () => {
   await Promise.all(dbs.map((db) => db.close()));
   rmSync(dir, { recursive: true, force: true });
+  if (url) await dropDatabase(url);
 });
 
 it('lets one holder at a time take a lease, and another once it expires', async () => {
