@@ -1,24 +1,27 @@
 // Shared pieces of the measurements: a local service on a free port and the system Chromium.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from '../scripts/chromium.mjs';
+import { freePort } from '../scripts/scale-services.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
+/** Waits until the service answers at `baseURL` (directly or through a balancer started as `child`). */
+export async function serving(baseURL, child, what) {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${baseURL}/app/version/zelbo_android`)).ok) return;
+    } catch {
+      // not yet listening
+    }
+    if (Date.now() > until || child.exitCode !== null) throw new Error(`${what} did not start`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Starts the built service with a fresh data folder; `stop()` ends it and removes the folder. */
@@ -30,16 +33,7 @@ export async function startService(env = {}) {
     env: { ...process.env, ZELBO_PORT: String(port), ZELBO_DATA_DIR: dataDir, ...env },
   });
   const baseURL = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${baseURL}/app/version/zelbo_android`)).ok) break;
-    } catch {
-      // not yet listening
-    }
-    if (Date.now() > until || child.exitCode !== null) throw new Error('service did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await serving(baseURL, child, 'service');
   return {
     baseURL,
     dataDir,

@@ -1,10 +1,12 @@
-// `npm test`: install, type-check, lint, unit tests, build, end-to-end tests; ends with "N passed, N failed".
+// `npm test`: install, type-check, lint, unit tests, the service tests again on PostgreSQL and Redis, build, end-to-end
+// tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureInstall } from './ensure-install.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureScaleServers, startPostgres, startRedis } from './scale-services.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = join(root, '.test-tmp');
@@ -43,14 +45,45 @@ step('type-check e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('format', 'npx', ['prettier', '--check', '.']);
 
-const unitOut = join(tmp, 'vitest.json');
-const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitOut}`]);
-const unit = readJson(unitOut);
-if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += unit.numFailedTests ?? 0;
-  if (!unitOk && !(unit.numFailedTests > 0)) failed++;
-} else failed++;
+/** A Vitest run, counted test by test from its JSON report; a run that failed without a failed test counts one. */
+function vitest(label, args, env = {}) {
+  const out = join(tmp, `vitest-${passed + failed}.json`);
+  const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], env);
+  const report = readJson(out);
+  if (report) {
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    if (!ok && !(report.numFailedTests > 0)) failed++;
+  } else failed++;
+}
+
+vitest('unit tests', []);
+
+// The service's suite again on a throwaway PostgreSQL and Redis, with the check of two instances sharing them.
+const scaleServers = ensureScaleServers();
+if (!scaleServers) failed++;
+else {
+  const stops = [];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) await Promise.resolve(stop()).catch((err) => console.error(String(err)));
+  };
+  // Stopped too when the run is interrupted.
+  const interrupted = () => void stopAll().then(() => process.exit(130));
+  process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
+  try {
+    const postgres = await startPostgres(scaleServers.pg);
+    stops.push(postgres.stop);
+    const redis = await startRedis(scaleServers.redis);
+    stops.push(redis.stop);
+    vitest('service tests on PostgreSQL and Redis', ['--project', 'service'], { ZELBO_TEST_DATABASE_URL: postgres.url, ZELBO_TEST_REDIS_URL: redis.url });
+  } catch (err) {
+    console.error(`PostgreSQL or Redis did not start: ${err instanceof Error ? err.message : String(err)}`);
+    failed++;
+  } finally {
+    await stopAll();
+    process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
+  }
+}
 
 const builtOk = run('build', 'npm', ['run', 'build']);
 if (!builtOk) failed++;

@@ -1,12 +1,24 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL when set; otherwise SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Redis when set: limits, captchas and realtime shared by the instances; otherwise kept in the process. */
+  redisUrl: string | undefined;
+  /** Blob folder; instances behind one load balancer share it. */
+  blobDir: string;
+  /** Addresses of the load balancers whose X-Forwarded-* headers are believed (client address for limits, origin). */
+  trustProxy: string | undefined;
+  /** Secrets file; instances share it, or are given the same secrets in `secretValues`. */
+  secretsFile: string;
+  /** Secrets given as settings (Base64), taking the place of the file's. */
+  secretValues: Partial<Record<SecretName, string>>;
   staticDir: string;
   publicUrl: string;
   tokenTtlHours: number;
@@ -58,10 +70,22 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const host = text(env, 'ZELBO_HOST', '127.0.0.1');
   const port = positiveInt(env, 'ZELBO_PORT', 8080, 65535);
   const mailDomain = text(env, 'ZELBO_MAIL_DOMAIN', 'zelbo.local');
+  const dataDir = resolve(cwd, text(env, 'ZELBO_DATA_DIR', './data'));
   return {
     host,
     port,
-    dataDir: resolve(cwd, text(env, 'ZELBO_DATA_DIR', './data')),
+    dataDir,
+    databaseUrl: url(env, 'ZELBO_DATABASE_URL', ['postgres', 'postgresql'], 'para SQLite'),
+    redisUrl: url(env, 'ZELBO_REDIS_URL', ['redis', 'rediss'], 'para no usar Redis'),
+    blobDir: resolve(cwd, text(env, 'ZELBO_BLOB_DIR', join(dataDir, 'blobs'))),
+    trustProxy: optional(env, 'ZELBO_TRUST_PROXY'),
+    secretsFile: resolve(cwd, text(env, 'ZELBO_SECRETS_FILE', join(dataDir, 'secrets.json'))),
+    secretValues: Object.fromEntries(
+      Object.entries(SECRET_SETTINGS).flatMap(([name, setting]) => {
+        const v = optional(env, setting);
+        return v === undefined ? [] : [[name, v]];
+      }),
+    ),
     staticDir: resolve(cwd, text(env, 'ZELBO_STATIC_DIR', DEFAULT_STATIC_DIR)),
     publicUrl: text(env, 'ZELBO_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, ''),
     tokenTtlHours: positiveInt(env, 'ZELBO_TOKEN_TTL_HOURS', 720),
@@ -74,6 +98,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
   };
+}
+
+/** An optional URL setting of one of the given schemes. */
+function url(env: Env, name: string, schemes: string[], unset: string): string | undefined {
+  const v = optional(env, name);
+  if (v !== undefined && !schemes.some((scheme) => v.startsWith(`${scheme}://`))) {
+    throw new Error(`${name} debe ser una URL ${schemes[0]}://… (o no estar definida, ${unset})`);
+  }
+  return v;
 }
 
 /** One warning line per test convenience that is switched on. */
@@ -91,20 +124,41 @@ export function ensureDataDir(dataDir: string): void {
 }
 
 const SECRET_NAMES = ['tokenSecret', 'dataKey', 'blobSecret'] as const;
+type SecretName = (typeof SECRET_NAMES)[number];
+const SECRET_SETTINGS: Record<SecretName, string> = { tokenSecret: 'ZELBO_TOKEN_SECRET', dataKey: 'ZELBO_DATA_KEY', blobSecret: 'ZELBO_BLOB_SECRET' };
 
 function freshSecret(): string {
   return randomBytes(32).toString('base64');
 }
 
-/** Reads the data folder's secrets, creating them (mode 0600) on first start and adding any a newer version needs. */
-export function loadSecrets(dataDir: string): Secrets {
-  const file = join(dataDir, 'secrets.json');
+/**
+ * The secrets: those given as settings, the others from the secrets file, which is created (mode 0600) on first start
+ * and given any secret a newer version needs. Nothing is read or written when the settings give all three.
+ */
+export function loadSecrets(config: Pick<Config, 'secretsFile' | 'secretValues'>): Secrets {
+  const { secretsFile: file, secretValues } = config;
+  const fromFile = SECRET_NAMES.every((name) => secretValues[name] !== undefined) ? {} : readSecretsFile(file);
+  const read = (name: SecretName): Buffer => {
+    const given = secretValues[name];
+    const v = given ?? fromFile[name];
+    const buf = typeof v === 'string' ? Buffer.from(v, 'base64') : Buffer.alloc(0);
+    if (buf.length < 32)
+      throw new Error(
+        given === undefined ? `${file}: falta "${name}" o es demasiado corto` : `${SECRET_SETTINGS[name]} debe tener al menos 32 bytes en Base64`,
+      );
+    return buf;
+  };
+  return { tokenSecret: read('tokenSecret'), dataKey: read('dataKey'), blobSecret: read('blobSecret') };
+}
+
+function readSecretsFile(file: string): Record<string, unknown> {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   if (!existsSync(file)) {
     const fresh = Object.fromEntries(SECRET_NAMES.map((name) => [name, freshSecret()]));
     try {
       writeFileSync(file, JSON.stringify(fresh, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
     } catch (err) {
-      // Another process (the user-add command) may have created it at the same moment.
+      // Another process (the user-add command, an instance beside this one) may have created it at the same moment.
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
@@ -117,11 +171,5 @@ export function loadSecrets(dataDir: string): Secrets {
     writeFileSync(tmp, JSON.stringify(raw, null, 2) + '\n', { mode: 0o600 });
     renameSync(tmp, file);
   }
-  const read = (name: string): Buffer => {
-    const v = raw[name];
-    const buf = typeof v === 'string' ? Buffer.from(v, 'base64') : Buffer.alloc(0);
-    if (buf.length < 32) throw new Error(`${file}: falta "${name}" o es demasiado corto`);
-    return buf;
-  };
-  return { tokenSecret: read('tokenSecret'), dataKey: read('dataKey'), blobSecret: read('blobSecret') };
+  return raw;
 }

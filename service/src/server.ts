@@ -1,57 +1,23 @@
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { CaptchaStore } from './auth/captcha.js';
-import { FailureWindow } from './auth/limiter.js';
-import { hashPassword } from './auth/password.js';
 import { ensureDataDir, loadSecrets, type Config } from './config.js';
-import type { Area, Context } from './context.js';
-import { openDatabase } from './db/database.js';
-import { e2eeStore } from './db/e2ee.js';
-import { fileStore } from './db/files.js';
-import { userStore } from './db/users.js';
-import { startPurging } from './files/purge.js';
-import { installErrorAnswers } from './http/answers.js';
-import { installCors } from './http/cors.js';
-import { sessionGuard } from './http/guard.js';
-import { serveClient } from './http/static.js';
-import { Mailer } from './mail/mailer.js';
-import { accountArea } from './routes/account.js';
-import { appArea } from './routes/app.js';
-import { authArea } from './routes/auth.js';
-import { blobsArea } from './routes/blobs.js';
-import { calendarArea } from './routes/calendar.js';
-import { chatArea } from './routes/chat.js';
-import { e2eeArea } from './routes/e2ee.js';
-import { emailArea } from './routes/email.js';
-import { filesArea } from './routes/files.js';
-import { foldersArea } from './routes/folders.js';
-import { trashArea } from './routes/trash.js';
-import { twofaArea } from './routes/twofa.js';
-import { uploadsArea } from './routes/uploads.js';
-import { diskBlobStore } from './storage/blobs.js';
-
-const AREAS: Area[] = [
-  authArea,
-  accountArea,
-  twofaArea,
-  e2eeArea,
-  appArea,
-  filesArea,
-  foldersArea,
-  uploadsArea,
-  blobsArea,
-  trashArea,
-  emailArea,
-  chatArea,
-  calendarArea,
-];
+import type { Context } from './core/context.js';
+import { databaseTarget, openDatabase } from './core/db/database.js';
+import { memoryEphemeral, redisEphemeral } from './core/ephemeral.js';
+import { leftoverSweep, staleUploads } from './core/housekeeping.js';
+import { installErrorAnswers } from './core/http/answers.js';
+import { installCors } from './core/http/cors.js';
+import { serveClient } from './core/http/static.js';
+import { Mailer } from './core/mail/mailer.js';
+import { addStoredBytes } from './core/stored-bytes.js';
+import { diskBlobStore } from './core/storage/blobs.js';
+import { transferRoutes } from './core/storage/transfers.js';
+import { attachRealtime } from './core/realtime.js';
+import { startTasks } from './core/tasks.js';
+import { guardRoutes, sessionUser } from './subsystems/account/guard.js';
+import { SUBSYSTEMS } from './subsystems/index.js';
 
 const BODY_LIMIT = 256 * 1024;
-const LOGIN_WINDOW_MS = 15 * 60_000;
-/** A client address may fail this many times the per-account allowance (several people behind one address). */
-const ADDRESS_FACTOR = 5;
-/** Wrong strongbox passwords allowed per user in the window. */
-const STRONGBOX_TRIES = 5;
 
 export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
@@ -73,10 +39,20 @@ function parseBodies(app: FastifyInstance): void {
   });
 }
 
+const contexts = new WeakMap<FastifyInstance, Context>();
+
+/** The shared context of a built app: for tools and tests that act as the service does (emit an event, say). */
+export function contextOf(app: FastifyInstance): Context {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not an app of buildServer');
+  return ctx;
+}
+
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   ensureDataDir(config.dataDir);
-  const secrets = loadSecrets(config.dataDir);
-  const db = openDatabase(join(config.dataDir, 'zelbo.sqlite'));
+  const secrets = loadSecrets(config);
+  const db = await openDatabase(databaseTarget(config));
+  const ephemeral = config.redisUrl ? redisEphemeral(config.redisUrl) : memoryEphemeral();
   const now = options.now ?? Date.now;
 
   const app = Fastify({
@@ -84,45 +60,47 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     // Request lines would carry query strings, and the reset link's token travels in one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Behind a load balancer every request comes from it: its forwarded client address is believed, and nobody else's.
+    trustProxy: config.trustProxy ?? false,
     // A wrong type is refused rather than silently converted.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.addHook('onClose', async () => db.close());
 
   const ctx: Context = {
     config,
     secrets,
-    users: userStore(db),
-    files: fileStore(db),
-    e2ee: e2eeStore(db),
-    blobs: diskBlobStore(join(config.dataDir, 'blobs')),
+    db,
+    blobs: diskBlobStore(config.blobDir),
     mailer: new Mailer({ outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom, smtpUrl: config.smtpUrl, log: app.log, now }),
-    captchas: new CaptchaStore({ fixedText: config.testCaptchaText }),
-    limits: {
-      loginAccount: new FailureWindow(config.loginRateLimit, LOGIN_WINDOW_MS),
-      loginAddress: new FailureWindow(config.loginRateLimit * ADDRESS_FACTOR, LOGIN_WINDOW_MS),
-      codes: new FailureWindow(config.loginRateLimit, LOGIN_WINDOW_MS),
-      strongbox: new FailureWindow(STRONGBOX_TRIES, LOGIN_WINDOW_MS),
-    },
+    ephemeral,
     now,
-    dummyHash: await hashPassword('unused dummy password'),
+    log: app.log,
   };
+  contexts.set(app, ctx);
+  for (const s of SUBSYSTEMS) if (s.storedBytes) addStoredBytes(ctx, s.storedBytes);
 
-  app.decorateRequest('account', null);
   parseBodies(app);
   installErrorAnswers(app);
   installCors(app);
 
   await app.register(async (open) => {
-    for (const area of AREAS) area.open?.(open, ctx);
+    for (const s of SUBSYSTEMS) s.open?.(open, ctx);
+    transferRoutes(open, ctx, Object.assign({}, ...SUBSYSTEMS.map((s) => s.blobs ?? {})));
   });
   await app.register(async (guarded) => {
-    guarded.addHook('onRequest', sessionGuard(ctx));
-    for (const area of AREAS) area.guarded?.(guarded, ctx);
+    guardRoutes(guarded, ctx);
+    for (const s of SUBSYSTEMS) s.guarded?.(guarded, ctx);
   });
   await serveClient(app, config.staticDir);
 
-  const stopPurging = startPurging(ctx, (err) => app.log.error({ error: { message: String(err) } }, 'purge failed'));
-  app.addHook('onClose', async () => stopPurging());
+  const stopRealtime = attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);
+  // Open sockets would hold the HTTP server's close.
+  app.addHook('preClose', stopRealtime);
+  const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
+  app.addHook('onClose', async () => {
+    await stopTasks();
+    await ephemeral.close();
+    await db.close();
+  });
   return app;
 }

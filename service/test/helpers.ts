@@ -1,38 +1,105 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { buildServer } from '../src/server.js';
 
 export const CAPTCHA = 'prueba';
 export const PASSWORD = 'Clave#2024x';
 
+/** A PostgreSQL server to run the suite on (its maintenance database's URL); unset, the services use SQLite. */
+const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
+
 export interface TestService {
   app: FastifyInstance;
   dir: string;
+  /** The PostgreSQL database of this service, when the suite runs on one. */
+  databaseUrl: string | undefined;
   clock: { now: number };
   close(): Promise<void>;
 }
 
+async function onPostgres<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of its own for one service on the suite's PostgreSQL. */
+export async function freshDatabase(server: string): Promise<string> {
+  const name = `zelbo_test_${randomBytes(6).toString('hex')}`;
+  await onPostgres(server, (c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropDatabase(url: string): Promise<void> {
+  const server = new URL(url);
+  const name = server.pathname.slice(1);
+  server.pathname = '/postgres';
+  await onPostgres(server.toString(), (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
 /**
- * A service on a fresh data folder with a movable clock; env adds ZELBO_* settings. `reopen` starts it again on the
- * folder of an earlier one (its app closed), at a given time.
+ * A service on a fresh data folder (and, when the suite runs on PostgreSQL, a fresh database) with a movable clock; env
+ * adds ZELBO_* settings. `reopen` starts it again on the folder and database of an earlier one (its app closed), at a
+ * given time.
  */
-export async function startService(env: Record<string, string> = {}, reopen?: { dir: string; now: number }): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  reopen?: { dir: string; databaseUrl?: string | undefined; now: number },
+): Promise<TestService> {
   const dir = reopen?.dir ?? mkdtempSync(join(tmpdir(), 'zelbo-test-'));
-  const config = loadConfig({ ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'no-client'), ZELBO_TEST_CAPTCHA_TEXT: CAPTCHA, ...env }, dir);
+  const databaseUrl = reopen ? reopen.databaseUrl : POSTGRES && (await freshDatabase(POSTGRES));
+  const config = loadConfig(
+    {
+      ZELBO_DATA_DIR: dir,
+      ZELBO_STATIC_DIR: join(dir, 'no-client'),
+      ZELBO_TEST_CAPTCHA_TEXT: CAPTCHA,
+      ...(databaseUrl ? { ZELBO_DATABASE_URL: databaseUrl } : {}),
+      ...env,
+    },
+    dir,
+  );
   const clock = { now: reopen?.now ?? Date.UTC(2025, 0, 15, 12, 0, 0) };
   const app = await buildServer(config, { now: () => clock.now });
   return {
     app,
     dir,
+    databaseUrl,
     clock,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+      if (databaseUrl) await dropDatabase(databaseUrl);
     },
   };
+}
+
+/** Everything the service has written to its database, as text: the SQLite files' bytes, or every PostgreSQL row. */
+export async function storedText(svc: TestService): Promise<string> {
+  if (!svc.databaseUrl) {
+    const files = readdirSync(svc.dir).filter((f) => f.startsWith('zelbo.sqlite'));
+    if (files.length === 0) throw new Error('no database file');
+    return files.map((f) => readFileSync(join(svc.dir, f)).toString('latin1')).join('');
+  }
+  return onPostgres(svc.databaseUrl, async (c) => {
+    const tables = await c.query<{ tablename: string }>("SELECT tablename FROM pg_tables WHERE schemaname = 'public'");
+    let text = '';
+    for (const { tablename } of tables.rows) {
+      const rows = await c.query<{ t: string }>(`SELECT t::text AS t FROM "${tablename}" t`);
+      text += rows.rows.map((r) => r.t).join('\n');
+    }
+    return text;
+  });
 }
 
 export interface Answer {

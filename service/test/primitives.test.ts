@@ -1,14 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CaptchaStore } from '../src/auth/captcha.js';
-import { FailureWindow } from '../src/auth/limiter.js';
-import { hashPassword, missingPasswordRules, verifyPassword } from '../src/auth/password.js';
-import { issueToken, readToken } from '../src/auth/token.js';
-import { loadSecrets } from '../src/config.js';
-import { base32Decode, base32Encode, hotp, matchTotp, newTotpSecret, totpCode } from '../src/auth/totp.js';
-import { formatMessage } from '../src/mail/mailer.js';
+import { memoryEphemeral, redisEphemeral, type Ephemeral, type MemoryLimits } from '../src/core/ephemeral.js';
+import { FailureWindow } from '../src/core/security/limiter.js';
+import { hashPassword, missingPasswordRules, verifyPassword } from '../src/core/security/password.js';
+import { issueToken, readToken } from '../src/core/security/token.js';
+import { loadConfig, loadSecrets } from '../src/config.js';
+import { CaptchaStore } from '../src/subsystems/account/captcha.js';
+import { base32Decode, base32Encode, hotp, matchTotp, newTotpSecret, totpCode } from '../src/subsystems/account/totp.js';
+import { formatMessage } from '../src/core/mail/mailer.js';
 
 describe('TOTP', () => {
   // RFC 6238 appendix B, SHA-1, 8 digits, key "12345678901234567890".
@@ -93,40 +94,66 @@ describe('passwords', () => {
   });
 });
 
-describe('captchas', () => {
-  it('are single use, expire after 5 minutes, ignore case, and stay bounded', () => {
-    const store = new CaptchaStore({ fixedText: 'AbCd', maxKept: 3 });
-    const a = store.create(0);
+// The short-lived store in the process, and in Redis when the suite is given one: both must behave alike.
+const REDIS = process.env.ZELBO_TEST_REDIS_URL;
+const stores: Array<[string, (limits?: MemoryLimits) => Ephemeral]> = [
+  ['in the process', (limits) => memoryEphemeral(limits)],
+  ...(REDIS ? [['in Redis', () => redisEphemeral(REDIS)] as [string, () => Ephemeral]] : []),
+];
+
+describe.each(stores)('captchas %s', (where, open) => {
+  it('are single use, expire after 5 minutes and ignore case', async () => {
+    const store = open();
+    const captchas = new CaptchaStore(store, 'AbCd');
+    const a = await captchas.create(0);
     expect(a.svg).toMatch(/^<svg[\s\S]*<\/svg>$/);
     expect(a.svg).not.toContain('<rect');
-    expect(store.consume(a.id, 'wrong', 0)).toBe(false);
-    expect(store.consume(a.id, 'abcd', 0)).toBe(false);
-    const b = store.create(0);
-    expect(store.consume(b.id, ' aBcD ', 1000)).toBe(true);
-    expect(store.consume(b.id, 'abcd', 1000)).toBe(false);
-    const c = store.create(0);
-    expect(store.consume(c.id, 'abcd', 5 * 60_000)).toBe(false);
-    const ids = [1, 2, 3, 4].map(() => store.create(0).id);
-    expect(store.consume(ids[0]!, 'abcd', 0)).toBe(false);
-    expect(store.consume(ids[3]!, 'abcd', 0)).toBe(true);
+    expect(await captchas.consume(a.id, 'wrong', 0)).toBe(false);
+    expect(await captchas.consume(a.id, 'abcd', 0)).toBe(false);
+    const b = await captchas.create(0);
+    expect(await captchas.consume(b.id, ' aBcD ', 1000)).toBe(true);
+    expect(await captchas.consume(b.id, 'abcd', 1000)).toBe(false);
+    const c = await captchas.create(0);
+    expect(await captchas.consume(c.id, 'abcd', 5 * 60_000)).toBe(false);
+    // Of parallel answers, one takes it.
+    const d = await captchas.create(0);
+    expect(await Promise.all([1, 2, 3].map(() => captchas.consume(d.id, 'abcd', 0)))).toEqual(expect.arrayContaining([true, false, false]));
+    await store.close();
   });
 
-  it('draw random texts when no answer is fixed', () => {
-    const store = new CaptchaStore();
-    const svgs = new Set([1, 2, 3].map(() => store.create(0).svg));
+  it.runIf(where === 'in the process')('stay bounded', async () => {
+    const captchas = new CaptchaStore(open({ maxValues: 3 }), 'AbCd');
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push((await captchas.create(0)).id);
+    expect(await captchas.consume(ids[0]!, 'abcd', 0)).toBe(false);
+    expect(await captchas.consume(ids[3]!, 'abcd', 0)).toBe(true);
+  });
+
+  it('draw random texts when no answer is fixed', async () => {
+    const store = open();
+    const captchas = new CaptchaStore(store);
+    const svgs = new Set(await Promise.all([1, 2, 3].map(async () => (await captchas.create(0)).svg)));
     expect(svgs.size).toBe(3);
+    await store.close();
   });
 });
 
-describe('failure window', () => {
-  it('blocks at the limit and forgets after the window', () => {
-    const w = new FailureWindow(2, 1000);
-    w.fail('k', 0);
-    expect(w.blocked('k', 0)).toBe(false);
-    w.fail('k', 500);
-    expect(w.blocked('k', 900)).toBe(true);
-    expect(w.blocked('other', 900)).toBe(false);
-    expect(w.blocked('k', 1001)).toBe(false);
+describe.each(stores)('failure window %s', (_where, open) => {
+  it('blocks at the limit, forgets after the window, and keeps limits and keys apart', async () => {
+    const store = open();
+    const key = `k${Math.random()}`;
+    const w = new FailureWindow(store, 'test', 2, 1000);
+    await w.fail(key, 0);
+    expect(await w.blocked(key, 0)).toBe(false);
+    await w.fail(key, 500);
+    expect(await w.blocked(key, 900)).toBe(true);
+    expect(await w.blocked('other', 900)).toBe(false);
+    expect(await new FailureWindow(store, 'another', 2, 1000).blocked(key, 900)).toBe(false);
+    expect(await w.blocked(key, 1001)).toBe(false);
+    await w.fail(key, 1001);
+    await w.clear(key);
+    expect(await w.blocked(key, 1001)).toBe(false);
+    await store.close();
   });
 });
 
@@ -155,10 +182,37 @@ describe('transfer key', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelbo-secrets-'));
     const older = { tokenSecret: Buffer.alloc(32, 1).toString('base64'), dataKey: Buffer.alloc(32, 2).toString('base64') };
     writeFileSync(join(dir, 'secrets.json'), JSON.stringify(older));
-    const first = loadSecrets(dir);
+    const first = loadSecrets(loadConfig({ ZELBO_DATA_DIR: dir }));
     expect([first.tokenSecret, first.dataKey]).toEqual([Buffer.alloc(32, 1), Buffer.alloc(32, 2)]);
     expect(first.blobSecret).toHaveLength(32);
-    expect(loadSecrets(dir).blobSecret.equals(first.blobSecret)).toBe(true);
+    expect(loadSecrets(loadConfig({ ZELBO_DATA_DIR: dir })).blobSecret.equals(first.blobSecret)).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('settings for several instances', () => {
+  it('take secrets from settings in place of the file, and refuse short ones and foreign URLs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelbo-secrets-'));
+    const key = (n: number) => Buffer.alloc(32, n).toString('base64');
+    const all = { ZELBO_DATA_DIR: dir, ZELBO_TOKEN_SECRET: key(1), ZELBO_DATA_KEY: key(2), ZELBO_BLOB_SECRET: key(3) };
+    expect(loadSecrets(loadConfig(all))).toEqual({ tokenSecret: Buffer.alloc(32, 1), dataKey: Buffer.alloc(32, 2), blobSecret: Buffer.alloc(32, 3) });
+    expect(readdirSync(dir)).toEqual([]);
+    const shared = join(dir, 'shared', 'secrets.json');
+    const one = loadSecrets(loadConfig({ ZELBO_DATA_DIR: dir, ZELBO_SECRETS_FILE: shared, ZELBO_BLOB_SECRET: key(3) }));
+    expect(one.blobSecret).toEqual(Buffer.alloc(32, 3));
+    expect(loadSecrets(loadConfig({ ZELBO_DATA_DIR: join(dir, 'other'), ZELBO_SECRETS_FILE: shared })).tokenSecret).toEqual(one.tokenSecret);
+    expect(() => loadSecrets(loadConfig({ ...all, ZELBO_DATA_KEY: Buffer.alloc(16).toString('base64') }))).toThrow(/ZELBO_DATA_KEY/);
+    for (const [name, value] of [
+      ['ZELBO_DATABASE_URL', 'mysql://db/zelbo'],
+      ['ZELBO_DATABASE_URL', '/var/lib/zelbo.sqlite'],
+      ['ZELBO_REDIS_URL', 'http://cache:6379'],
+    ]) {
+      expect(() => loadConfig({ [name!]: value })).toThrow(name);
+    }
+    expect(loadConfig({ ZELBO_DATABASE_URL: 'postgresql://u@h/db', ZELBO_REDIS_URL: 'rediss://c:6380' })).toMatchObject({
+      databaseUrl: 'postgresql://u@h/db',
+      redisUrl: 'rediss://c:6380',
+    });
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,10 +1,9 @@
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { MSG_EMAIL_TAKEN, newAccountProblem, normalizeEmail } from '../auth/accounts.js';
-import { hashPassword, missingPasswordRules } from '../auth/password.js';
 import { ensureDataDir, loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
-import { userStore } from '../db/users.js';
+import { databaseTarget, openDatabase } from '../core/db/database.js';
+import { hashPassword, missingPasswordRules } from '../core/security/password.js';
+import { MSG_EMAIL_TAKEN, newAccountProblem, normalizeEmail } from '../subsystems/account/rules.js';
+import { userStore } from '../subsystems/account/store.js';
 
 const USAGE = 'Uso: npm run user:add -- --email CORREO --password CONTRASEÑA [--alias ALIAS]';
 
@@ -32,13 +31,12 @@ export async function addUser(argv: string[], env: Record<string, string | undef
 
   const config = loadConfig(env);
   ensureDataDir(config.dataDir);
-  const db = openDatabase(join(config.dataDir, 'zelbo.sqlite'));
+  const db = await openDatabase(databaseTarget(config));
   try {
-    const users = userStore(db);
-    if (users.byEmail(email)) return { code: 1, line: `${MSG_EMAIL_TAKEN}: ${email}` };
-    const id = users.create(email, alias, await hashPassword(values.password), true, Date.now());
+    const id = await userStore(db).createVerified(email, alias, await hashPassword(values.password), Date.now());
+    if (id === undefined) return { code: 1, line: `${MSG_EMAIL_TAKEN}: ${email}` };
     return { code: 0, line: `Cuenta creada y verificada: ${email} (id ${id}, alias "${alias}")` };
   } finally {
-    db.close();
+    await db.close();
   }
 }

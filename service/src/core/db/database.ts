@@ -1,0 +1,68 @@
+import { join } from 'node:path';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../../config.js';
+import { migrate } from './migrate.js';
+import { NulFreePlugin } from './nul-free.js';
+import { QueuedSqliteDialect } from './sqlite-driver.js';
+import type { DatabaseTarget, Db, Engine } from './types.js';
+
+// Counts and sums of BIGINT columns arrive as int8 and numeric; every one of ours fits a double exactly.
+const NUMERIC_OIDS = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_OIDS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unknown> } {
+  if ('url' in target) {
+    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 });
+    // An idle connection that breaks (a database restart) is dropped by the pool and made anew on the next query; unheard,
+    // its error would end the process.
+    pool.on('error', () => undefined);
+    return { engine: 'postgres', kysely: new Kysely({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] }) };
+  }
+  const file = new Database(target.sqliteFile);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  return { engine: 'sqlite', kysely: new Kysely({ dialect: new QueuedSqliteDialect(file) }) };
+}
+
+/** The database of the records: the PostgreSQL of the settings, else the SQLite file in the data folder. */
+export function databaseTarget(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseTarget {
+  return config.databaseUrl ? { url: config.databaseUrl } : { sqliteFile: join(config.dataDir, 'zelbo.sqlite') };
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const { engine, kysely } = connect(target);
+  const open = new AsyncLocalStorage<Transaction<unknown>>();
+  const db: Db = {
+    engine,
+    q: <T>() => (open.getStore() ?? kysely) as unknown as Kysely<T>,
+    async transaction(fn, lockKey) {
+      const lock = async (trx: Kysely<unknown>) => {
+        if (engine === 'postgres' && lockKey !== undefined) await sql`SELECT pg_advisory_xact_lock(hashtext(${lockKey}))`.execute(trx);
+      };
+      const current = open.getStore();
+      if (current) {
+        await lock(current);
+        return fn();
+      }
+      return kysely.transaction().execute(async (trx) => {
+        await lock(trx);
+        return open.run(trx, fn);
+      });
+    },
+    close: () => kysely.destroy(),
+  };
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}

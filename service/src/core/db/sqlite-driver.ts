@@ -1,0 +1,105 @@
+import type Database from 'better-sqlite3';
+import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
+
+/** Hands the one connection to waiters in arrival order, waking only the next one. */
+class Queue {
+  private busy = false;
+  private readonly waiting: Array<() => void> = [];
+
+  async acquire(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+const STATEMENTS_KEPT = 500;
+
+/** The one better-sqlite3 connection, its statements prepared once per SQL text. */
+class Connection implements DatabaseConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENTS_KEPT) this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(sql);
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
+  }
+}
+
+/**
+ * Kysely's own SQLite driver wakes every waiter each time the connection is released, which costs quadratic time
+ * under many parallel requests, and prepares every statement again. This one queues waiters and keeps statements.
+ */
+class QueuedDriver implements Driver {
+  private readonly queue = new Queue();
+  private readonly connection: Connection;
+
+  constructor(db: Database.Database) {
+    this.connection = new Connection(db);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.queue.acquire();
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed statement may have ended the transaction already.
+    if (this.connection.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.queue.release();
+  }
+
+  async destroy(): Promise<void> {
+    this.connection.db.close();
+  }
+}
+
+/** Kysely's SQLite dialect (its SQL, adapter and introspection) on the queued driver. */
+export class QueuedSqliteDialect extends SqliteDialect {
+  constructor(private readonly db: Database.Database) {
+    super({ database: db });
+  }
+
+  override createDriver(): Driver {
+    return new QueuedDriver(this.db);
+  }
+}

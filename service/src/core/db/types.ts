@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the records live: a SQLite file (the default) or a PostgreSQL URL. */
+export type DatabaseTarget = { sqliteFile: string } | { url: string };
+
+export interface Db {
+  engine: Engine;
+  /** The query builder: the transaction this async flow is in, else the database itself. */
+  q<T>(): Kysely<T>;
+  /**
+   * Runs `fn` in one transaction, or inside the one already open. With a lock key, PostgreSQL first takes that key's
+   * lock for the rest of the transaction, so that the checks and writes of parallel requests on the same key (a user's
+   * storage, say) run one after the other. SQLite's single connection runs every transaction alone already.
+   */
+  transaction<R>(fn: () => Promise<R>, lockKey?: string): Promise<R>;
+  close(): Promise<void>;
+}

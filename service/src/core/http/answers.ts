@@ -1,0 +1,37 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+export const MSG_SESSION = 'Sesión no válida';
+export const MSG_INTERNAL = 'Error interno del servidor';
+export const MSG_NO_FILE = 'Archivo no encontrado';
+
+export function refuse(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).send({ ok: false, msg });
+}
+
+/** Refusals the client shows inline: status 200, "ok" false. */
+export function decline(msg: string) {
+  return { ok: false, msg };
+}
+
+const BY_CODE: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la petición no es JSON válido',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo de la petición está vacío',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La petición es demasiado grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longitud de contenido no válida',
+};
+
+/** Every error becomes {ok:false, msg} in Spanish; only genuine faults are 500 and logged. */
+export function installErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return refuse(reply, 400, 'Datos no válidos');
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return refuse(reply, status, (err.code && BY_CODE[err.code]) || 'Petición no válida');
+    }
+    // Message and stack only: request bodies and headers may hold passwords or tokens.
+    request.log.error({ error: { message: err.message, code: err.code, stack: err.stack } }, 'internal error');
+    return refuse(reply, 500, MSG_INTERNAL);
+  });
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Recurso no encontrado'));
+}

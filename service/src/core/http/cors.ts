@@ -1,0 +1,28 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuse } from './answers.js';
+
+// The native shells' origins (the Android default is https://localhost).
+export const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+
+function allowed(request: FastifyRequest, origin: string): boolean {
+  return APP_ORIGINS.has(origin) || origin === `${request.protocol}://${request.host}`;
+}
+
+/** CORS for the page's own origin and the app shells; other origins get no CORS headers. */
+export function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin) return;
+    reply.header('Vary', 'Origin');
+    const ok = allowed(request, origin);
+    if (ok) reply.header('Access-Control-Allow-Origin', origin);
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
+    if (!ok) return refuse(reply, 403, 'Origen no permitido');
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+}

@@ -1,0 +1,49 @@
+import type { Server as HttpServer } from 'node:http';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
+import { Server } from 'socket.io';
+import { perContext, type Context } from './context.js';
+import { APP_ORIGINS } from './http/cors.js';
+
+/** Answers the user id of a session token that may open a connection, or undefined. */
+export type Authenticate = (token: string) => Promise<number | undefined>;
+
+const roomOf = (userId: number) => `user:${userId}`;
+const servers = perContext((): { io?: Server } => ({}));
+
+/**
+ * Socket.IO on the service's own HTTP server. The session token comes in the query ("token", as the client sends it)
+ * or the auth payload and is checked at the handshake; each connection joins its user's room. With Redis, rooms span
+ * the instances: an event for a user reaches their sockets on every instance.
+ */
+export function attachRealtime(ctx: Context, http: HttpServer, authenticate: Authenticate): () => Promise<void> {
+  // Same-origin pages need no CORS; the app shells' origins get it, as on the REST routes.
+  const io = new Server(http, { cors: { origin: [...APP_ORIGINS] }, serveClient: false });
+  const clients = ctx.config.redisUrl ? [new Redis(ctx.config.redisUrl), new Redis(ctx.config.redisUrl)] : [];
+  if (clients.length === 2) io.adapter(createAdapter(clients[0]!, clients[1]!));
+  io.use((socket, next) => {
+    const { query, auth } = socket.handshake;
+    const token = typeof query.token === 'string' ? query.token : typeof auth.token === 'string' ? auth.token : '';
+    authenticate(token).then(
+      (userId) => {
+        if (userId === undefined) return next(new Error('Sesión no válida'));
+        void socket.join(roomOf(userId));
+        next();
+      },
+      (err: unknown) => next(err instanceof Error ? err : new Error(String(err))),
+    );
+  });
+  servers(ctx).io = io;
+  return async () => {
+    servers(ctx).io = undefined;
+    io.disconnectSockets(true);
+    // Closing the engine only: the HTTP server is Fastify's to close.
+    io.engine.close();
+    await Promise.all(clients.map((c) => c.quit()));
+  };
+}
+
+/** Sends an event to every connection of the user, on whichever instance it is. */
+export function emitToUser(ctx: Context, userId: number, event: string, payload: unknown): void {
+  servers(ctx).io?.to(roomOf(userId)).emit(event, payload);
+}

@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { link, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** Blob ids are ours alone: 32 hex digits, never derived from a name a user chose. */
+export const BLOB_ID = /^[0-9a-f]{32}$/;
+
+export class BlobTooLarge extends Error {
+  constructor() {
+    super('blob longer than allowed');
+  }
+}
+
+export class BlobIncomplete extends Error {
+  constructor() {
+    super('blob shorter than declared');
+  }
+}
+
+export class BlobExists extends Error {
+  constructor() {
+    super('blob already stored');
+  }
+}
+
+/** Inclusive byte range. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** Where file bytes live; a store on another medium can take this one's place. */
+export interface BlobStore {
+  newId(): string;
+  /**
+   * Stores the stream whole or not at all and answers its length. Throws BlobTooLarge past `limit` bytes,
+   * BlobIncomplete when `exact` and the stream ended short of `limit`, BlobExists when the id is taken.
+   */
+  put(id: string, source: Readable, limit: number, exact?: boolean): Promise<number>;
+  /** The size of a stored blob, or undefined. */
+  size(id: string): Promise<number | undefined>;
+  read(id: string, range?: ByteRange): Readable;
+  /** Removes a blob; a missing one is no error. */
+  delete(id: string): Promise<void>;
+  /** Removes temporary files of writes untouched for `olderThanMs` (wall clock); the number removed. */
+  sweep(olderThanMs: number): Promise<number>;
+}
+
+function checkId(id: string): string {
+  if (!BLOB_ID.test(id)) throw new Error('invalid blob id');
+  return id;
+}
+
+/** Passes at most `limit` bytes and fails past it, so an oversized body stops being read at once. */
+function byteLimit(limit: number, counter: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      counter.bytes += chunk.length;
+      if (counter.bytes > limit) return done(new BlobTooLarge());
+      done(null, chunk);
+    },
+  });
+}
+
+/**
+ * Blobs as files under `root/xx/id`; writes go to `root/.tmp` and are linked into place only when complete. Several
+ * instances may share the folder: ids are random, and a link never replaces a blob that is already there.
+ */
+export function diskBlobStore(root: string): BlobStore {
+  const tmpDir = join(root, '.tmp');
+  mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
+  const pathOf = (id: string) => join(root, checkId(id).slice(0, 2), id);
+
+  return {
+    newId: () => randomBytes(16).toString('hex'),
+
+    async put(id, source, limit, exact = false) {
+      const final = pathOf(id);
+      const tmp = join(tmpDir, `${id}.${randomBytes(6).toString('hex')}`);
+      const counter = { bytes: 0 };
+      try {
+        await pipeline(source, byteLimit(limit, counter), createWriteStream(tmp, { mode: 0o600, highWaterMark: 1 << 20 }));
+        if (exact && counter.bytes !== limit) throw new BlobIncomplete();
+        mkdirSync(join(root, id.slice(0, 2)), { recursive: true, mode: 0o700 });
+        // A link, unlike a rename, never replaces a blob that is already there.
+        await link(tmp, final);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new BlobExists();
+        throw err;
+      } finally {
+        await unlink(tmp).catch(() => undefined);
+      }
+      return counter.bytes;
+    },
+
+    async size(id) {
+      try {
+        return (await stat(pathOf(id))).size;
+      } catch {
+        return undefined;
+      }
+    },
+
+    read: (id, range) => createReadStream(pathOf(id), { highWaterMark: 1 << 20, ...(range ? { start: range.start, end: range.end } : {}) }),
+
+    async delete(id) {
+      await unlink(pathOf(id)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
+    },
+
+    // Leftovers of writes cut short by a stop: never complete, never referenced. Writes still under way elsewhere are
+    // recent, and stay.
+    async sweep(olderThanMs) {
+      let removed = 0;
+      for (const name of await readdir(tmpDir)) {
+        const file = join(tmpDir, name);
+        const info = await stat(file).catch(() => undefined);
+        if (info && info.mtimeMs < Date.now() - olderThanMs) {
+          await rm(file, { force: true, recursive: true });
+          removed++;
+        }
+      }
+      return removed;
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { Context } from '../../core/context.js';
+import { unseal } from '../../core/security/seal.js';
+import { limitsOf } from './state.js';
+import { usersOf, type User } from './store.js';
+import { matchTotp } from './totp.js';
+
+export type CodeResult = { ok: true; step: number } | { ok: false; limited: boolean };
+
+export const MSG_TOO_MANY_CODES = 'Demasiados intentos. Inténtalo de nuevo en unos minutos.';
+
+/**
+ * Checks a code against the account's active secret (spending its time step) or its pending one.
+ * Wrong codes count towards one per-user limit, whichever route they come through.
+ */
+export async function checkCode(ctx: Context, user: User, code: string, which: 'active' | 'pending'): Promise<CodeResult> {
+  const key = `user:${user.id}`;
+  const now = ctx.now();
+  const { codes } = limitsOf(ctx);
+  if (await codes.blocked(key, now)) return { ok: false, limited: true };
+  const sealed = which === 'active' ? user.totp_secret : user.totp_pending;
+  const lastStep = which === 'active' ? user.totp_last_step : null;
+  const step = sealed ? matchTotp(unseal(ctx.secrets.dataKey, sealed), code.trim(), now, lastStep) : undefined;
+  if (step !== undefined && (which === 'pending' || (await usersOf(ctx).useTotpStep(user.id, step)))) return { ok: true, step };
+  await codes.fail(key, now);
+  return { ok: false, limited: false };
+}

@@ -1,0 +1,182 @@
+import type { Generated, Selectable } from 'kysely';
+import { perContext } from '../../core/context.js';
+import type { Db } from '../../core/db/types.js';
+
+interface UserTable {
+  id: Generated<number>;
+  email: string;
+  alias: string;
+  password_hash: string;
+  verified: number;
+  created_at: number;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_last_step: number | null;
+  fcm_token: string | null;
+  e2ee_hash: string | null;
+}
+
+interface EmailCodeTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+}
+
+interface ResetTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+interface ChallengeTable {
+  user_id: number;
+  expires_at: number;
+  tries: number;
+}
+
+interface AccountTables {
+  users: UserTable;
+  email_codes: EmailCodeTable;
+  reset_tokens: ResetTable;
+  login_challenges: ChallengeTable;
+}
+
+export type User = Selectable<UserTable>;
+export type EmailCode = Selectable<EmailCodeTable>;
+export type Challenge = Selectable<ChallengeTable>;
+export type EmailCodeFields = Pick<EmailCodeTable, 'code_hash' | 'expires_at'>;
+
+const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
+  ('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows) > 0n;
+
+/** Every account query. Emails are stored normalised (trimmed, lower case). */
+export function userStore(db: Db) {
+  const q = () => db.q<AccountTables>();
+  const users = () => q().updateTable('users');
+
+  const insert = async (email: string, alias: string, passwordHash: string, verified: boolean, now: number) =>
+    (
+      await q()
+        .insertInto('users')
+        .values({ email, alias, password_hash: passwordHash, verified: verified ? 1 : 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  return {
+    byId: (id: number) => q().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    byEmail: (email: string) => q().selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst(),
+    /** A verified account, for the administrator's command; undefined when the address is taken. */
+    createVerified: (email: string, alias: string, passwordHash: string, now: number) =>
+      db.transaction(
+        async () =>
+          (await q().selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())
+            ? undefined
+            : insert(email, alias, passwordHash, true, now),
+        `email:${email}`,
+      ),
+    /**
+     * A new unverified account, replacing an unverified one of the same address (its code goes with it); "taken" when
+     * the address belongs to a verified account. Its e-mail code is stored with it. One registration of an address at a
+     * time.
+     */
+    register: (email: string, alias: string, passwordHash: string, now: number, code: (userId: number) => EmailCodeFields): Promise<number | 'taken'> =>
+      db.transaction(async () => {
+        const existing = await q().selectFrom('users').select(['id', 'verified']).where('email', '=', email).executeTakeFirst();
+        if (existing?.verified) return 'taken';
+        if (existing) await q().deleteFrom('users').where('id', '=', existing.id).execute();
+        const id = await insert(email, alias, passwordHash, false, now);
+        await q()
+          .insertInto('email_codes')
+          .values({ user_id: id, ...code(id), tries: 0 })
+          .execute();
+        return id;
+      }, `email:${email}`),
+    verify: (id: number) =>
+      db.transaction(async () => {
+        await users().set({ verified: 1 }).where('id', '=', id).execute();
+        await q().deleteFrom('email_codes').where('user_id', '=', id).execute();
+      }),
+    setAlias: async (id: number, alias: string) => void (await users().set({ alias }).where('id', '=', id).execute()),
+    setPassword: async (id: number, hash: string) => void (await users().set({ password_hash: hash }).where('id', '=', id).execute()),
+    setFcmToken: async (id: number, token: string) => void (await users().set({ fcm_token: token }).where('id', '=', id).execute()),
+    /** False when the strongbox was already active. */
+    activateE2ee: async (id: number, hash: string) =>
+      changed(await users().set({ e2ee_hash: hash }).where('id', '=', id).where('e2ee_hash', 'is', null).executeTakeFirst()),
+    setTotpPending: async (id: number, sealed: string) => void (await users().set({ totp_pending: sealed }).where('id', '=', id).execute()),
+    enableTotp: async (id: number, step: number) =>
+      void (await users()
+        .set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: null, totp_last_step: step }))
+        .where('id', '=', id)
+        .execute()),
+    disableTotp: (id: number) =>
+      db.transaction(async () => {
+        await users().set({ totp_secret: null, totp_pending: null }).where('id', '=', id).execute();
+        await q().deleteFrom('login_challenges').where('user_id', '=', id).execute();
+      }),
+    /** Records an accepted time step; false when it (or a later one) was already used, by this request or a racing one. */
+    useTotpStep: async (id: number, step: number) =>
+      changed(
+        await users()
+          .set({ totp_last_step: step })
+          .where('id', '=', id)
+          .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+          .executeTakeFirst(),
+      ),
+
+    code: (userId: number) => q().selectFrom('email_codes').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    /** Counts one try of the code; false when its tries were already spent, by this request or parallel ones. */
+    spendCodeTry: async (userId: number, max: number) =>
+      changed(
+        await q()
+          .updateTable('email_codes')
+          .set((eb) => ({ tries: eb('tries', '+', 1) }))
+          .where('user_id', '=', userId)
+          .where('tries', '<', max)
+          .executeTakeFirst(),
+      ),
+
+    putReset: async (tokenHash: string, userId: number, expiresAt: number) =>
+      void (await q().insertInto('reset_tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute()),
+    reset: (tokenHash: string) => q().selectFrom('reset_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst(),
+    /** Spends a live reset link, sets the new password and voids the account's other links; the account, or undefined. */
+    resetPassword: (tokenHash: string, hash: string, now: number) =>
+      db.transaction(async () => {
+        const spent = await q()
+          .deleteFrom('reset_tokens')
+          .where('token_hash', '=', tokenHash)
+          .where('expires_at', '>', now)
+          .returning('user_id')
+          .executeTakeFirst();
+        if (!spent) return undefined;
+        await users().set({ password_hash: hash }).where('id', '=', spent.user_id).execute();
+        await q().deleteFrom('reset_tokens').where('user_id', '=', spent.user_id).execute();
+        return spent.user_id;
+      }),
+
+    challenge: (userId: number) => q().selectFrom('login_challenges').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    putChallenge: async (userId: number, expiresAt: number) =>
+      void (await q()
+        .insertInto('login_challenges')
+        .values({ user_id: userId, expires_at: expiresAt, tries: 0 })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ expires_at: expiresAt, tries: 0 }))
+        .execute()),
+    /** Counts one try of the challenge; the tries spent with it, or undefined when none was left. */
+    spendChallengeTry: async (userId: number, max: number) =>
+      (
+        await q()
+          .updateTable('login_challenges')
+          .set((eb) => ({ tries: eb('tries', '+', 1) }))
+          .where('user_id', '=', userId)
+          .where('tries', '<', max)
+          .returning('tries')
+          .executeTakeFirst()
+      )?.tries,
+    dropChallenge: async (userId: number) => void (await q().deleteFrom('login_challenges').where('user_id', '=', userId).execute()),
+  };
+}
+
+export type UserStore = ReturnType<typeof userStore>;
+
+export const usersOf = perContext((ctx) => userStore(ctx.db));

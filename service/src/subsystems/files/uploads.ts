@@ -1,0 +1,119 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../core/context.js';
+import { decline, refuse } from '../../core/http/answers.js';
+import { BYTES_TYPE } from '../../core/http/download.js';
+import { NAME_MAX, PATH_MAX, body, byteCount, id, text } from '../../core/http/schema.js';
+import { BlobTooLarge } from '../../core/storage/blobs.js';
+import { uploadsOf, type UploadRow } from '../../core/uploads.js';
+import { accountOf } from '../account/guard.js';
+import { extractText } from './extract.js';
+import { validName } from './names.js';
+import { MSG_BAD_NAME, MSG_EXISTS, MSG_INCOMPLETE, MSG_NO_FOLDER, MSG_NO_SPACE, MSG_NO_UPLOAD, fileRecord, iso } from './records.js';
+import { freeBytes, reserveUpload } from './space.js';
+import { filesOf } from './store.js';
+
+const MSG_BAD_FORM = 'El formulario no es válido o llegó incompleto';
+
+interface UploadRequest {
+  filename: string;
+  size: number;
+  mimeType: string;
+  folderPath: string;
+}
+
+function threeSteps(app: FastifyInstance, ctx: Context): void {
+  const files = filesOf(ctx);
+  const uploads = uploadsOf(ctx);
+
+  app.post<{ Body: UploadRequest }>(
+    '/files/upload/request',
+    {
+      schema: {
+        body: body({ filename: text(NAME_MAX), size: byteCount, mimeType: text(255), folderPath: text(PATH_MAX) }),
+      },
+    },
+    async (request) => {
+      const user = accountOf(request).id;
+      const { filename, size, mimeType, folderPath } = request.body;
+      if (!validName(filename)) return decline(MSG_BAD_NAME);
+      const upload = { user_id: user, namespace: 'files', folder_path: folderPath, name: filename, size, mime_type: mimeType || BYTES_TYPE };
+      return reserveUpload(ctx, upload, async () => {
+        if (!(await files.folderExists(user, folderPath))) return MSG_NO_FOLDER;
+        // The gallery backup asks again for every photo and relies on this refusal to skip those already stored.
+        if ((await files.named(user, folderPath, filename))?.size === size) return MSG_EXISTS;
+        return undefined;
+      });
+    },
+  );
+
+  app.post<{ Body: { uploadId: number } }>('/files/upload/confirm', { schema: { body: body({ uploadId: id }) } }, async (request) => {
+    const upload: UploadRow | undefined = await uploads.byId(accountOf(request).id, request.body.uploadId, 'files');
+    if (!upload) return decline(MSG_NO_UPLOAD);
+    if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline(MSG_INCOMPLETE);
+    const content = await extractText(upload.name, upload.mime_type, upload.size, () => ctx.blobs.read(upload.blob_id));
+    const result = await files.completeUpload(upload, content, iso(ctx.now()));
+    if (result === 'gone') return decline(MSG_NO_UPLOAD);
+    if (result === 'exists' || result === 'no-folder') {
+      await ctx.blobs.delete(upload.blob_id);
+      return decline(result === 'exists' ? MSG_EXISTS : MSG_NO_FOLDER);
+    }
+    return { ok: true, file: fileRecord(result) };
+  });
+}
+
+function oneStep(app: FastifyInstance, ctx: Context): void {
+  const files = filesOf(ctx);
+  void app.register(async (scope) => {
+    await scope.register(multipart);
+    scope.post('/files/upload-simple', async (request, reply) => {
+      const user = accountOf(request).id;
+      const free = await freeBytes(ctx, user);
+      let part;
+      try {
+        // Past the free space the part is cut short, and the store refuses it.
+        part = await request.file({ limits: { files: 1, fileSize: free + 1 }, throwFileSizeLimit: false });
+      } catch (err) {
+        // The parser's own faults (no boundary, say) carry no status: they are the sender's.
+        if ((err as { statusCode?: number }).statusCode) throw err;
+        return refuse(reply, 400, MSG_BAD_FORM);
+      }
+      if (!part) return decline('No se recibió ningún archivo');
+      // A form cut short ends its file stream before it is read, without an error.
+      if (part.file.destroyed) return refuse(reply, 400, MSG_BAD_FORM);
+      const { filename: name, mimetype } = part;
+      if (!validName(name) || name.length > NAME_MAX) {
+        part.file.resume();
+        return decline(MSG_BAD_NAME);
+      }
+      const blobId = ctx.blobs.newId();
+      let size: number;
+      try {
+        size = await ctx.blobs.put(blobId, part.file, free);
+      } catch (err) {
+        if (err instanceof BlobTooLarge) return decline(MSG_NO_SPACE);
+        // Disk faults carry a system call; anything else came from the form itself (cut short, malformed).
+        if ((err as NodeJS.ErrnoException).syscall) throw err;
+        return refuse(reply, 400, MSG_BAD_FORM);
+      }
+      const mimeType = mimetype || BYTES_TYPE;
+      const content = await extractText(name, mimeType, size, () => ctx.blobs.read(blobId));
+      // The free space is checked again: a parallel upload may have taken it while this one streamed.
+      const row = await files.forUser(user, async () =>
+        size > (await freeBytes(ctx, user))
+          ? MSG_NO_SPACE
+          : ((await files.insert({ userId: user, folderPath: '', name, size, mimeType, blobId, content, now: iso(ctx.now()) })) ?? MSG_EXISTS),
+      );
+      if (typeof row === 'string') {
+        await ctx.blobs.delete(blobId);
+        return decline(row);
+      }
+      return { ok: true, file: fileRecord(row) };
+    });
+  });
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  threeSteps(app, ctx);
+  oneStep(app, ctx);
+}

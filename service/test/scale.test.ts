@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { emitToUser } from '../src/core/realtime.js';
+import { buildServer, contextOf } from '../src/server.js';
+import { CAPTCHA, PASSWORD, dropDatabase, freshDatabase, mailedCode } from './helpers.js';
+
+// Two instances on two ports, as behind a load balancer: one PostgreSQL, one Redis, one secrets file, one blob folder.
+const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
+const REDIS = process.env.ZELBO_TEST_REDIS_URL;
+
+interface Instance {
+  app: FastifyInstance;
+  dir: string;
+  base: string;
+}
+
+let shared: string;
+let databaseUrl: string;
+let a: Instance;
+let b: Instance;
+let socket: Socket | undefined;
+// The Redis outlives a run: limits spent on a fixed address would hold the next run back.
+const EMAIL = `ana-${Date.now()}@example.com`;
+
+async function instance(): Promise<Instance> {
+  const dir = mkdtempSync(join(shared, 'instance-'));
+  const config = loadConfig({
+    ZELBO_DATA_DIR: dir,
+    ZELBO_STATIC_DIR: join(dir, 'none'),
+    ZELBO_DATABASE_URL: databaseUrl,
+    ZELBO_REDIS_URL: REDIS!,
+    ZELBO_BLOB_DIR: join(shared, 'blobs'),
+    ZELBO_SECRETS_FILE: join(shared, 'secrets.json'),
+    ZELBO_TEST_CAPTCHA_TEXT: CAPTCHA,
+    ZELBO_LOGIN_RATE_LIMIT: '3',
+  });
+  const app = await buildServer(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, dir, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+async function send(on: Instance, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(on.base + path, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** A link handed out by one instance, taken to the other: the same path on its port. */
+const through = (on: Instance, url: unknown) => {
+  const u = new URL(String(url));
+  return on.base + u.pathname + u.search;
+};
+
+beforeAll(async () => {
+  if (!POSTGRES || !REDIS) return;
+  shared = mkdtempSync(join(tmpdir(), 'zelbo-scale-'));
+  databaseUrl = await freshDatabase(POSTGRES);
+  [a, b] = await Promise.all([instance(), instance()]);
+});
+
+afterAll(async () => {
+  if (!POSTGRES || !REDIS) return;
+  socket?.close();
+  await Promise.all([a.app.close(), b.app.close()]);
+  await dropDatabase(databaseUrl);
+  rmSync(shared, { recursive: true, force: true });
+});
+
+it.runIf(POSTGRES && REDIS)('serves one service from two instances', async () => {
+  // An account made through one signs in on the other, and its token works on both.
+  const captcha = await send(a, 'GET', '/auth/captcha');
+  const form = { alias: 'Ana', email: EMAIL, password: PASSWORD, confirm: PASSWORD, captchaId: captcha.body.id, captchaText: CAPTCHA };
+  // The captcha drawn by one is answered on the other, once.
+  expect((await send(b, 'POST', '/auth/register', form)).body.ok).toBe(true);
+  expect((await send(a, 'POST', '/auth/register', form)).body).toEqual({ ok: false, msg: 'Captcha incorrecto' });
+  expect((await send(a, 'POST', '/auth/verify-code', { email: EMAIL, code: mailedCode(b.dir, EMAIL) })).body.ok).toBe(true);
+  const token = (await send(b, 'POST', '/auth/login', { email: EMAIL, password: PASSWORD })).body.token as string;
+  const me = await send(a, 'GET', '/auth/me', undefined, token);
+  expect(me.body).toMatchObject({ ok: true, user: { email: EMAIL } });
+
+  // A file uploaded through one downloads through the other.
+  const bytes = Buffer.from('contenido compartido entre instancias');
+  const req = await send(a, 'POST', '/files/upload/request', { filename: 'nota.txt', size: bytes.length, mimeType: 'text/plain', folderPath: '' }, token);
+  expect((await fetch(through(a, req.body.uploadUrl), { method: 'PUT', body: bytes })).status).toBe(200);
+  const confirmed = await send(b, 'POST', '/files/upload/confirm', req.body.confirmData, token);
+  const id = (confirmed.body.file as { id: number }).id;
+  const link = await send(b, 'GET', `/files/download/${id}`, undefined, token);
+  const got = await fetch(through(b, link.body.downloadUrl));
+  expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+  expect((await fetch(through(a, link.body.downloadUrl))).status).toBe(200);
+
+  // A failure limit spent on one holds on the other.
+  for (let i = 0; i < 3; i++) expect((await send(a, 'POST', '/auth/login', { email: EMAIL, password: 'Mala#2024x' })).status).toBe(400);
+  expect((await send(b, 'POST', '/auth/login', { email: EMAIL, password: PASSWORD })).status).toBe(429);
+
+  // An event emitted on one reaches a socket connected to the other.
+  socket = io(b.base, { query: { token }, transports: ['websocket'], reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    socket!.once('connect', resolve);
+    socket!.once('connect_error', reject);
+  });
+  const heard = new Promise((resolve) => socket!.once('aviso', resolve));
+  // The adapter's subscription on the other instance may take a moment after the connection.
+  const timer = setInterval(() => emitToUser(contextOf(a.app), (me.body.user as { id: number }).id, 'aviso', { desde: 'a' }), 100);
+  try {
+    expect(await heard).toEqual({ desde: 'a' });
+  } finally {
+    clearInterval(timer);
+  }
+});
