@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { OCTET, type FileRecord, type SortKey } from '../../lib/files';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
@@ -43,6 +43,7 @@ import { CenterSpinner } from '../../widgets/spinner';
 import { COLOR } from '../../widgets/colors';
 
 const BATCH: readonly BatchAction[] = ['download', 'favorite', 'delete'];
+const NONE: readonly FileRecord[] = [];
 // Keeps the last row clear of the home screen's floating button.
 const FAB_ROOM = 88;
 
@@ -62,11 +63,16 @@ export function FilesTab(): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
 
   const folder = useFolder(api, platform.preferences, currentPath);
-  const items = folder.data?.entries ?? [];
+  const items = folder.data?.entries ?? NONE;
   const atRoot = currentPath === '';
   // At the root a filter asks the service for the whole storage; in a sub-folder it picks from the listing.
   const category = useCategory(api, atRoot && filter !== 'all' ? filter : null);
-  const filteredFiles = filter === 'all' ? [] : atRoot ? (category.data ?? []) : filterInFolder(items, filter);
+  const categoryFiles = category.data;
+  // Every render of a large folder would sort it again: the list is worked out only when what it comes from changes.
+  const shown = useMemo(() => {
+    const filtered = filter === 'all' ? NONE : atRoot ? (categoryFiles ?? NONE) : filterInFolder(items, filter);
+    return allSorted(items, filter, filtered, sortBy, sortAsc);
+  }, [items, filter, atRoot, categoryFiles, sortBy, sortAsc]);
 
   // Every completed load starts without a selection and applies a filter the dashboard left for it.
   const loadedAt = folder.dataUpdatedAt;
@@ -74,7 +80,7 @@ export function FilesTab(): ReactElement {
   useEffect(() => {
     if (loadedAt === 0) return;
     if (pending) setFilter(pending);
-    setSelectedIds(new Set());
+    setSelectedIds((s) => (s.size === 0 ? s : new Set()));
     setSelectMode(false);
   }, [loadedAt, pending]);
 
@@ -159,7 +165,6 @@ export function FilesTab(): ReactElement {
     submitOnEnter(alert);
   };
 
-  const shown = allSorted(items, filter, filteredFiles, sortBy, sortAsc);
 
   const batchDownload = async () => {
     const ids = selectedIds;

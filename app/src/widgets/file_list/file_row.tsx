@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { fileIcon, type FileIcon, type FileRecord } from '../../lib/files';
 import { FileIconView } from '../file_icon';
 import { Icon } from '../icon';
@@ -84,7 +84,7 @@ export function Detail({ text }: { text: string | null }): ReactElement | null {
   return text === null ? null : <span className="row-size">{text}</span>;
 }
 
-export function FileRow({ record: r, variant, selection, onOpen, onLongPress, detail, end }: RowProps): ReactElement {
+function Row({ record: r, variant, selection, onOpen, onLongPress, detail, end }: RowProps): ReactElement {
   const press = useLongPress(() => onLongPress?.(r));
   const selecting = selection?.active === true;
   const id = r.id;
@@ -115,6 +115,9 @@ export function FileRow({ record: r, variant, selection, onOpen, onLongPress, de
     </div>
   );
 }
+
+/** Rows whose record and callbacks stay the same are not drawn again while a long list scrolls. */
+export const FileRow = memo(Row);
 
 /** The "more" button that opens a record's options sheet. */
 export function OptionsButton({ record, onPress }: { record: FileRecord; onPress: (r: FileRecord) => void }): ReactElement {
