@@ -32,6 +32,10 @@ export interface Config {
   loginRateLimit: number;
   /** Test convenience: every captcha's answer. */
   testCaptchaText: string | undefined;
+  /** Where push messages are sent (a send endpoint shaped like the push service's); unset: no push. */
+  pushUrl: string | undefined;
+  /** The bearer credential of that endpoint. */
+  pushToken: string | undefined;
 }
 
 export interface Secrets {
@@ -97,6 +101,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtpUrl: optional(env, 'ZELBO_SMTP_URL'),
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
+    pushUrl: url(env, 'ZELBO_PUSH_URL', ['https', 'http'], 'sin notificaciones push'),
+    pushToken: optional(env, 'ZELBO_PUSH_TOKEN'),
   };
 }
 

@@ -27,3 +27,17 @@ it('creates a verified account, refusing weak passwords, taken addresses and bad
   expect(me.json()).toMatchObject({ ok: true, user: { email: 'ana@example.com', alias: 'Ana' } });
   await app.close();
 });
+
+it('sets the protection password of a new account with --protect, refusing a short one', async () => {
+  const short = await addUser(['--email', 'bea@example.com', '--password', 'Clave#2024x', '--protect', 'abc'], env);
+  expect(short).toEqual({ code: 1, line: 'Contraseña de protección: Mínimo 4 caracteres' });
+  expect((await addUser(['--email', 'bea@example.com', '--password', 'Clave#2024x', '--protect', 'ñandú'], env)).code).toBe(0);
+
+  const app = await buildServer(loadConfig({ ...env, ZELBO_STATIC_DIR: join(dir, 'none') }));
+  const login = await app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'bea@example.com', password: 'Clave#2024x' } });
+  const auth = { authorization: `Bearer ${login.json().token}` };
+  expect((await app.inject({ method: 'GET', url: '/auth/chat-password-status', headers: auth })).json()).toEqual({ ok: true, active: true });
+  const verify = await app.inject({ method: 'POST', url: '/auth/chat-password-verify', headers: auth, payload: { password: 'ñandú' } });
+  expect(verify.json()).toEqual({ ok: true });
+  await app.close();
+});

@@ -9,6 +9,18 @@ import { APP_ORIGINS } from './http/cors.js';
 export type Authenticate = (token: string) => Promise<number | undefined>;
 
 const roomOf = (userId: number) => `user:${userId}`;
+// Timers cannot wait longer; a session that long is cut then and reconnects.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The expiry of a token the handshake accepted, in milliseconds. */
+function expiresAt(token: string): number {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof claims.exp === 'number' ? claims.exp * 1000 : 0;
+  } catch {
+    return 0;
+  }
+}
 const servers = perContext((): { io?: Server } => ({}));
 
 /**
@@ -28,6 +40,11 @@ export function attachRealtime(ctx: Context, http: HttpServer, authenticate: Aut
       (userId) => {
         if (userId === undefined) return next(new Error('Sesión no válida'));
         void socket.join(roomOf(userId));
+        // A connection lasts no longer than the session it was opened with.
+        const left = expiresAt(token) - ctx.now();
+        const timer = setTimeout(() => socket.disconnect(true), Math.max(0, Math.min(left, MAX_TIMER_MS)));
+        timer.unref();
+        socket.once('disconnect', () => clearTimeout(timer));
         next();
       },
       (err: unknown) => next(err instanceof Error ? err : new Error(String(err))),
@@ -43,7 +60,9 @@ export function attachRealtime(ctx: Context, http: HttpServer, authenticate: Aut
   };
 }
 
-/** Sends an event to every connection of the user, on whichever instance it is. */
-export function emitToUser(ctx: Context, userId: number, event: string, payload: unknown): void {
-  servers(ctx).io?.to(roomOf(userId)).emit(event, payload);
+/** Sends an event to every connection of the user, on whichever instance it is, but the one named in `except`. */
+export function emitToUser(ctx: Context, userId: number, event: string, payload: unknown, except?: string): void {
+  const io = servers(ctx).io;
+  if (!io) return;
+  (except ? io.to(roomOf(userId)).except(except) : io.to(roomOf(userId))).emit(event, payload);
 }

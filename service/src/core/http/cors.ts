@@ -21,7 +21,7 @@ export function installCors(app: FastifyInstance): void {
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Zelbo-Socket')
       .header('Access-Control-Max-Age', '600')
       .send();
   });

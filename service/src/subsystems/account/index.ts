@@ -1,6 +1,7 @@
 import type { Subsystem } from '../../core/subsystem.js';
 import { login } from './login.js';
 import { profile } from './profile.js';
+import { protectionPage, protectionRoutes } from './protection.js';
 import { recovery } from './recovery.js';
 import { registration } from './registration.js';
 import { twofaGuarded, twofaOpen } from './twofa.js';
@@ -12,9 +13,11 @@ export const account: Subsystem = {
     registration(app, ctx);
     recovery(app, ctx);
     twofaOpen(app, ctx);
+    protectionPage(app, ctx);
   },
   guarded(app, ctx) {
     profile(app, ctx);
     twofaGuarded(app, ctx);
+    protectionRoutes(app, ctx);
   },
 };

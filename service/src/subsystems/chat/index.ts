@@ -1,8 +1,9 @@
 import type { Subsystem } from '../../core/subsystem.js';
+import { chatRoutes } from './routes.js';
 
-// Only the badge the home screen reads, until chat arrives.
+/** The messenger: key material, conversations between two users, and their messages with realtime delivery. */
 export const chat: Subsystem = {
-  guarded(app) {
-    app.get('/chat/conversations', async () => ({ ok: true, conversations: [] }));
+  guarded(app, ctx) {
+    chatRoutes(app, ctx);
   },
 };

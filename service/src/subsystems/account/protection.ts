@@ -1,0 +1,133 @@
+// The protection password: a second password of the account that locks the conversation list and the mail on the
+// phone. No screen of the client sets it: the owner sets it here, on a small page, or with the user-add command.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { perContext, type Context } from '../../core/context.js';
+import { decline, refuse } from '../../core/http/answers.js';
+import { escapeHtml, sendPage } from '../../core/http/html.js';
+import { body, text } from '../../core/http/schema.js';
+import { FailureWindow } from '../../core/security/limiter.js';
+import { hashPassword, verifyPassword } from '../../core/security/password.js';
+import { accountOf } from './guard.js';
+import { normalizeEmail } from './rules.js';
+import { checkCode } from './second-factor.js';
+import { dummyHashOf, limitsOf } from './state.js';
+import { usersOf } from './store.js';
+
+interface ProtectionTables {
+  protection_passwords: { user_id: number; password_hash: string };
+}
+
+const WINDOW_MS = 15 * 60_000;
+const TRIES = 5;
+const MIN_LENGTH = 4;
+const TITLE = 'Contraseña de protección';
+const MSG_WRONG = 'Contraseña incorrecta';
+const MSG_TOO_MANY = 'Demasiados intentos. Inténtalo de nuevo en unos minutos.';
+
+export const protectionOf = perContext(({ db, ephemeral }) => {
+  const q = () => db.q<ProtectionTables>();
+  const hashOf = async (userId: number) =>
+    (await q().selectFrom('protection_passwords').select('password_hash').where('user_id', '=', userId).executeTakeFirst())?.password_hash;
+  return {
+    /** Wrong protection passwords per user. */
+    tries: new FailureWindow(ephemeral, 'protection', TRIES, WINDOW_MS),
+    active: async (userId: number) => (await hashOf(userId)) !== undefined,
+    async matches(userId: number, password: string): Promise<boolean> {
+      const hash = await hashOf(userId);
+      return hash !== undefined && verifyPassword(password, hash);
+    },
+    /** Sets the password, or removes it when given null. */
+    async set(userId: number, password: string | null): Promise<void> {
+      if (password === null) {
+        await q().deleteFrom('protection_passwords').where('user_id', '=', userId).execute();
+        return;
+      }
+      const password_hash = await hashPassword(password);
+      await q()
+        .insertInto('protection_passwords')
+        .values({ user_id: userId, password_hash })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ password_hash }))
+        .execute();
+    },
+  };
+});
+
+/** The problem of a new protection password, or undefined. */
+export function protectionProblem(password: string): string | undefined {
+  return [...password].length < MIN_LENGTH ? `Mínimo ${MIN_LENGTH} caracteres` : undefined;
+}
+
+/** What the client asks: whether the account has one, and whether a typed one is right (wrong ones are limited). */
+export function protectionRoutes(app: FastifyInstance, ctx: Context): void {
+  const protection = protectionOf(ctx);
+  app.get('/auth/chat-password-status', async (request) => ({ ok: true, active: await protection.active(accountOf(request).id) }));
+
+  app.post<{ Body: { password: string } }>('/auth/chat-password-verify', { schema: { body: body({ password: text() }) } }, async (request, reply) => {
+    const user = accountOf(request).id;
+    const key = `user:${user}`;
+    const now = ctx.now();
+    if (await protection.tries.blocked(key, now)) return refuse(reply, 429, MSG_TOO_MANY);
+    if (!(await protection.matches(user, request.body.password))) {
+      await protection.tries.fail(key, now);
+      return decline(MSG_WRONG);
+    }
+    await protection.tries.clear(key);
+    return { ok: true };
+  });
+}
+
+function form(reply: FastifyReply, status: number, message?: string) {
+  const note = message ? `<p class="error">${escapeHtml(message)}</p>` : '';
+  return sendPage(
+    reply,
+    status,
+    TITLE,
+    `<p>Protege tus mensajes y tu correo en la app con una segunda contraseña. Déjala vacía para quitarla.</p>${note}` +
+      `<form method="post" action="/auth/protection-password">` +
+      `<label>Correo<input type="email" name="email" autocomplete="username" required></label>` +
+      `<label>Contraseña de la cuenta<input type="password" name="password" autocomplete="current-password" required></label>` +
+      `<label>Código 2FA (si lo tienes activado)<input name="code" inputmode="numeric" autocomplete="one-time-code"></label>` +
+      `<label>Contraseña de protección<input type="password" name="protection" autocomplete="new-password"></label>` +
+      `<label>Confirmar contraseña de protección<input type="password" name="confirm" autocomplete="new-password"></label>` +
+      `<button type="submit">Guardar</button></form>`,
+  );
+}
+
+/** The page where the owner sets or removes it, signing in with the account's password (and code) as the app does. */
+export function protectionPage(app: FastifyInstance, ctx: Context): void {
+  const users = usersOf(ctx);
+  const protection = protectionOf(ctx);
+  app.get('/auth/protection-password', async (_request, reply) => form(reply, 200));
+
+  app.post<{ Body: { email?: string; password?: string; code?: string; protection?: string; confirm?: string } }>(
+    '/auth/protection-password',
+    {
+      schema: {
+        body: body({ email: text(), password: text(), code: text(20), protection: text(), confirm: text() }, ['code', 'protection', 'confirm']),
+      },
+    },
+    async (request, reply) => {
+      const { password, code = '', protection: wanted = '', confirm = '' } = request.body;
+      const email = normalizeEmail(request.body.email ?? '');
+      const now = ctx.now();
+      const { loginAccount, loginAddress } = limitsOf(ctx);
+      const keys = [`account:${email}`, `address:${request.ip}`] as const;
+      if ((await loginAccount.blocked(keys[0], now)) || (await loginAddress.blocked(keys[1], now))) return form(reply, 429, MSG_TOO_MANY);
+      const user = await users.byEmail(email);
+      const good = await verifyPassword(password ?? '', user?.password_hash ?? (await dummyHashOf(ctx)));
+      if (!user?.verified || !good) {
+        await Promise.all([loginAccount.fail(keys[0], now), loginAddress.fail(keys[1], now)]);
+        return form(reply, 400, 'Correo o contraseña incorrectos');
+      }
+      if (user.totp_secret && !(await checkCode(ctx, user, code, 'active')).ok) return form(reply, 400, 'Código 2FA incorrecto');
+      await loginAccount.clear(keys[0]);
+      if (wanted !== confirm) return form(reply, 400, 'Las contraseñas no coinciden');
+      if (wanted !== '') {
+        const problem = protectionProblem(wanted);
+        if (problem) return form(reply, 400, problem);
+      }
+      await protection.set(user.id, wanted === '' ? null : wanted);
+      return sendPage(reply, 200, TITLE, `<p>${wanted === '' ? 'Contraseña de protección quitada.' : 'Contraseña de protección guardada.'}</p>`);
+    },
+  );
+}

@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../../core/context.js';
+import { decline, refuse } from '../../core/http/answers.js';
+import { body, id, idParam, text } from '../../core/http/schema.js';
+import { pushLater } from '../../core/push.js';
+import { emitToUser } from '../../core/realtime.js';
+import { accountOf } from '../account/guard.js';
+import { usersOf } from '../account/store.js';
+import { chatOf, type ConversationRow, type MessageRow } from './store.js';
+
+const MSG_NO_CONVERSATION = 'Conversación no encontrada';
+const MESSAGES_DEFAULT = 50;
+const MESSAGES_MAX = 200;
+const USERS_MAX = 100;
+/** An enciphered text of 100,000 characters, with room to spare. */
+const CONTENT_MAX = 200_000;
+/** The socket the sending page listens on: the message is not echoed to it. */
+const SOCKET_HEADER = 'x-zelbo-socket';
+
+/** A message as the client reads it, in answers and in the socket's "message" event. */
+export function messageRecord(m: MessageRow) {
+  return {
+    id: m.id,
+    conversation_id: m.conversation_id,
+    sender_id: m.sender_id,
+    type: m.type,
+    content: m.content,
+    encrypted: m.encrypted === 1,
+    created_at: m.created_at,
+  };
+}
+
+function conversationRecord(c: ConversationRow) {
+  return {
+    id: c.id,
+    other_id: c.other_id,
+    other_alias: c.other_alias,
+    other_email: c.other_email,
+    unread: Number(c.unread),
+    last_type: c.last_type ?? '',
+    last_encrypted: c.last_encrypted === 1,
+    last_content: c.last_type === 'text' ? (c.last_content ?? '') : '',
+    last_at: c.last_at ?? '',
+  };
+}
+
+const conversationParam = { params: body({ id: idParam }) };
+type ById = { Params: { id: string } };
+
+export function chatRoutes(app: FastifyInstance, ctx: Context): void {
+  const chat = chatOf(ctx);
+  const users = usersOf(ctx);
+  /** The conversation of the path when the caller is in it. */
+  const memberOf = async (request: FastifyRequest<ById>) => {
+    const conversationId = Number(request.params.id);
+    return (await chat.member(accountOf(request).id, conversationId)) ? conversationId : undefined;
+  };
+
+  app.get('/chat/keys/e2ee-password/get', async (request) => ({ ok: true, e2eePassword: await chat.password(accountOf(request).id) }));
+  app.get('/chat/keys/upload-private', async (request) => ({ ok: true, ...(await chat.keyPair(accountOf(request).id)) }));
+  app.get<ById>('/chat/keys/conversation/:id', { schema: conversationParam }, async (request, reply) => {
+    const member = await chat.member(accountOf(request).id, Number(request.params.id));
+    return member ? { ok: true, encryptedKey: member.wrapped_key } : refuse(reply, 404, MSG_NO_CONVERSATION);
+  });
+
+  app.get('/chat/conversations', async (request) => ({ ok: true, conversations: (await chat.list(accountOf(request).id)).map(conversationRecord) }));
+
+  app.post<{ Body: { otherUserId: number } }>('/chat/conversations', { schema: { body: body({ otherUserId: id }) } }, async (request, reply) => {
+    const me = accountOf(request).id;
+    const other = request.body.otherUserId;
+    if (other === me) return decline('No puedes iniciar una conversación contigo mismo');
+    if (!(await users.byId(other))?.verified) return refuse(reply, 404, 'Usuario no encontrado');
+    return { ok: true, conversation: { id: await chat.start(me, other, new Date(ctx.now()).toISOString()) } };
+  });
+
+  app.delete<ById>('/chat/conversations/:id', { schema: conversationParam }, async (request, reply) =>
+    (await chat.hide(accountOf(request).id, Number(request.params.id))) ? { ok: true } : refuse(reply, 404, MSG_NO_CONVERSATION),
+  );
+
+  app.get<{ Querystring: { q?: string } }>('/chat/users', { schema: { querystring: body({ q: text(254) }, ['q']) } }, async (request) => ({
+    ok: true,
+    users: (await chat.users(accountOf(request).id, (request.query.q ?? '').trim(), USERS_MAX)).map((u) => ({ id: u.id, alias: u.alias, email: u.email })),
+  }));
+
+  app.get<ById & { Querystring: { limit?: string } }>(
+    '/chat/messages/:id',
+    { schema: { ...conversationParam, querystring: body({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } }, ['limit']) } },
+    async (request, reply) => {
+      const conversationId = await memberOf(request);
+      if (conversationId === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
+      const limit = Math.min(MESSAGES_MAX, Number(request.query.limit ?? MESSAGES_DEFAULT));
+      return { ok: true, messages: (await chat.messages(accountOf(request).id, conversationId, limit)).map(messageRecord) };
+    },
+  );
+
+  app.post<{ Body: { convId: number; content: string; encrypted: boolean } }>(
+    '/chat/send',
+    {
+      schema: {
+        body: body({ convId: id, content: { type: 'string', minLength: 1, maxLength: CONTENT_MAX }, encrypted: { type: 'boolean' } }),
+        headers: { type: 'object', properties: { [SOCKET_HEADER]: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } } },
+      },
+    },
+    async (request, reply) => {
+      const me = accountOf(request);
+      const { convId, content, encrypted } = request.body;
+      const peer = await chat.peer(me.id, convId);
+      if (peer === undefined || !(await chat.member(me.id, convId))) return refuse(reply, 404, MSG_NO_CONVERSATION);
+      const row = await chat.send({
+        conversation_id: convId,
+        sender_id: me.id,
+        type: 'text',
+        content,
+        encrypted: encrypted ? 1 : 0,
+        created_at: new Date(ctx.now()).toISOString(),
+      });
+      const message = messageRecord(row);
+      emitToUser(ctx, peer, 'message', message);
+      emitToUser(ctx, me.id, 'message', message, request.headers[SOCKET_HEADER] as string | undefined);
+      const token = (await users.byId(peer))?.fcm_token;
+      if (token)
+        pushLater(ctx, { token, data: { convId: String(convId), peerName: me.alias || me.email }, title: me.alias || me.email, body: 'Nuevo mensaje' });
+      return { ok: true, message };
+    },
+  );
+}

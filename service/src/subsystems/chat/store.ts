@@ -1,0 +1,230 @@
+import { sql, type Generated, type Selectable } from 'kysely';
+import { perContext, type Context } from '../../core/context.js';
+import { seal, unseal } from '../../core/security/seal.js';
+import { newChatPassword, newConversationKey, newKeyPair, wrapKey } from './keys.js';
+
+interface ChatKeyTable {
+  user_id: number;
+  password_sealed: string;
+  private_wrapped: string | null;
+  public_key: string | null;
+}
+
+interface ConversationTable {
+  id: Generated<number>;
+  user_low: number;
+  user_high: number;
+  created_at: string;
+}
+
+interface MemberTable {
+  conversation_id: number;
+  user_id: number;
+  wrapped_key: string;
+  hidden: Generated<number>;
+  last_read_id: Generated<number>;
+}
+
+interface MessageTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  type: string;
+  content: string;
+  encrypted: number;
+  created_at: string;
+}
+
+interface UserTable {
+  id: number;
+  email: string;
+  alias: string;
+  verified: number;
+}
+
+interface ChatTables {
+  chat_keys: ChatKeyTable;
+  conversations: ConversationTable;
+  conversation_members: MemberTable;
+  messages: MessageTable;
+  users: UserTable;
+}
+
+export type MessageRow = Selectable<MessageTable>;
+
+export interface ConversationRow {
+  id: number;
+  other_id: number;
+  other_alias: string;
+  other_email: string;
+  unread: number;
+  last_type: string | null;
+  last_encrypted: number | null;
+  last_content: string | null;
+  last_at: string | null;
+}
+
+/** The messenger's records. Every query of a conversation names the user, whose membership decides what is reached. */
+function chatStore(ctx: Context) {
+  const { db } = ctx;
+  const q = () => db.q<ChatTables>();
+  const sealKey = ctx.secrets.dataKey;
+
+  /** The user's chat key password, made on first need; parallel first needs end with the same one. */
+  async function password(userId: number): Promise<string> {
+    let row = await q().selectFrom('chat_keys').select('password_sealed').where('user_id', '=', userId).executeTakeFirst();
+    if (!row) {
+      await q()
+        .insertInto('chat_keys')
+        .values({ user_id: userId, password_sealed: seal(sealKey, newChatPassword()) })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute();
+      row = await q().selectFrom('chat_keys').select('password_sealed').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    }
+    return unseal(sealKey, row.password_sealed);
+  }
+
+  return {
+    password,
+
+    /** The user's key pair, its private key wrapped under the chat key password; made on first request. */
+    async keyPair(userId: number): Promise<{ encryptedPrivateKey: string; publicKey: string }> {
+      const secret = await password(userId);
+      const stored = await q().selectFrom('chat_keys').select(['private_wrapped', 'public_key']).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      if (stored.private_wrapped && stored.public_key) return { encryptedPrivateKey: stored.private_wrapped, publicKey: stored.public_key };
+      const pair = await newKeyPair();
+      const wrapped = await wrapKey(pair.pkcs8, secret);
+      // Only the first of parallel requests stores its pair; every one answers the stored one.
+      await q()
+        .updateTable('chat_keys')
+        .set({ private_wrapped: wrapped, public_key: pair.publicKey })
+        .where('user_id', '=', userId)
+        .where('private_wrapped', 'is', null)
+        .execute();
+      const row = await q().selectFrom('chat_keys').select(['private_wrapped', 'public_key']).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      return { encryptedPrivateKey: row.private_wrapped ?? '', publicKey: row.public_key ?? '' };
+    },
+
+    /** The user's wrapped copy of a conversation's key; undefined when the user is not a member. */
+    async member(userId: number, conversationId: number) {
+      return q()
+        .selectFrom('conversation_members')
+        .select(['wrapped_key', 'last_read_id'])
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+    },
+
+    /** The other participant of a conversation the user is in. */
+    async peer(userId: number, conversationId: number): Promise<number | undefined> {
+      const row = await q()
+        .selectFrom('conversation_members')
+        .select('user_id')
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '<>', userId)
+        .executeTakeFirst();
+      return row?.user_id;
+    },
+
+    /**
+     * The conversation of the pair, started when there is none: its key is made and wrapped for both participants.
+     * Starting it again, even in parallel, gives the same one, shown again to the caller if it had hidden it.
+     */
+    async start(me: number, other: number, now: string): Promise<number> {
+      const [low, high] = me < other ? [me, other] : [other, me];
+      const existing = () => q().selectFrom('conversations').select('id').where('user_low', '=', low).where('user_high', '=', high).executeTakeFirst();
+      let found = await existing();
+      if (!found) {
+        const key = newConversationKey();
+        const [mine, theirs] = await Promise.all([wrapKey(key, await password(me)), wrapKey(key, await password(other))]);
+        found = await db.transaction(async () => {
+          const made = await q()
+            .insertInto('conversations')
+            .values({ user_low: low, user_high: high, created_at: now })
+            .onConflict((oc) => oc.columns(['user_low', 'user_high']).doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (!made) return existing();
+          await q()
+            .insertInto('conversation_members')
+            .values([
+              { conversation_id: made.id, user_id: me, wrapped_key: mine },
+              { conversation_id: made.id, user_id: other, wrapped_key: theirs },
+            ])
+            .execute();
+          return made;
+        });
+      }
+      const id = found!.id;
+      await q().updateTable('conversation_members').set({ hidden: 0 }).where('conversation_id', '=', id).where('user_id', '=', me).execute();
+      return id;
+    },
+
+    /** The user's conversations not hidden, latest activity first, with the peer, the last message and the unread count. */
+    async list(userId: number): Promise<ConversationRow[]> {
+      const { rows } = await sql<ConversationRow>`
+        SELECT c.id AS id, u.id AS other_id, u.alias AS other_alias, u.email AS other_email,
+          (SELECT COUNT(*) FROM messages x
+            WHERE x.conversation_id = c.id AND x.sender_id <> m.user_id AND x.id > m.last_read_id) AS unread,
+          lm.type AS last_type, lm.encrypted AS last_encrypted, lm.content AS last_content, lm.created_at AS last_at
+        FROM conversation_members m
+        JOIN conversations c ON c.id = m.conversation_id
+        JOIN conversation_members o ON o.conversation_id = c.id AND o.user_id <> m.user_id
+        JOIN users u ON u.id = o.user_id
+        LEFT JOIN messages lm ON lm.id = (SELECT MAX(y.id) FROM messages y WHERE y.conversation_id = c.id)
+        WHERE m.user_id = ${userId} AND m.hidden = 0
+        ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC`.execute(q());
+      return rows;
+    },
+
+    /** Hides a conversation for the user only; false when the user is not in it. */
+    async hide(userId: number, conversationId: number): Promise<boolean> {
+      const r = await q()
+        .updateTable('conversation_members')
+        .set({ hidden: 1 })
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return r.numUpdatedRows > 0n;
+    },
+
+    /** The latest messages, oldest first; the peer's among them count as read by the user from now on. */
+    async messages(userId: number, conversationId: number, limit: number): Promise<MessageRow[]> {
+      const rows = await q().selectFrom('messages').selectAll().where('conversation_id', '=', conversationId).orderBy('id', 'desc').limit(limit).execute();
+      const newest = rows[0]?.id;
+      if (newest !== undefined) {
+        await q()
+          .updateTable('conversation_members')
+          .set({ last_read_id: newest })
+          .where('conversation_id', '=', conversationId)
+          .where('user_id', '=', userId)
+          .where('last_read_id', '<', newest)
+          .execute();
+      }
+      return rows.reverse();
+    },
+
+    /** Stores a message; the conversation shows again for both participants. */
+    async send(m: Omit<MessageRow, 'id'>): Promise<MessageRow> {
+      return db.transaction(async () => {
+        const row = await q().insertInto('messages').values(m).returningAll().executeTakeFirstOrThrow();
+        await q().updateTable('conversation_members').set({ hidden: 0 }).where('conversation_id', '=', m.conversation_id).where('hidden', '=', 1).execute();
+        return row;
+      });
+    },
+
+    /** Other verified users: those whose alias or address holds the text (any case), or all for an empty text. */
+    async users(userId: number, text: string, limit: number) {
+      const needle = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      let query = q().selectFrom('users').select(['id', 'alias', 'email']).where('id', '<>', userId).where('verified', '=', 1);
+      if (text !== '') {
+        query = query.where((eb) =>
+          eb.or([sql<boolean>`lower(${eb.ref('alias')}) LIKE ${needle} ESCAPE '\\'`, sql<boolean>`lower(${eb.ref('email')}) LIKE ${needle} ESCAPE '\\'`]),
+        );
+      }
+      return query.orderBy('alias').orderBy('email').limit(limit).execute();
+    },
+  };
+}
+
+export const chatOf = perContext(chatStore);
