@@ -17,7 +17,7 @@ import { FilesTab } from '../screens/files/files_tab';
 import { SearchTab } from '../screens/files/search_tab';
 import { ProfileTab } from '../screens/account/profile_tab';
 import { Pager, type PagerController } from '../widgets/pager';
-import { appBarActions, badgeSources } from './subsystems';
+import { appBarActions, badgeSources, homeOpenedHooks } from './subsystems';
 import './home_screen.css';
 
 type Badges = Record<BadgeKey, number>;
@@ -67,6 +67,7 @@ export function HomeScreen(): ReactElement {
 
   useEffect(() => {
     void loadBadges();
+    for (const opened of homeOpenedHooks) opened();
     const timer = setInterval(() => void loadBadges(), BADGE_MS);
     // After the first frame, so the check never delays the home screen.
     const frame = requestAnimationFrame(() => {

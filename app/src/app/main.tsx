@@ -10,6 +10,7 @@ import '../styles.css';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { ThemeService } from '../services/theme_service';
+import { BubbleService } from '../services/chat/bubble_service';
 import { backLayers } from '../services/navigation/back';
 import { AppTheme, applyTheme } from '../config/theme';
 import { NavigatorHost } from './navigator_host';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   initialize({ mode: 'md', hardwareBackButton: false });
   ApiService.configure({ secureStore: platform.secureStore, pushToken: () => platform.push.getToken() });
   ThemeService.prefs = platform.preferences;
+  BubbleService.configure(platform);
   platform.push.onBackground((m) => firebaseMessagingBackgroundHandler(platform, m));
   await platform.systemBars.setTransparentLight().catch(() => undefined);
   await platform.scheduler.initialize(runBackgroundTask);

@@ -21,11 +21,10 @@ describe('push entries', () => {
     [{ convId: '12', peerName: 'Eva' }, [12, 'Eva']],
     [{ convId: 'doce' }, null],
   ])('a tapped notification with %j opens %j', (data, want) => {
-    const open = vi.fn();
-    conversationOpener.open = open;
+    const open = vi.spyOn(conversationOpener, 'open').mockImplementation(() => undefined);
     onNotificationTapped(message(data));
     expect(open.mock.calls[0] ?? null).toEqual(want);
-    conversationOpener.open = null;
+    open.mockRestore();
   });
 
   it('background tasks other than the registered ones succeed at once', async () => {

@@ -13,4 +13,5 @@ const shells: readonly SubsystemShell[] = SUBSYSTEMS;
 
 export const appBarActions = shells.flatMap((s) => s.appBarActions ?? []);
 export const badgeSources = shells.flatMap((s) => s.badges ?? []);
+export const homeOpenedHooks = shells.flatMap((s) => (s.onHomeOpened ? [s.onHomeOpened] : []));
 export const notificationHandlers = shells.flatMap((s) => (s.onNotificationTapped ? [s.onNotificationTapped] : []));

@@ -34,6 +34,8 @@ export interface SubsystemShell {
   appBarActions?: readonly AppBarAction[];
   /** Badge counts, loaded in the list's order. */
   badges?: readonly BadgeSource[];
+  /** The home screen opened (after a sign-in or at start with a session). */
+  onHomeOpened?: () => void;
   /** A notification the user tapped. */
   onNotificationTapped?: (message: PushMessage) => void;
 }

@@ -4,13 +4,13 @@ import { Icon } from './icon';
 import { icArrowBack } from './icons';
 
 /** The bar on top of a pushed screen: a back arrow, the title, then any actions. */
-export function AppBar({ title, children }: { title: string; children?: ReactNode }): ReactElement {
+export function AppBar({ title, children, titleClass }: { title: ReactNode; children?: ReactNode; titleClass?: string }): ReactElement {
   return (
     <header className="app-bar">
       <button type="button" className="icon-button" aria-label="Volver" onClick={() => navigatorKey.pop()}>
         <Icon svg={icArrowBack} />
       </button>
-      <h1>{title}</h1>
+      <h1 className={titleClass}>{title}</h1>
       {children}
     </header>
   );

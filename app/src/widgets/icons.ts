@@ -73,3 +73,5 @@ export { default as icInventory } from '@material-symbols/svg-400/outlined/inven
 export { default as icGroup } from '@material-symbols/svg-400/outlined/group.svg?raw';
 export { default as icArrowDropDown } from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 export { default as icInfo } from '@material-symbols/svg-400/outlined/info.svg?raw';
+export { default as icAttachFile } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
+export { default as icMic } from '@material-symbols/svg-400/outlined/mic.svg?raw';

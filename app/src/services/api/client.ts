@@ -58,6 +58,7 @@ export class ApiClient {
   readonly store: SecureStore;
   readonly pushToken: () => Promise<string | null>;
   private readonly adapter: AxiosAdapter | undefined;
+  private readonly sessionEndListeners = new Set<() => void>();
 
   constructor(deps: ApiDeps) {
     this.store = deps.secureStore;
@@ -79,19 +80,23 @@ export class ApiClient {
     });
     this._client.interceptors.response.use(undefined, (error: unknown) => {
       if (isHttpFailure(error) && error.response?.status === 401) {
-        void this.store.delete(TOKEN_KEY).catch(() => undefined);
+        void this.store
+          .delete(TOKEN_KEY)
+          .catch(() => undefined)
+          .then(() => this.endSession());
       }
       return Promise.reject(error);
     });
   }
 
   /** One request through the configured client; the answer must be a JSON object. */
-  async request(method: Method, path: string, opts: { body?: unknown; query?: Query } = {}): Promise<JsonObject> {
+  async request(method: Method, path: string, opts: { body?: unknown; query?: Query; headers?: Record<string, string> } = {}): Promise<JsonObject> {
     const res = await this._client.request<unknown>({
       method,
       url: path,
       data: opts.body,
       params: opts.query,
+      headers: opts.headers,
       // Keep the JSON content type even on bodiless POSTs.
       transformRequest: [(data: unknown) => (data === undefined ? '' : JSON.stringify(data))],
     });
@@ -117,6 +122,17 @@ export class ApiClient {
   async logout(): Promise<void> {
     await this.store.delete(TOKEN_KEY);
     await this.store.delete(EMAIL_KEY);
+    this.endSession();
+  }
+
+  /** Listens for the end of the session: a sign-out, or a 401 that forgot the token. Returns the unsubscribe. */
+  onSessionEnd(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  private endSession(): void {
+    for (const listener of [...this.sessionEndListeners]) listener();
   }
 
   async saveFcmToken(token: string): Promise<void> {

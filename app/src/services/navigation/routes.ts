@@ -10,6 +10,12 @@ export interface MediaPreview {
 /** A PDF from a temporary copy (removed when its screen closes) or from bytes that never leave memory. */
 export type PdfPreview = { name: string } & ({ path: string; bytes?: undefined } | { bytes: Uint8Array; path?: undefined });
 
+/** One conversation, with the other person's name for the title. */
+export interface ConversationRoute {
+  convId: number;
+  peerName: string;
+}
+
 /** A screen that needs nothing to open. */
 export type NoParams = Record<string, never>;
 
@@ -26,6 +32,9 @@ export interface RouteParams {
   trash: NoParams;
   // strongbox
   strongbox: NoParams;
+  // chat
+  chat: NoParams;
+  messages: ConversationRoute;
   // previews shared by every file list
   audioPreview: MediaPreview;
   videoPreview: MediaPreview;

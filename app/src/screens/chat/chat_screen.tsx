@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { fmtDate, initialOf, previewOf, type Conversation } from '../../lib/conversations';
+import { ApiService } from '../../services/api_service';
+import { SocketService } from '../../services/chat/socket_service';
+import { ZelboE2EE } from '../../services/chat/zelbo_e2ee';
+import { navigatorKey } from '../../services/navigation/navigator';
+import { AppBar } from '../../widgets/app_bar';
+import { confirmDialog } from '../../widgets/dialogs';
+import { Icon } from '../../widgets/icon';
+import { icEdit } from '../../widgets/icons';
+import { useLongPress } from '../../widgets/long_press';
+import { usePullToRefresh } from '../../widgets/pull_refresh';
+import { CenterSpinner } from '../../widgets/spinner';
+import { useMounted } from '../../widgets/use_mounted';
+import { NewChatSheet, readUsers, type ChatUser } from './new_chat_sheet';
+import { askUnlock, protectionActive } from './protection_gate';
+import { useConversations } from './queries';
+import './chat.css';
+
+function ConversationRow({ c, onOpen, onDelete }: { c: Conversation; onOpen: () => void; onDelete: () => void }): ReactElement {
+  const press = useLongPress(onDelete);
+  const unread = c.unread > 0;
+  return (
+    <li>
+      <button type="button" className="chat-row" onClick={onOpen} {...press} aria-label={unread ? `${c.name}, ${c.unread} sin leer` : undefined}>
+        <span className="chat-avatar" aria-hidden="true">
+          {initialOf(c.name)}
+        </span>
+        <span className="chat-row-text">
+          <span className={unread ? 'chat-row-name unread' : 'chat-row-name'}>{c.name}</span>
+          <span className="chat-row-preview">{previewOf(c)}</span>
+        </span>
+        <span className="chat-row-end">
+          <span className="chat-row-date">{fmtDate(c.lastAt)}</span>
+          {unread && (
+            <span className="chat-count" aria-hidden="true">
+              {c.unread}
+            </span>
+          )}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function ChatScreen(): ReactElement {
+  const api = ApiService.instance;
+  const mounted = useMounted();
+  const [locked, setLocked] = useState(true);
+  const [users, setUsers] = useState<ChatUser[] | null>(null);
+  const query = useConversations();
+  const conversations = query.data ?? [];
+  const loading = query.isPending;
+  const { refetch } = query;
+  const reload = useCallback(() => void refetch(), [refetch]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scroller, reload, !locked && conversations.length > 0);
+
+  useEffect(() => {
+    // Asked at every opening; the list keeps loading behind it.
+    void (async () => {
+      if (!(await protectionActive())) return setLocked(false);
+      if (!mounted()) return;
+      if (await askUnlock()) setLocked(false);
+      else if (mounted()) navigatorKey.pop();
+    })();
+    void SocketService.instance.init();
+    void ZelboE2EE.initFromServer();
+  }, [mounted]);
+
+  const open = async (convId: number, peerName: string) => {
+    await navigatorKey.push('messages', { convId, peerName });
+    reload();
+  };
+
+  const remove = async (c: Conversation) => {
+    const yes = await confirmDialog({
+      title: 'Eliminar conversación',
+      message: `¿Eliminar chat con ${c.name}?`,
+      cancel: 'Cancelar',
+      confirm: 'Eliminar',
+      danger: true,
+    });
+    if (!yes) return;
+    try {
+      await api.deleteConversation(c.id);
+    } catch {
+      return;
+    }
+    reload();
+  };
+
+  const newChat = async () => {
+    try {
+      const list = readUsers(await api.listUsers(''));
+      if (mounted()) setUsers(list);
+    } catch {
+      // nobody to show: nothing opens
+    }
+  };
+
+  const start = async (u: ChatUser) => {
+    setUsers(null);
+    try {
+      const res = await api.startConversation(u.id);
+      const conversation = res.conversation as { id?: unknown } | undefined;
+      const id = Number.parseInt(String(conversation?.id), 10);
+      if (res.ok !== true || !Number.isInteger(id) || !mounted()) return;
+      await open(id, u.alias || u.email);
+    } catch {
+      // a refused start changes nothing
+    }
+  };
+
+  return (
+    <div className="screen chat">
+      <AppBar title="Mensajes" />
+      {locked ? (
+        <div className="center-fill chat-locked">🔒 Mensajes bloqueados</div>
+      ) : loading ? (
+        <CenterSpinner label="Cargando" />
+      ) : conversations.length === 0 ? (
+        <div className="center-fill chat-empty">Sin conversaciones</div>
+      ) : (
+        <div ref={scroller} className="screen-body chat-scroll">
+          {pull}
+          <ul className="chat-list">
+            {conversations.map((c) => (
+              <ConversationRow key={c.id} c={c} onOpen={() => void open(c.id, c.name)} onDelete={() => void remove(c)} />
+            ))}
+          </ul>
+        </div>
+      )}
+      <button type="button" className="chat-fab" aria-label="Nuevo mensaje" aria-haspopup="dialog" onClick={() => void newChat()}>
+        <Icon svg={icEdit} />
+      </button>
+      {users && <NewChatSheet users={users} onPick={(u) => void start(u)} onClose={() => setUsers(null)} />}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { useId, useRef, useState, type ReactElement } from 'react';
+import { ApiService } from '../../services/api_service';
+import { Dialog } from '../../widgets/dialog';
+import { icLock } from '../../widgets/icons';
+import { PasswordField } from '../../widgets/password_field';
+import { showSnack } from '../../widgets/snack';
+
+/** Asks the protection password; it cannot be dismissed, only cancelled. Closes with true once the password is right. */
+export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }): ReactElement {
+  const id = useId();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  const unlock = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const res = await ApiService.instance.chatPasswordVerify(password);
+      if (res.ok === true) return onDone(true);
+      void showSnack('Contraseña incorrecta');
+    } catch {
+      void showSnack('Error');
+    }
+    setBusy(false);
+    field.current?.focus();
+  };
+
+  return (
+    <Dialog alert onClose={null} title="🔒 Mensajes protegidos" initialFocus={field} className="unlock-dialog">
+      <PasswordField
+        id={`${id}-pw`}
+        label="Contraseña"
+        value={password}
+        onChange={setPassword}
+        leading={icLock}
+        autoComplete="current-password"
+        enterKeyHint="done"
+        onEnter={() => void unlock()}
+        inputRef={field}
+      />
+      <div className="dialog-actions">
+        <button type="button" className="text-button" onClick={() => onDone(false)}>
+          Cancelar
+        </button>
+        <button type="button" className="text-button unlock-confirm" aria-busy={busy} disabled={busy} onClick={() => void unlock()}>
+          Desbloquear
+        </button>
+      </div>
+    </Dialog>
+  );
+}
