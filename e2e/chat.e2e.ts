@@ -1,6 +1,18 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectHome, fillLogin, openProfile, signIn } from './support/app.js';
-import { bubbles, chatUser, conversationOf, openChat, openConversation, protect, sendText, shownTexts, storedMessages, type ChatUser } from './support/chat.js';
+import {
+  bubbles,
+  chatUser,
+  conversationOf,
+  openChat,
+  openConversation,
+  protect,
+  secureKeys,
+  sendText,
+  shownTexts,
+  storedMessages,
+  type ChatUser,
+} from './support/chat.js';
 import { baseURL, post } from './support/service.js';
 import { Authenticator } from './support/totp.js';
 
@@ -173,9 +185,13 @@ test('signing out and in as someone else, with a second factor, in the same page
 
   await page.getByRole('button', { name: 'Volver' }).click();
   await page.getByRole('button', { name: 'Volver' }).click();
+  // The list kept Lola's key entries; signing out removes them.
+  expect(await secureKeys(page)).toEqual(expect.arrayContaining(['e2ee_priv_d', 'e2ee_pub']));
   await openProfile(page);
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByRole('button', { name: 'Salir' }).click();
+  await expect.poll(() => secureKeys(page)).not.toContain('e2ee_priv_d');
+  expect(await secureKeys(page)).not.toContain('e2ee_pub');
   await fillLogin(page, mario.email, mario.password);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Verificación 2FA' });

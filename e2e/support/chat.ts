@@ -75,3 +75,20 @@ export function storedMessages(convId: number): Array<{ content: string; encrypt
     db.close();
   }
 }
+
+/** The names of the entries in the page's secure store. */
+export async function secureKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('zelbo-secure');
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      open.onsuccess = () => res(open.result);
+      open.onerror = () => rej(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((res) => {
+      const r = db.transaction('entries').objectStore('entries').getAllKeys();
+      r.onsuccess = () => res(r.result);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}

@@ -88,7 +88,8 @@ export function useConversation(convId: number) {
     })();
     void (async () => {
       await Promise.all([first, keyReady.current]);
-      if (key.current) await load();
+      // What came before the key is deciphered now, without asking again.
+      if (key.current) await take(list.current);
       if (mounted()) setLoading(false);
     })();
     const socket = SocketService.instance;

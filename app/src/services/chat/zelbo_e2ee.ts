@@ -72,10 +72,14 @@ export class ZelboE2EE {
   static async getConversationKey(conversationId: number): Promise<CryptoKey | null> {
     const token = await ApiService.instance.store.read(TOKEN_KEY);
     if (!token) return null;
-    const password = textField(await getJson('/chat/keys/e2ee-password/get', token), 'e2eePassword');
-    if (password === null) return null;
-    const wrapped = textField(await getJson(`/chat/keys/conversation/${conversationId}`, token), 'encryptedKey');
-    if (wrapped === null) return null;
+    // Both at once: the opening of a conversation waits for them.
+    const [passwordAnswer, keyAnswer] = await Promise.all([
+      getJson('/chat/keys/e2ee-password/get', token),
+      getJson(`/chat/keys/conversation/${conversationId}`, token),
+    ]);
+    const password = textField(passwordAnswer, 'e2eePassword');
+    const wrapped = textField(keyAnswer, 'encryptedKey');
+    if (password === null || wrapped === null) return null;
     const payload = await ZelboE2EE._decryptPrivKeyFromServer(wrapped, password);
     if (payload === null) return null;
     try {

@@ -105,19 +105,15 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const me = accountOf(request);
       const { convId, content, encrypted } = request.body;
       const peer = await chat.peer(me.id, convId);
-      if (peer === undefined || !(await chat.member(me.id, convId))) return refuse(reply, 404, MSG_NO_CONVERSATION);
-      const row = await chat.send({
-        conversation_id: convId,
-        sender_id: me.id,
-        type: 'text',
-        content,
-        encrypted: encrypted ? 1 : 0,
-        created_at: new Date(ctx.now()).toISOString(),
-      });
+      if (peer === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
+      const row = await chat.send(
+        { conversation_id: convId, sender_id: me.id, type: 'text', content, encrypted: encrypted ? 1 : 0, created_at: new Date(ctx.now()).toISOString() },
+        peer.hidden,
+      );
       const message = messageRecord(row);
-      emitToUser(ctx, peer, 'message', message);
+      emitToUser(ctx, peer.id, 'message', message);
       emitToUser(ctx, me.id, 'message', message, request.headers[SOCKET_HEADER] as string | undefined);
-      const token = (await users.byId(peer))?.fcm_token;
+      const token = (await users.byId(peer.id))?.fcm_token;
       if (token)
         pushLater(ctx, { token, data: { convId: String(convId), peerName: me.alias || me.email }, title: me.alias || me.email, body: 'Nuevo mensaje' });
       return { ok: true, message };

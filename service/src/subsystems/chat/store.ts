@@ -115,15 +115,16 @@ function chatStore(ctx: Context) {
         .executeTakeFirst();
     },
 
-    /** The other participant of a conversation the user is in. */
-    async peer(userId: number, conversationId: number): Promise<number | undefined> {
+    /** The other participant of a conversation, when the user is in it, and whether either of them hid it. */
+    async peer(userId: number, conversationId: number): Promise<{ id: number; hidden: boolean } | undefined> {
       const row = await q()
-        .selectFrom('conversation_members')
-        .select('user_id')
-        .where('conversation_id', '=', conversationId)
-        .where('user_id', '<>', userId)
+        .selectFrom('conversation_members as m')
+        .innerJoin('conversation_members as o', (j) => j.onRef('o.conversation_id', '=', 'm.conversation_id').onRef('o.user_id', '<>', 'm.user_id'))
+        .select(['o.user_id', 'm.hidden as mine', 'o.hidden as theirs'])
+        .where('m.conversation_id', '=', conversationId)
+        .where('m.user_id', '=', userId)
         .executeTakeFirst();
-      return row?.user_id;
+      return row && { id: row.user_id, hidden: row.mine === 1 || row.theirs === 1 };
     },
 
     /**
@@ -204,13 +205,13 @@ function chatStore(ctx: Context) {
       return rows.reverse();
     },
 
-    /** Stores a message; the conversation shows again for both participants. */
-    async send(m: Omit<MessageRow, 'id'>): Promise<MessageRow> {
-      return db.transaction(async () => {
-        const row = await q().insertInto('messages').values(m).returningAll().executeTakeFirstOrThrow();
+    /** Stores a message; a conversation hidden by either participant shows again. */
+    async send(m: Omit<MessageRow, 'id'>, hidden: boolean): Promise<MessageRow> {
+      // Shown again first: should the message then fail to store, a conversation shown with nothing new is harmless.
+      if (hidden) {
         await q().updateTable('conversation_members').set({ hidden: 0 }).where('conversation_id', '=', m.conversation_id).where('hidden', '=', 1).execute();
-        return row;
-      });
+      }
+      return q().insertInto('messages').values(m).returningAll().executeTakeFirstOrThrow();
     },
 
     /** Other verified users: those whose alias or address holds the text (any case), or all for an empty text. */
