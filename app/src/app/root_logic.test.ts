@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OverlayChannel, Platform } from '../platform/types';
 import { memoryPreferences } from '../test/kit';
 import { conversationOpener } from '../screens/chat/shell';
+import { BubbleService } from '../services/chat/bubble_service';
 import { firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask, backgroundTasks } from './root_logic';
 
 const message = (data: Record<string, unknown>) => ({ messageId: 'm1', notification: null, data });
@@ -49,6 +50,7 @@ describe('lifecycle', () => {
     await prefs.set('bubble_system_enabled', bubble);
     const sent: string[] = [];
     const overlay: OverlayChannel = { invoke: async (m) => void sent.push(m), setCallHandler: () => undefined };
+    BubbleService.configure({ preferences: prefs, overlay });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await onLifecycle({ preferences: prefs, overlay } as unknown as Platform, state);
     expect(sent).toEqual(calls);

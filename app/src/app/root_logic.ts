@@ -1,6 +1,7 @@
 // What the application root does around the screens: push, notifications, permissions, lifecycle, background tasks.
 import type { LifecycleState, Platform, PushMessage } from '../platform/types';
 import { ApiService } from '../services/api_service';
+import { BubbleService } from '../services/chat/bubble_service';
 import { notificationHandlers } from './subsystems';
 
 export const CHANNEL = {
@@ -35,6 +36,7 @@ let notificationId = 1;
 
 export async function onForegroundMessage(p: Pick<Platform, 'notifications'>, message: PushMessage): Promise<void> {
   console.log(`FCM foreground: ${message.notification?.title ?? ''}`);
+  void BubbleService.instance.refresh();
   if (message.notification) {
     await p.notifications.show({
       id: notificationId++,
@@ -69,6 +71,7 @@ export function requestPermissions(p: Platform): void {
 
 export async function onLifecycle(p: Platform, state: LifecycleState): Promise<void> {
   console.log(`LIFECYCLE: ${state}`);
+  if (state === 'resumed') void BubbleService.instance.refresh();
   if (state !== 'detached' && state !== 'resumed') return;
   // The bubble over other apps is hidden while the app itself is in front.
   const systemBubble = (await p.preferences.getBool('bubble_system_enabled')) === true;

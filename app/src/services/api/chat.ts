@@ -2,7 +2,7 @@
 import type { ApiClient } from './client';
 
 /** Names the sending page's socket, which the service then leaves out of the message's echo. */
-export const SOCKET_HEADER = 'X-Zelbo-Socket';
+const SOCKET_HEADER = 'X-Zelbo-Socket';
 
 export function chatEndpoints(c: ApiClient) {
   return {

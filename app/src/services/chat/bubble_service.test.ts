@@ -13,6 +13,8 @@ function bubble() {
 describe('BubbleService', () => {
   it("keeps the conversations with unread messages, their total and the first one's initial", () => {
     const { service } = bubble();
+    let notified = 0;
+    service.subscribe(() => notified++);
     service.updateConvs({
       conversations: [
         { id: 1, unread: 0, other_alias: 'Ana' },
@@ -24,6 +26,7 @@ describe('BubbleService', () => {
     expect([service.totalUnread, service.label]).toEqual([2, 'B']);
     service.updateConvs({});
     expect([service.totalUnread, service.label]).toEqual([0, '']);
+    expect(notified).toBe(2);
   });
 
   it('applies only the answer of the latest-started request, and shows the bubble only when enabled', async () => {

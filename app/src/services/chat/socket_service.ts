@@ -70,10 +70,6 @@ export class SocketService {
     this.token = null;
   }
 
-  get connected(): boolean {
-    return this.socket?.connected === true;
-  }
-
   /** The id of the live connection, which the service leaves out when echoing what this page sent. */
   get id(): string | null {
     return this.socket?.connected ? (this.socket.id ?? null) : null;
