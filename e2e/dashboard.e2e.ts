@@ -106,8 +106,10 @@ test('the upload sheet: a refused file counts as failed, images go as JPEG, and 
   await expect(sheet.getByRole('button')).toHaveText(['Subir imágenesUna o varias de la galería', 'Subir archivosUno o varios archivos']);
 
   let requests = 0;
+  const declared: string[] = [];
   await page.route('**/files/upload/request', async (route) => {
     requests += 1;
+    declared.push((route.request().postDataJSON() as { mimeType: string }).mimeType);
     if (requests === 2) await route.fulfill({ json: { ok: false, msg: 'No queda espacio' } });
     else await route.continue();
   });
@@ -117,9 +119,11 @@ test('the upload sheet: a refused file counts as failed, images go as JPEG, and 
   await expect(sheet).toBeHidden();
   await expect(snack(page, '2 subidos ✓, 1 fallaron')).toBeVisible();
   await expect.poll(() => recentNames(page).then((n) => n.sort())).toEqual(['notas.txt', 'song.mp3']);
+  // Declared as plain bytes, kept under the type of their names.
+  expect(declared).toEqual(Array(3).fill('application/octet-stream'));
   expect(await storedTypes(token)).toEqual([
-    ['notas.txt', 'application/octet-stream'],
-    ['song.mp3', 'application/octet-stream'],
+    ['notas.txt', 'text/plain'],
+    ['song.mp3', 'audio/mpeg'],
   ]);
   await page.unroute('**/files/upload/request');
 
