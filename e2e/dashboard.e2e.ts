@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { signIn } from './support/app.js';
 import { call, listNames, trashFile, uploadFile } from './support/files.js';
@@ -170,4 +170,44 @@ test('a folder in the root, and the options sheet: "Favorito", renaming the whol
   await rename.getByPlaceholder('Nuevo nombre').fill('resumen.txt');
   await rename.getByRole('button', { name: 'Guardar' }).click();
   await expect.poll(() => recentNames(page)).toEqual(['resumen.txt']);
+});
+
+test('the last row of the dashboard and of the files tab, list and grid, scrolls clear of the "+" button', async ({ page }) => {
+  const names = Array.from({ length: 14 }, (_, i) => `nota-${String(i + 1).padStart(2, '0')}.txt`);
+  await dashboard(page, async (t) => {
+    for (const name of names) await uploadFile(t, name, name);
+  });
+  const fab = page.getByRole('button', { name: 'Subir', exact: true });
+  /** Scrolls the list holding `first` to its end, then tells whether `last` lies clear of the floating button. */
+  const clearAtEnd = async (first: Locator, last: Locator): Promise<boolean> => {
+    await first.evaluate((el) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (p.scrollHeight > p.clientHeight + 1 && getComputedStyle(p).overflowY !== 'visible') return void p.scrollTo(0, p.scrollHeight);
+      }
+    });
+    const [a, f] = [await last.boundingBox(), await fab.boundingBox()];
+    if (!a || !f) return false;
+    return a.y + a.height <= f.y || a.x + a.width <= f.x || f.x + f.width <= a.x;
+  };
+  const optionsOf = (name: string) => page.getByRole('button', { name: `Opciones de ${name}`, exact: true });
+  const cell = (name: string) => page.getByRole('listitem').filter({ hasText: name }).filter({ visible: true });
+
+  // The dashboard shows the eight newest, newest first.
+  const lastRecent = names.at(-8)!;
+  await expect(optionsOf(lastRecent)).toBeAttached();
+  await expect.poll(() => clearAtEnd(optionsOf(names.at(-1)!), optionsOf(lastRecent))).toBe(true);
+  await optionsOf(lastRecent).click();
+  await expect(page.getByRole('dialog', { name: lastRecent })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Ver como cuadrícula' }).click();
+  await expect.poll(() => clearAtEnd(cell(names.at(-1)!), cell(lastRecent))).toBe(true);
+
+  await page.getByRole('tab', { name: 'Archivos' }).click();
+  await expect(optionsOf(names[0]!)).toBeVisible();
+  await expect.poll(() => clearAtEnd(optionsOf(names[0]!), optionsOf(names.at(-1)!))).toBe(true);
+  await optionsOf(names.at(-1)!).click();
+  await expect(page.getByRole('dialog', { name: names.at(-1) })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Ver como cuadrícula' }).click();
+  await expect.poll(() => clearAtEnd(cell(names[0]!), cell(names.at(-1)!))).toBe(true);
 });
