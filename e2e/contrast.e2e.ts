@@ -115,6 +115,10 @@ const FILES: Walk[] = [
       await expect(sheet(page)).toBeVisible();
       await check('options sheet');
       await escape(page);
+      await page.getByRole('button', { name: /^song\.mp3/ }).click();
+      await expect(page.getByRole('heading', { name: 'song.mp3' })).toBeVisible();
+      await check('audio preview');
+      await back(page);
       await button(page, 'Carpeta').click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await check('new folder dialog');
@@ -122,6 +126,12 @@ const FILES: Walk[] = [
       await button(page, 'Papelera').click();
       await expect(page.getByText('viejo.txt')).toBeVisible();
       await check('trash');
+      await button(page, 'Vaciar').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('empty trash dialog');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Vaciar' }).click();
+      await expect(page.getByText('La papelera está vacía')).toBeVisible();
+      await check('empty trash');
     },
   },
   {
@@ -176,6 +186,9 @@ const FILES: Walk[] = [
       await button(page, 'Filtrar por').click();
       await expect(page.getByRole('menu')).toBeVisible();
       await check('favourites filter');
+      await page.keyboard.press('Escape');
+      await button(page, 'Ver como cuadrícula').click();
+      await check('favourites grid');
     },
   },
 ];
@@ -199,6 +212,13 @@ const STRONGBOX: Walk[] = [
       await button(page, 'Como funciona?').click();
       await expect(page.getByRole('dialog').or(page.getByRole('alertdialog'))).toBeVisible();
       await check('strongbox explanation');
+      await escape(page);
+      await page
+        .getByRole('button', { name: /^notas\.txt/ })
+        .first()
+        .click({ button: 'right' });
+      await expect(button(page, 'Salir de la selección')).toBeVisible();
+      await check('strongbox selection');
     },
   },
 ];
