@@ -157,7 +157,11 @@ export function LoginScreen(): ReactElement {
             enterKeyHint="next"
             placeholder="Escribe tu correo"
             value={email}
-            onValue={setEmail}
+            onValue={(v) => {
+              setEmail(v);
+              // The offered code screen belongs to the address that was refused.
+              setUnverified(null);
+            }}
             onEnter={() => passRef.current?.focus()}
           />
 

@@ -81,9 +81,9 @@ export function registration(app: FastifyInstance, ctx: Context): void {
     if (user?.verified) return decline('La cuenta ya está verificada. Inicia sesión.');
     const pending = user && (await users.code(user.id));
     if (!user || !pending) return decline('Código incorrecto');
-    const tooMany = decline('Demasiados intentos. Regístrate de nuevo para recibir otro código.');
+    const tooMany = decline('Demasiados intentos. Inicia sesión para recibir otro código.');
     if (pending.tries >= CODE_TRIES) return tooMany;
-    if (pending.expires_at <= ctx.now()) return decline('El código ha caducado. Regístrate de nuevo para recibir otro.');
+    if (pending.expires_at <= ctx.now()) return decline('El código ha caducado. Inicia sesión para recibir otro.');
     // The try is counted before the comparison, so parallel guesses cannot share the last one.
     if (!(await users.spendCodeTry(user.id, CODE_TRIES))) return tooMany;
     if (codeHash(ctx.secrets.dataKey, user.id, request.body.code.trim()) !== pending.code_hash) return decline('Código incorrecto');
