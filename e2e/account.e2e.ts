@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectHome, fillLogin, loginField, openLogin, openProfile, rawSecureStore, signIn } from './support/app.js';
 import { CAPTCHA_TEXT } from './support/constants.js';
-import { createUser, outboxFor, STRONG_PASSWORD, uniqueEmail, waitForCode } from './support/service.js';
+import { baseURL, createUser, outboxFor, post, STRONG_PASSWORD, uniqueEmail, waitForCode } from './support/service.js';
 
 test('a new user registers with captcha and mailed code, signs in, stays signed in and signs out', async ({ page }) => {
   const email = uniqueEmail('nuevo');
@@ -150,4 +150,31 @@ test('recovery for an unknown address answers the same and mails nothing', async
   await dialog.getByRole('button', { name: 'Enviar' }).click();
   await expect(page.getByText('Correo de recuperación enviado')).toBeVisible();
   expect(outboxFor(email)).toEqual([]);
+});
+
+test('signed up but never verified: the sign-in leads to the code screen, with a new code once the old one is spent', async ({ page }) => {
+  const email = uniqueEmail('pendiente');
+  const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
+  const form = { alias: 'Bea', email, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id, captchaText: CAPTCHA_TEXT };
+  expect((await post('/auth/register', form)).ok).toBe(true);
+  const first = await waitForCode(email);
+  // Five wrong tries spend the code, as if the app had been closed with a mistyped one.
+  for (let i = 0; i < 5; i++) await post('/auth/verify-code', { email, code: first === '000000' ? '111111' : '000000' });
+
+  await openLogin(page);
+  await fillLogin(page, email, STRONG_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Debes verificar tu correo antes de iniciar sesión');
+  await expect.poll(() => outboxFor(email).length).toBe(2);
+  const second = await waitForCode(email);
+  await page.getByRole('button', { name: 'Introducir el código' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Verificar cuenta' })).toBeVisible();
+  await expect(page.getByText(email)).toBeVisible();
+  await page.getByLabel('Codigo de verificacion').fill(second);
+  await page.getByRole('button', { name: 'Verificar' }).click();
+  await expect(page.getByText('Cuenta verificada. Inicia sesion.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Introducir el código' })).toBeHidden();
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expectHome(page);
 });

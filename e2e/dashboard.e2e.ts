@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { signIn } from './support/app.js';
 import { call, listNames, trashFile, uploadFile } from './support/files.js';
@@ -106,8 +106,10 @@ test('the upload sheet: a refused file counts as failed, images go as JPEG, and 
   await expect(sheet.getByRole('button')).toHaveText(['Subir imágenesUna o varias de la galería', 'Subir archivosUno o varios archivos']);
 
   let requests = 0;
+  const declared: string[] = [];
   await page.route('**/files/upload/request', async (route) => {
     requests += 1;
+    declared.push((route.request().postDataJSON() as { mimeType: string }).mimeType);
     if (requests === 2) await route.fulfill({ json: { ok: false, msg: 'No queda espacio' } });
     else await route.continue();
   });
@@ -117,9 +119,11 @@ test('the upload sheet: a refused file counts as failed, images go as JPEG, and 
   await expect(sheet).toBeHidden();
   await expect(snack(page, '2 subidos ✓, 1 fallaron')).toBeVisible();
   await expect.poll(() => recentNames(page).then((n) => n.sort())).toEqual(['notas.txt', 'song.mp3']);
+  // Declared as plain bytes, kept under the type of their names.
+  expect(declared).toEqual(Array(3).fill('application/octet-stream'));
   expect(await storedTypes(token)).toEqual([
-    ['notas.txt', 'application/octet-stream'],
-    ['song.mp3', 'application/octet-stream'],
+    ['notas.txt', 'text/plain'],
+    ['song.mp3', 'audio/mpeg'],
   ]);
   await page.unroute('**/files/upload/request');
 
@@ -166,4 +170,44 @@ test('a folder in the root, and the options sheet: "Favorito", renaming the whol
   await rename.getByPlaceholder('Nuevo nombre').fill('resumen.txt');
   await rename.getByRole('button', { name: 'Guardar' }).click();
   await expect.poll(() => recentNames(page)).toEqual(['resumen.txt']);
+});
+
+test('the last row of the dashboard and of the files tab, list and grid, scrolls clear of the "+" button', async ({ page }) => {
+  const names = Array.from({ length: 14 }, (_, i) => `nota-${String(i + 1).padStart(2, '0')}.txt`);
+  await dashboard(page, async (t) => {
+    for (const name of names) await uploadFile(t, name, name);
+  });
+  const fab = page.getByRole('button', { name: 'Subir', exact: true });
+  /** Scrolls the list holding `first` to its end, then tells whether `last` lies clear of the floating button. */
+  const clearAtEnd = async (first: Locator, last: Locator): Promise<boolean> => {
+    await first.evaluate((el) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (p.scrollHeight > p.clientHeight + 1 && getComputedStyle(p).overflowY !== 'visible') return void p.scrollTo(0, p.scrollHeight);
+      }
+    });
+    const [a, f] = [await last.boundingBox(), await fab.boundingBox()];
+    if (!a || !f) return false;
+    return a.y + a.height <= f.y || a.x + a.width <= f.x || f.x + f.width <= a.x;
+  };
+  const optionsOf = (name: string) => page.getByRole('button', { name: `Opciones de ${name}`, exact: true });
+  const cell = (name: string) => page.getByRole('listitem').filter({ hasText: name }).filter({ visible: true });
+
+  // The dashboard shows the eight newest, newest first.
+  const lastRecent = names.at(-8)!;
+  await expect(optionsOf(lastRecent)).toBeAttached();
+  await expect.poll(() => clearAtEnd(optionsOf(names.at(-1)!), optionsOf(lastRecent))).toBe(true);
+  await optionsOf(lastRecent).click();
+  await expect(page.getByRole('dialog', { name: lastRecent })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Ver como cuadrícula' }).click();
+  await expect.poll(() => clearAtEnd(cell(names.at(-1)!), cell(lastRecent))).toBe(true);
+
+  await page.getByRole('tab', { name: 'Archivos' }).click();
+  await expect(optionsOf(names[0]!)).toBeVisible();
+  await expect.poll(() => clearAtEnd(optionsOf(names[0]!), optionsOf(names.at(-1)!))).toBe(true);
+  await optionsOf(names.at(-1)!).click();
+  await expect(page.getByRole('dialog', { name: names.at(-1) })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Ver como cuadrícula' }).click();
+  await expect.poll(() => clearAtEnd(cell(names[0]!), cell(names.at(-1)!))).toBe(true);
 });

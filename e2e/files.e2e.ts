@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signIn } from './support/app.js';
@@ -266,4 +266,45 @@ test('a broken PDF, a failing download and a video that cannot play say so inste
   await row(page, 'informe.pdf').click();
   await expect(snack(page, 'Error: Request failed with status code 500')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Archivos' })).toBeVisible();
+});
+
+test('a message after an upload sits above the tabs and an open sheet, and lets every tap through', async ({ page }) => {
+  const token = await filesTab(page, (t) => uploadFile(t, 'notas.txt', 'hola'));
+  const message = page.locator('ion-toast:not(.overlay-hidden)').last().locator('.toast-wrapper');
+  const top = async (l: Locator) => (await l.boundingBox())?.y ?? Number.NaN;
+  const bottom = async (l: Locator) => {
+    const b = await l.boundingBox();
+    return b ? b.y + b.height : Number.NaN;
+  };
+  /** Whether a tap at the middle of the message would reach what lies beneath it. */
+  const passesTaps = () =>
+    message.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('ion-toast') == null;
+    });
+
+  await chooseFile(page, 'photo.jpg');
+  await expect(snack(page, 'photo.jpg subido')).toBeVisible();
+  const tabs = page.getByRole('tablist', { name: 'Secciones' });
+  await expect.poll(async () => (await bottom(message)) <= (await top(tabs))).toBe(true);
+  // The "+" button moves up out of its way.
+  const fab = page.getByRole('button', { name: 'Subir', exact: true });
+  await expect.poll(async () => (await bottom(fab)) <= (await top(message))).toBe(true);
+  expect(await passesTaps()).toBe(true);
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+  await expect(snack(page, 'photo.jpg subido')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Archivos' }).click();
+  await chooseFile(page, 'photo2.png');
+  await expect(snack(page, 'photo2.png subido')).toBeVisible();
+  await options(page, 'notas.txt').click();
+  const sheet = page.getByRole('dialog', { name: 'notas.txt' });
+  await expect(sheetRow(page, 'Eliminar')).toBeInViewport();
+  await expect(snack(page, 'photo2.png subido')).toBeVisible();
+  await expect.poll(async () => (await bottom(message)) <= (await top(sheet))).toBe(true);
+  expect(await passesTaps()).toBe(true);
+  await sheetRow(page, 'Eliminar').click();
+  await expect(row(page, 'notas.txt')).toHaveCount(0);
+  expect((await listNames(token)).sort()).toEqual(['photo.jpg', 'photo2.png']);
 });

@@ -174,3 +174,26 @@ test('a failed search keeps the previous results and stops the spinner', async (
   await expect(page.getByRole('progressbar', { name: 'Buscando' })).toHaveCount(0);
   expect(await names(page)).toEqual(['clip.mp4']);
 });
+
+test('a photo uploaded from the files tab, declared as plain bytes, shows under "Fotos" of the favourites', async ({ page }) => {
+  const user = await createUser();
+  await signIn(page, user.email, user.password);
+  const declared: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/files/upload/request')) declared.push((r.postDataJSON() as { mimeType?: unknown }).mimeType);
+  });
+  await page.getByRole('tab', { name: 'Archivos' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Subir archivo' }).click();
+  await (await chooser).setFiles(join(import.meta.dirname, 'fixtures', 'photo.jpg'));
+  await expect(page.locator('ion-toast').getByText('photo.jpg subido', { exact: true })).toBeVisible();
+  expect(declared).toEqual(['application/octet-stream']);
+  await page.getByRole('button', { name: 'Opciones de photo.jpg' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Favorito', exact: true }).click();
+
+  await openTab(page, 'Favoritos');
+  await pickFilter(page, 'Fotos');
+  await expect.poll(() => names(page)).toEqual(['photo.jpg']);
+  await pickFilter(page, 'Documentos');
+  await expect(page.getByText('Sin favoritos')).toBeVisible();
+});

@@ -78,7 +78,8 @@ test('days left from the listing: red at 3 or fewer, "En papelera" without a dat
     }),
   );
   await openTrash(page);
-  const red = 'rgb(234, 67, 53)';
+  // The light theme's red for text.
+  const red = 'rgb(197, 34, 31)';
   for (const [name, text, urgent] of [
     ['casi.pdf', 'Se elimina en 3 días', true],
     ['justo.docx', 'Se elimina en 3 días', true],

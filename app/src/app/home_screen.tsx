@@ -6,7 +6,7 @@ import type { AppBarAction, BadgeKey } from '../services/shell';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { Icon } from '../widgets/icon';
 import { icAdd, icFolder, icFolderFill, icHome, icHomeFill, icPerson, icPersonFill, icSearch, icStar, icStarFill } from '../widgets/icons';
-import { showSnack } from '../widgets/snack';
+import { showSnack, useSnackFloor } from '../widgets/snack';
 import { runUploadAction, UploadSheet } from '../widgets/upload_sheet';
 import type { Reporter } from '../widgets/upload_sheet_logic';
 import { UpdateDialog } from '../widgets/update_dialog';
@@ -50,6 +50,8 @@ export function HomeScreen(): ReactElement {
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const pager = useRef<PagerController | null>(null);
+  const nav = useRef<HTMLElement>(null);
+  useSnackFloor(nav);
   const reporter = useRef<Reporter>({ show: (text) => void showSnack(text), shown: mounted });
 
   const loadBadges = useCallback(async () => {
@@ -126,7 +128,7 @@ export function HomeScreen(): ReactElement {
         })}
       </header>
       <Pager count={TABS.length} index={currentIndex} onReady={onPagerReady} onIndexChanged={onIndexChanged} render={(i) => TABS[i]?.page() ?? null} />
-      <nav className="bottom-nav" role="tablist" aria-label="Secciones">
+      <nav className="bottom-nav" ref={nav} role="tablist" aria-label="Secciones">
         {TABS.map((t, i) => {
           const selected = i === currentIndex;
           return (

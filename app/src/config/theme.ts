@@ -22,7 +22,10 @@ const FIXED = {
     navUnselected: '#6B7280',
     text: '#1F2937',
     textMuted: '#6B7280',
-    textFaint: '#9CA3AF',
+    textFaint: '#68707D',
+    // Text colours too, so each keeps 4.5:1 on the theme's surfaces.
+    blue: '#1967D2',
+    red: '#C5221F',
   },
   dark: {
     background: '#0F172A',
@@ -37,8 +40,33 @@ const FIXED = {
     text: '#F1F5F9',
     textMuted: '#94A3B8',
     textFaint: '#9CA3AF',
+    blue: '#8AB4F8',
+    red: '#F28B82',
   },
 } as const;
+
+function luminance(hex: string): number {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [16, 8, 0].map((s) => {
+    const c = ((n >> s) & 255) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** The accent as text: darkened (light) or lightened (dark) just enough to read at 4.5:1 on every surface given. */
+export function legibleOn(accent: string, surfaces: readonly string[], dark: boolean): string {
+  for (let amount = 0; amount < 1; amount += 0.05) {
+    const tone = mix(accent, dark ? 255 : 0, amount);
+    if (surfaces.every((s) => contrast(tone, s) >= 4.5)) return tone;
+  }
+  return dark ? '#FFFFFF' : '#000000';
+}
 
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -84,6 +112,9 @@ export const AppTheme = {
       '--ion-tab-bar-color-selected': accent,
       '--ion-border-color': f.cardBorder,
       '--zelbo-accent': accent,
+      '--zelbo-accent-text': legibleOn(accent, [f.background, f.card], dark),
+      '--zelbo-blue': f.blue,
+      '--zelbo-red': f.red,
       '--zelbo-bg': f.background,
       '--zelbo-appbar': f.appBar,
       '--zelbo-appbar-text': f.appBarText,

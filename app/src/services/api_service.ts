@@ -7,7 +7,18 @@ import { filesEndpoints } from './api/files';
 import { mailEndpoints } from './api/mail';
 import { strongboxEndpoints } from './api/strongbox';
 
-export { AnswerTypeError, EMAIL_KEY, failureMsg, failureStatus, failureText, isHttpFailure, TOKEN_KEY, USER_ID_KEY, type ApiDeps } from './api/client';
+export {
+  AnswerTypeError,
+  EMAIL_KEY,
+  failureAnswer,
+  failureMsg,
+  failureStatus,
+  failureText,
+  isHttpFailure,
+  TOKEN_KEY,
+  USER_ID_KEY,
+  type ApiDeps,
+} from './api/client';
 export { userIdFromToken } from './api/token';
 
 function build(deps: ApiDeps) {

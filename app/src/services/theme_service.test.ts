@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../config/theme';
+import { AppTheme, contrast, hexOf, legibleOn } from '../config/theme';
+import { ACCENTS } from '../screens/account/appearance_screen';
 import { DEFAULT_ACCENT, ThemeService } from './theme_service';
 import { memoryPreferences } from '../test/kit';
 
@@ -45,5 +46,24 @@ describe('AppTheme', () => {
     expect([blue['--zelbo-bg'], blue['--zelbo-appbar'], blue['--zelbo-nav-unselected']]).toEqual([bg, bar, nav]);
     expect(blue['--md-primary']).not.toBe(pink['--md-primary']);
     expect(blue['--ion-color-primary']).toBe('#1A73E8');
+  });
+});
+
+describe('legible text colours', () => {
+  it.each(['light', 'dark'] as const)('%s: every text colour and every accent as text read at 4.5:1 on the background and on cards', (b) => {
+    for (const accent of ACCENTS) {
+      const v = AppTheme._buildTheme(b, accent).vars;
+      const surfaces = [v['--zelbo-bg']!, v['--zelbo-card']!];
+      for (const name of ['--zelbo-text', '--zelbo-text-muted', '--zelbo-text-faint', '--zelbo-blue', '--zelbo-red', '--zelbo-accent-text']) {
+        for (const surface of surfaces)
+          expect([hexOf(accent), name, surface, contrast(v[name]!, surface) >= 4.5]).toEqual([hexOf(accent), name, surface, true]);
+      }
+    }
+  });
+
+  it('changes an accent only as far as it must', () => {
+    expect(legibleOn('#1A73E8', ['#FFFFFF'], false)).toBe('#1A73E8'.toLowerCase());
+    expect(legibleOn('#1A73E8', ['#1E293B'], true)).not.toBe('#1a73e8');
+    expect(contrast('#000000', '#FFFFFF')).toBeCloseTo(21);
   });
 });

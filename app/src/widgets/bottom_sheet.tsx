@@ -1,6 +1,7 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useFocusTrap } from './dialog';
+import { useSnackFloor } from './snack';
 import { useBackLayer } from './use_back_layer';
 
 interface BottomSheetProps {
@@ -14,6 +15,7 @@ export function BottomSheet({ label, onClose, children }: BottomSheetProps): Rea
   const panel = useRef<HTMLDivElement>(null);
   useBackLayer(onClose);
   useFocusTrap(panel, onClose);
+  useSnackFloor(panel);
   return createPortal(
     <div className="sheet-backdrop" onClick={onClose}>
       <div className="sheet" role="dialog" aria-modal="true" aria-label={label} ref={panel} onClick={(e) => e.stopPropagation()}>

@@ -36,6 +36,12 @@ describe('attemptLogin', () => {
     ['a refusal shows its msg', { status: 200, data: { ok: false, msg: 'Cuenta no verificada' } }, { kind: 'error', message: 'Cuenta no verificada' }],
     ['a refusal without msg', { status: 200, data: { ok: false } }, { kind: 'error', message: MSG_LOGIN_FAILED }],
     ['a non-2xx answer with msg', { status: 401, data: { msg: 'Credenciales inválidas' } }, { kind: 'error', message: 'Credenciales inválidas' }],
+    [
+      'an account whose code was never entered leads to its code screen',
+      { status: 403, data: { ok: false, msg: 'Verifica tu correo', unverified: true } },
+      { kind: 'unverified', message: 'Verifica tu correo', email: 'a@b.c' },
+    ],
+    ['a 403 without the flag', { status: 403, data: { ok: false, msg: 'Verifica tu correo' } }, { kind: 'error', message: 'Verifica tu correo' }],
     ['a 500 whose body is not JSON', { status: 500, data: '<html>' }, { kind: 'error', message: MSG_LOGIN_FAILED }],
     ['no connection', 'offline', { kind: 'error', message: MSG_LOGIN_FAILED }],
     ['a 200 whose body is a list', { status: 200, data: [1] }, { kind: 'error', message: MSG_NO_CONNECTION }],

@@ -1,4 +1,4 @@
-import { failureMsg, isHttpFailure, type ApiService } from '../../services/api_service';
+import { failureAnswer, failureMsg, isHttpFailure, type ApiService } from '../../services/api_service';
 import { readText, type JsonObject } from '../../lib/json';
 import type { Preferences, SecureStore } from '../../platform/types';
 
@@ -53,7 +53,9 @@ export async function rememberCredentials({ prefs, secure }: CredentialStores, r
   }
 }
 
-export type LoginOutcome = { kind: 'home' } | { kind: 'twofa'; userId: number } | { kind: 'error'; message: string };
+/** 'unverified': the account's code was never entered; its code screen for `email` finishes the registration. */
+export type LoginOutcome =
+  { kind: 'home' } | { kind: 'twofa'; userId: number } | { kind: 'error'; message: string } | { kind: 'unverified'; message: string; email: string };
 
 /** Blanks count as content: only a truly empty field is refused. */
 export function checkLoginFields(email: string, password: string): string | null {
@@ -80,8 +82,9 @@ export async function attemptLogin(
     await rememberCredentials(stores, form.remember, form.email, form.password);
     return readLoginAnswer(await api.login(form.email.trim(), form.password));
   } catch (e) {
-    if (isHttpFailure(e)) return { kind: 'error', message: failureMsg(e) ?? MSG_LOGIN_FAILED };
-    return { kind: 'error', message: MSG_NO_CONNECTION };
+    if (!isHttpFailure(e)) return { kind: 'error', message: MSG_NO_CONNECTION };
+    const message = failureMsg(e) ?? MSG_LOGIN_FAILED;
+    return failureAnswer(e)?.unverified === true ? { kind: 'unverified', message, email: form.email.trim() } : { kind: 'error', message };
   }
 }
 

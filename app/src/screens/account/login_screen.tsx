@@ -26,6 +26,8 @@ export function LoginScreen(): ReactElement {
   const [obscure, setObscure] = useState(true);
   const [remember, setRemember] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The address of an account whose code was never entered: the error offers its code screen.
+  const [unverified, setUnverified] = useState<string | null>(null);
   // Guards against a second press before the busy state has rendered.
   const busy = useRef(false);
   const passRef = useRef<HTMLInputElement>(null);
@@ -82,13 +84,24 @@ export function LoginScreen(): ReactElement {
     busy.current = true;
     setLoading(true);
     setError(null);
+    setUnverified(null);
     const outcome = await attemptLogin(api, stores(), { email, password: pass, remember });
     busy.current = false;
     if (!mounted()) return;
     setLoading(false);
     if (outcome.kind === 'home') navigatorKey.replace('home');
     else if (outcome.kind === 'twofa') void show2FADialog(outcome.userId);
-    else setError(outcome.message);
+    else {
+      setError(outcome.message);
+      if (outcome.kind === 'unverified') setUnverified(outcome.email);
+    }
+  };
+
+  // The message is done with once its code screen is open; the filled fields stay for the sign-in after it.
+  const enterCode = async (address: string): Promise<void> => {
+    setError(null);
+    setUnverified(null);
+    await navigatorKey.push('verifyAccount', { email: address });
   };
 
   const forgotPassword = async (): Promise<void> => {
@@ -144,7 +157,11 @@ export function LoginScreen(): ReactElement {
             enterKeyHint="next"
             placeholder="Escribe tu correo"
             value={email}
-            onValue={setEmail}
+            onValue={(v) => {
+              setEmail(v);
+              // The offered code screen belongs to the address that was refused.
+              setUnverified(null);
+            }}
             onEnter={() => passRef.current?.focus()}
           />
 
@@ -172,6 +189,11 @@ export function LoginScreen(): ReactElement {
           </div>
 
           <ErrorBox message={error} />
+          {unverified !== null && (
+            <button type="button" className="text-button login-verify" onClick={() => void enterCode(unverified)}>
+              Introducir el código
+            </button>
+          )}
 
           <SubmitButton className="account-submit" label="Iniciar Sesión" busy={loading} onPress={() => void login()}>
             Iniciar Sesión

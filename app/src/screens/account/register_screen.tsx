@@ -28,7 +28,8 @@ function onEnter(action: () => void) {
   };
 }
 
-export function RegisterScreen(): ReactElement {
+/** Opened with the address of an account registered earlier, the screen starts at its code form. */
+export function RegisterScreen({ email: pending }: { email?: string }): ReactElement {
   const mounted = useMounted();
   const api = ApiService.instance;
   const [alias, setAlias] = useState('');
@@ -43,9 +44,9 @@ export function RegisterScreen(): ReactElement {
   const [error, setError] = useState<string | null>(null);
   const [strength, setStrength] = useState('');
   const [captcha, setCaptcha] = useState({ id: '', svg: '' });
-  const [codeSent, setCodeSent] = useState(false);
+  const [codeSent, setCodeSent] = useState(pending !== undefined);
   const [verifying, setVerifying] = useState(false);
-  const [registeredEmail, setRegisteredEmail] = useState('');
+  const [registeredEmail, setRegisteredEmail] = useState(pending ?? '');
   // Guards against a second press before the busy state has rendered.
   const busy = useRef(false);
   const emailRef = useRef<HTMLInputElement>(null);
@@ -61,8 +62,8 @@ export function RegisterScreen(): ReactElement {
   }, [api, mounted]);
 
   useEffect(() => {
-    void loadCaptcha();
-  }, [loadCaptcha]);
+    if (pending === undefined) void loadCaptcha();
+  }, [loadCaptcha, pending]);
 
   const register = async (): Promise<void> => {
     if (busy.current) return;

@@ -28,11 +28,16 @@ export function isHttpFailure(e: unknown): e is AxiosError {
   return axios.isAxiosError(e);
 }
 
+/** A failure's answer when it is a JSON object. */
+export function failureAnswer(e: unknown): JsonObject | null {
+  const data: unknown = isHttpFailure(e) ? e.response?.data : undefined;
+  return isJsonObject(data) ? data : null;
+}
+
 /** The "msg" of a failure's answer, when that answer is a JSON object carrying one. */
 export function failureMsg(e: unknown): string | null {
-  if (!isHttpFailure(e)) return null;
-  const data: unknown = e.response?.data;
-  return isJsonObject(data) && typeof data.msg === 'string' ? data.msg : null;
+  const msg = failureAnswer(e)?.msg;
+  return typeof msg === 'string' ? msg : null;
 }
 
 /** A failure's "msg" when its answer carries one, else the failure's own text. */

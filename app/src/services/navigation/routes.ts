@@ -26,6 +26,8 @@ export interface RouteParams {
   // account
   login: NoParams;
   register: NoParams;
+  /** The registration's code form for an address registered earlier. */
+  verifyAccount: { email: string };
   twofa: NoParams;
   appearance: NoParams;
   // files

@@ -28,9 +28,9 @@ describe('options sheet rows', () => {
     const fav = sheetRows(FILES_VARIANT, file({ favorite: true })).find((r) => r.key === 'favorite');
     expect(fav?.icon).toBe('starFill');
     expect(fav?.color).toBeUndefined();
-    expect(sheetRows(FAVORITES_VARIANT, file()).find((r) => r.key === 'favorite')).toMatchObject({ icon: 'starFill', color: '#FBBC04' });
+    expect(sheetRows(FAVORITES_VARIANT, file()).find((r) => r.key === 'favorite')).toMatchObject({ icon: 'starFill', iconColor: '#FBBC04' });
     expect(sheetRows(DASHBOARD_VARIANT, file({ favorite: true })).find((r) => r.key === 'favorite')?.icon).toBe('star');
-    expect(sheetRows(FILES_VARIANT, file()).at(-1)).toMatchObject({ label: 'Eliminar', color: '#EA4335' });
+    expect(sheetRows(FILES_VARIANT, file()).at(-1)).toMatchObject({ label: 'Eliminar', color: 'var(--zelbo-red)' });
   });
 
   it('a folder entry gets only "Eliminar", and only in the files tab', () => {

@@ -1,5 +1,6 @@
 // What differs between the file tabs' actions, as data. The tabs share one implementation (use_file_actions.tsx).
 import { localName, type FileRecord } from '../../lib/files';
+import { COLOR } from '../colors';
 
 export type OptionKey = 'view' | 'download' | 'favorite' | 'move' | 'rename' | 'sendCopy' | 'delete';
 export type OptionIcon = 'eye' | 'download' | 'star' | 'starFill' | 'move' | 'pencil' | 'send' | 'bin';
@@ -10,6 +11,8 @@ export interface OptionRow {
   icon: OptionIcon;
   /** Icon and label take it; grey icon and plain label without. */
   color?: string;
+  /** The icon alone takes it: a colour too light to read as text. */
+  iconColor?: string;
 }
 
 export interface FileActionVariant {
@@ -65,11 +68,11 @@ export const SEARCH_VARIANT: FileActionVariant = {
   rename: null,
 };
 
-export const RED = '#EA4335';
+export const RED = COLOR.red;
 export const AMBER = '#FBBC04';
 
 function favoriteRow(v: FileActionVariant, r: FileRecord): OptionRow {
-  if (v.favoriteRow === 'remove') return { key: 'favorite', label: 'Quitar de favoritos', icon: 'starFill', color: AMBER };
+  if (v.favoriteRow === 'remove') return { key: 'favorite', label: 'Quitar de favoritos', icon: 'starFill', iconColor: AMBER };
   if (v.favoriteRow === 'byMark' && r.favorite) return { key: 'favorite', label: 'Quitar favorito', icon: 'starFill' };
   return { key: 'favorite', label: 'Favorito', icon: 'star' };
 }

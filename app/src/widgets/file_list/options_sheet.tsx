@@ -11,6 +11,8 @@ export interface SheetRow<K extends string> {
   icon: string;
   /** Icon and label take it; a grey icon and a plain label without. */
   color?: string;
+  /** The icon alone takes it: a colour too light to read as text. */
+  iconColor?: string;
 }
 
 interface Props<K extends string> {
@@ -31,7 +33,7 @@ export function OptionsSheet<K extends string>({ record, size, rows, onPick, onC
       <div className="options-rows">
         {rows.map((row) => (
           <button key={row.key} type="button" className="options-row" style={row.color ? { color: row.color } : undefined} onClick={() => onPick(row.key)}>
-            <Icon svg={row.icon} color={row.color ?? COLOR.muted} />
+            <Icon svg={row.icon} color={row.iconColor ?? row.color ?? COLOR.muted} />
             <span>{row.label}</span>
           </button>
         ))}

@@ -29,8 +29,9 @@ describe('registration', () => {
     const code = mailedCode(svc.dir, 'ana@example.com');
 
     const early = await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: PASSWORD });
-    expect(early.status).toBe(403);
-    expect(early.body.msg).toEqual(expect.any(String));
+    expect([early.status, early.body]).toEqual([403, { ok: false, msg: 'Debes verificar tu correo antes de iniciar sesión', unverified: true }]);
+    // The code mailed at registration is still good: no second mail.
+    expect(outbox(svc.dir)).toHaveLength(1);
 
     expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ANA@example.com', code })).body).toEqual({
       ok: true,
@@ -96,6 +97,29 @@ describe('registration', () => {
     svc.clock.now += 15 * 60_000;
     const expired = await call(svc.app, 'POST', '/auth/verify-code', { email: 'bea@example.com', code: mailedCode(svc.dir, 'bea@example.com') });
     expect(expired.body).toEqual({ ok: false, msg: expect.stringContaining('caducado') });
+  });
+
+  it('mails a new code at a sign-in once the old one expired or spent its tries, and only to the right password', async () => {
+    const signIn = (password = PASSWORD) => call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password });
+    const verify = (code: string) => call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code });
+    await register(svc, 'ana@example.com');
+    const first = mailedCode(svc.dir, 'ana@example.com');
+    svc.clock.now += 15 * 60_000;
+    expect((await signIn('Mala#2024x')).status).toBe(400);
+    expect(outbox(svc.dir)).toHaveLength(1);
+    expect((await signIn()).body.unverified).toBe(true);
+    expect((await signIn()).body.unverified).toBe(true);
+    expect(outbox(svc.dir)).toHaveLength(2);
+    const second = mailedCode(svc.dir, 'ana@example.com');
+    if (first !== second) expect((await verify(first)).body.ok).toBe(false);
+
+    const wrong = second === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await verify(wrong);
+    expect((await verify(second)).body.msg).toContain('Demasiados intentos');
+    await signIn();
+    expect(outbox(svc.dir)).toHaveLength(3);
+    expect((await verify(mailedCode(svc.dir, 'ana@example.com'))).body).toEqual({ ok: true, msg: 'Cuenta verificada' });
+    expect((await signIn()).body.token).toEqual(expect.any(String));
   });
 });
 

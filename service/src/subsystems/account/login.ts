@@ -4,6 +4,7 @@ import { refuse } from '../../core/http/answers.js';
 import { body, text } from '../../core/http/schema.js';
 import { verifyPassword } from '../../core/security/password.js';
 import { issueToken } from '../../core/security/token.js';
+import { renewUsableCode } from './registration.js';
 import { normalizeEmail } from './rules.js';
 import { dummyHashOf, limitsOf } from './state.js';
 import { usersOf } from './store.js';
@@ -38,7 +39,11 @@ export function login(app: FastifyInstance, ctx: Context): void {
         return refuse(reply, 400, MSG_BAD_LOGIN);
       }
       await loginAccount.clear(keys[0]);
-      if (!user.verified) return refuse(reply, 403, 'Debes verificar tu correo antes de iniciar sesión');
+      if (!user.verified) {
+        await renewUsableCode(ctx, user);
+        // The flag lets the client offer the code screen for this address.
+        return reply.code(403).send({ ok: false, msg: 'Debes verificar tu correo antes de iniciar sesión', unverified: true });
+      }
       if (user.totp_secret) {
         await users.putChallenge(user.id, now + CHALLENGE_TTL_MS);
         return { ok: true, requires2FA: true, userId: user.id };

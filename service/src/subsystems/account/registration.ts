@@ -5,7 +5,7 @@ import { body, text } from '../../core/http/schema.js';
 import { hashPassword } from '../../core/security/password.js';
 import { MSG_EMAIL_TAKEN, codeHash, newAccountProblem, normalizeEmail, sixDigitCode } from './rules.js';
 import { captchasOf } from './state.js';
-import { usersOf } from './store.js';
+import { usersOf, type EmailCodeFields, type User } from './store.js';
 
 const CODE_TTL_MS = 15 * 60_000;
 const CODE_TRIES = 5;
@@ -18,6 +18,23 @@ function mailCode(ctx: Context, email: string, alias: string, code: string): Pro
       `Hola ${alias}:\n\nTu código de verificación de Zelbo es:\n\n${code}\n\n` +
       'Caduca en 15 minutos. Si no creaste una cuenta en Zelbo, ignora este correo.\n',
   });
+}
+
+function codeFields(ctx: Context, userId: number, code: string): EmailCodeFields {
+  return { code_hash: codeHash(ctx.secrets.dataKey, userId, code), expires_at: ctx.now() + CODE_TTL_MS };
+}
+
+/**
+ * For a sign-in to an account whose code was never entered: mails a new code when the stored one can no longer be
+ * used (expired, its tries spent), so the registration can still be finished. A live code stays as it is.
+ */
+export async function renewUsableCode(ctx: Context, user: User): Promise<void> {
+  const users = usersOf(ctx);
+  const pending = await users.code(user.id);
+  if (pending && pending.expires_at > ctx.now() && pending.tries < CODE_TRIES) return;
+  const code = sixDigitCode();
+  await users.renewCode(user.id, codeFields(ctx, user.id, code));
+  await mailCode(ctx, user.email, user.alias, code);
 }
 
 export function registration(app: FastifyInstance, ctx: Context): void {
@@ -52,8 +69,8 @@ export function registration(app: FastifyInstance, ctx: Context): void {
       if (password !== confirm) return decline('Las contrasenas no coinciden');
       if ((await users.byEmail(email))?.verified) return decline(MSG_EMAIL_TAKEN);
       const code = sixDigitCode();
-      const codeFor = (userId: number) => ({ code_hash: codeHash(ctx.secrets.dataKey, userId, code), expires_at: ctx.now() + CODE_TTL_MS });
-      if ((await users.register(email, alias, await hashPassword(password), ctx.now(), codeFor)) === 'taken') return decline(MSG_EMAIL_TAKEN);
+      if ((await users.register(email, alias, await hashPassword(password), ctx.now(), (userId) => codeFields(ctx, userId, code))) === 'taken')
+        return decline(MSG_EMAIL_TAKEN);
       await mailCode(ctx, email, alias, code);
       return { ok: true, msg: 'Te enviamos un código de 6 dígitos a tu correo' };
     },
@@ -64,9 +81,9 @@ export function registration(app: FastifyInstance, ctx: Context): void {
     if (user?.verified) return decline('La cuenta ya está verificada. Inicia sesión.');
     const pending = user && (await users.code(user.id));
     if (!user || !pending) return decline('Código incorrecto');
-    const tooMany = decline('Demasiados intentos. Regístrate de nuevo para recibir otro código.');
+    const tooMany = decline('Demasiados intentos. Inicia sesión para recibir otro código.');
     if (pending.tries >= CODE_TRIES) return tooMany;
-    if (pending.expires_at <= ctx.now()) return decline('El código ha caducado. Regístrate de nuevo para recibir otro.');
+    if (pending.expires_at <= ctx.now()) return decline('El código ha caducado. Inicia sesión para recibir otro.');
     // The try is counted before the comparison, so parallel guesses cannot share the last one.
     if (!(await users.spendCodeTry(user.id, CODE_TRIES))) return tooMany;
     if (codeHash(ctx.secrets.dataKey, user.id, request.body.code.trim()) !== pending.code_hash) return decline('Código incorrecto');

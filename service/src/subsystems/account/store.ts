@@ -125,6 +125,15 @@ export function userStore(db: Db) {
           .executeTakeFirst(),
       ),
 
+    /** Replaces an unverified account's code, with its tries back to none. */
+    renewCode: (userId: number, code: EmailCodeFields) =>
+      db.transaction(async () => {
+        await q().deleteFrom('email_codes').where('user_id', '=', userId).execute();
+        await q()
+          .insertInto('email_codes')
+          .values({ user_id: userId, ...code, tries: 0 })
+          .execute();
+      }),
     code: (userId: number) => q().selectFrom('email_codes').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     /** Counts one try of the code; false when its tries were already spent, by this request or parallel ones. */
     spendCodeTry: async (userId: number, max: number) =>

@@ -1,3 +1,5 @@
+import { BYTES_TYPE } from '../../core/http/download.js';
+
 export type Kind = 'image' | 'video' | 'audio' | 'document' | 'other';
 
 const KIND_BY_EXTENSION: Record<string, Kind> = Object.fromEntries([
@@ -14,6 +16,43 @@ export function extensionOf(name: string): string {
 
 export function kindOf(name: string): Kind {
   return Object.hasOwn(KIND_BY_EXTENSION, extensionOf(name)) ? KIND_BY_EXTENSION[extensionOf(name)]! : 'other';
+}
+
+// The client's uploads by extension use the same table.
+const TYPE_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  avi: 'video/x-msvideo',
+  mkv: 'video/x-matroska',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain',
+};
+
+/**
+ * The type a file is kept with. Some uploaders declare every file as plain bytes; the name then says more, and the
+ * type filters (photos, videos) go by what is kept. Any other declared type is the uploader's own word.
+ */
+export function storedType(name: string, declared: string): string {
+  if (declared !== '' && declared.trim().toLowerCase() !== BYTES_TYPE) return declared;
+  const ext = extensionOf(name);
+  return name.includes('.') && Object.hasOwn(TYPE_BY_EXTENSION, ext) ? TYPE_BY_EXTENSION[ext]! : BYTES_TYPE;
 }
 
 /** Names of files and folders: one path segment, never a way out of its folder. */

@@ -137,6 +137,28 @@ describe('upload pipeline', () => {
     expect(await listNames()).toEqual(['foto (2).jpg', 'foto (3).jpg', 'foto.jpg']);
   });
 
+  it('keeps plain bytes under the type their name gives, and any other declared type as sent', async () => {
+    const cases: Array<[string, string, string]> = [
+      ['foto.JPG', 'application/octet-stream', 'image/jpeg'],
+      ['clip.mp4', 'application/octet-stream', 'video/mp4'],
+      ['informe.pdf', '', 'application/pdf'],
+      ['datos.bin', 'application/octet-stream', 'application/octet-stream'],
+      ['jpg', 'application/octet-stream', 'application/octet-stream'],
+      ['foto.jpg', 'image/heic', 'image/heic'],
+      ['nota.txt', 'text/markdown', 'text/markdown'],
+    ];
+    for (const [name, declared, kept] of cases) {
+      const file = (await upload(svc, token, name, 'abc', '', declared)).body.file as { id: number; mimeType: string };
+      const listed = (await call(svc.app, 'GET', '/files/list?path=', undefined, token)).body.files as Array<{ name: string; mimeType: string }>;
+      const served = await svc.app.inject({
+        method: 'GET',
+        url: local((await call(svc.app, 'GET', `/files/download/${file.id}`, undefined, token)).body.downloadUrl),
+      });
+      expect([name, file.mimeType, listed.find((f) => f.name === name)?.mimeType, served.headers['content-type']]).toEqual([name, kept, kept, kept]);
+      expect(String(served.headers['content-disposition'])).toMatch(/^attachment; /);
+    }
+  });
+
   it('takes a one-step multipart upload into the root', async () => {
     const multipart = (name: string, content: string) => {
       const boundary = 'zelbo-boundary';

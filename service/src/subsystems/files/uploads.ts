@@ -2,13 +2,12 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../core/context.js';
 import { decline, refuse } from '../../core/http/answers.js';
-import { BYTES_TYPE } from '../../core/http/download.js';
 import { NAME_MAX, PATH_MAX, body, byteCount, id, text } from '../../core/http/schema.js';
 import { BlobTooLarge } from '../../core/storage/blobs.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { accountOf } from '../account/guard.js';
 import { extractText } from './extract.js';
-import { validName } from './names.js';
+import { storedType, validName } from './names.js';
 import { MSG_BAD_NAME, MSG_EXISTS, MSG_INCOMPLETE, MSG_NO_FOLDER, MSG_NO_SPACE, MSG_NO_UPLOAD, fileRecord, iso } from './records.js';
 import { freeBytes, reserveUpload } from './space.js';
 import { filesOf } from './store.js';
@@ -37,7 +36,7 @@ function threeSteps(app: FastifyInstance, ctx: Context): void {
       const user = accountOf(request).id;
       const { filename, size, mimeType, folderPath } = request.body;
       if (!validName(filename)) return decline(MSG_BAD_NAME);
-      const upload = { user_id: user, namespace: 'files', folder_path: folderPath, name: filename, size, mime_type: mimeType || BYTES_TYPE };
+      const upload = { user_id: user, namespace: 'files', folder_path: folderPath, name: filename, size, mime_type: storedType(filename, mimeType) };
       return reserveUpload(ctx, upload, async () => {
         if (!(await files.folderExists(user, folderPath))) return MSG_NO_FOLDER;
         // The gallery backup asks again for every photo and relies on this refusal to skip those already stored.
@@ -96,7 +95,7 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
         if ((err as NodeJS.ErrnoException).syscall) throw err;
         return refuse(reply, 400, MSG_BAD_FORM);
       }
-      const mimeType = mimetype || BYTES_TYPE;
+      const mimeType = storedType(name, mimetype);
       const content = await extractText(name, mimeType, size, () => ctx.blobs.read(blobId));
       // The free space is checked again: a parallel upload may have taken it while this one streamed.
       const row = await files.forUser(user, async () =>

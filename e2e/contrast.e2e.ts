@@ -1,0 +1,307 @@
+// Text contrast of every screen in both themes, checked with axe-core on the live page. A new screen joins by adding
+// a walk to its subsystem's list below: each walk starts on the signed-in home screen (or the login screen) and calls
+// `check` once per state it reaches.
+import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { expectHome, fillLogin, loginField } from './support/app.js';
+import { call, trashFile, uploadFile } from './support/files.js';
+import { baseURL, createUser, post, STRONG_PASSWORD, tokenFor, uniqueEmail } from './support/service.js';
+import { sealBlob, storeBlob } from './support/strongbox.js';
+import { CAPTCHA_TEXT } from './support/constants.js';
+
+interface Seeded {
+  email: string;
+  /** An account whose code was never entered. */
+  unverified: string;
+}
+type Check = (state: string) => Promise<void>;
+interface Walk {
+  name: string;
+  /** Starts signed out, on the login screen, instead of on the home screen; such walks come first in their list. */
+  signedOut?: true;
+  run: (page: Page, check: Check, seeded: Seeded) => Promise<void>;
+}
+
+const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
+const STRONGBOX_PASSWORD = 'bóveda123';
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+const sheet = (page: Page) => page.getByRole('dialog').last();
+const escape = async (page: Page) => {
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+};
+const back = (page: Page) => button(page, 'Volver').click();
+
+async function tab(page: Page, name: 'Inicio' | 'Archivos' | 'Buscar' | 'Favoritos' | 'Perfil'): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  // The pager slides to the tab; its text is checked once it has come to rest.
+  await page.waitForFunction(() => {
+    const pager = document.querySelector('.pager');
+    return !pager || Math.abs(pager.scrollLeft / pager.clientWidth - Math.round(pager.scrollLeft / pager.clientWidth)) < 0.01;
+  });
+}
+
+const ACCOUNT: Walk[] = [
+  {
+    name: 'login and registration',
+    signedOut: true,
+    run: async (page, check) => {
+      await check('login');
+      await fillLogin(page, 'nadie@example.com', 'Mala#2024x');
+      await button(page, 'Iniciar Sesión').click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await check('login error');
+      await page.getByRole('button', { name: '¿Olvidaste tu Contraseña?' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('recovery dialog');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar' }).click();
+      await page.getByRole('button', { name: 'Regístrate' }).click();
+      await loginField(page, 'Contrasena').fill('abc');
+      await button(page, 'Crear cuenta').click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await check('registration with feedback and error');
+    },
+  },
+  {
+    name: 'an account waiting for its code',
+    signedOut: true,
+    run: async (page, check, seeded) => {
+      await fillLogin(page, seeded.unverified, STRONG_PASSWORD);
+      await button(page, 'Iniciar Sesión').click();
+      await expect(button(page, 'Introducir el código')).toBeVisible();
+      await check('login of an unverified account');
+      await button(page, 'Introducir el código').click();
+      await expect(page.getByRole('heading', { name: 'Verificar cuenta' })).toBeVisible();
+      await check('code form');
+    },
+  },
+  {
+    name: 'profile, password, security, appearance',
+    run: async (page, check) => {
+      await tab(page, 'Perfil');
+      await check('profile');
+      await button(page, 'Cambiar contraseña').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('password sheet');
+      await escape(page);
+      await button(page, 'Autenticación 2FA').click();
+      await expect(page.getByRole('heading', { name: /2FA|dos pasos/i })).toBeVisible();
+      await check('two-factor settings');
+      await back(page);
+      await button(page, 'Tema y apariencia').click();
+      await expect(page.getByRole('heading', { name: /apariencia/i })).toBeVisible();
+      await check('appearance');
+    },
+  },
+];
+
+const FILES: Walk[] = [
+  {
+    name: 'dashboard',
+    run: async (page, check) => {
+      await expect(page.getByText('song.mp3')).toBeVisible();
+      await check('dashboard');
+      await button(page, 'Ver como cuadrícula').click();
+      await check('dashboard grid');
+      await button(page, 'Ver como lista').click();
+      await button(page, 'Subir').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('upload sheet');
+      await escape(page);
+      await button(page, 'Opciones de informe.pdf').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('options sheet');
+      await escape(page);
+      await page.getByRole('button', { name: /^song\.mp3/ }).click();
+      await expect(page.getByRole('heading', { name: 'song.mp3' })).toBeVisible();
+      await check('audio preview');
+      await back(page);
+      await button(page, 'Carpeta').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('new folder dialog');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar' }).click();
+      await button(page, 'Papelera').click();
+      await expect(page.getByText('viejo.txt')).toBeVisible();
+      await check('trash');
+      await button(page, 'Vaciar').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('empty trash dialog');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Vaciar' }).click();
+      await expect(page.getByText('La papelera está vacía')).toBeVisible();
+      await check('empty trash');
+    },
+  },
+  {
+    name: 'files tab',
+    run: async (page, check) => {
+      await tab(page, 'Archivos');
+      await expect(page.getByRole('button', { name: /^Fotos/ })).toBeVisible();
+      await check('files');
+      await page.getByRole('button', { name: /^Fotos/ }).click();
+      await expect(page.getByRole('heading', { name: 'Fotos' })).toBeVisible();
+      await check('folder');
+      await button(page, 'Ordenar').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('sort sheet');
+      await escape(page);
+      await button(page, 'Seleccionar').click();
+      await page.getByLabel('Seleccionar notas.txt').check();
+      await check('selection');
+      await button(page, 'Cancelar').click();
+      await button(page, 'Ver como cuadrícula').click();
+      await check('grid');
+      await button(page, 'Ver como lista').click();
+      await button(page, 'Opciones de notas.txt').click();
+      await sheet(page).getByRole('button', { name: 'Mover', exact: true }).click();
+      await expect(page.getByRole('alertdialog').or(page.getByRole('dialog'))).toBeVisible();
+      await check('move dialog');
+      await escape(page);
+      await page.getByRole('button', { name: /^photo\.jpg/ }).click();
+      await expect(button(page, 'Cerrar')).toBeVisible();
+      await check('image preview');
+      await button(page, 'Cerrar').click();
+      await back(page);
+      await page.getByRole('button', { name: /^(Favorito )?informe\.pdf/ }).click();
+      await expect(page.getByText('1 / 2')).toBeVisible({ timeout: 15_000 });
+      await check('pdf preview');
+    },
+  },
+  {
+    name: 'search and favourites',
+    run: async (page, check) => {
+      await tab(page, 'Buscar');
+      await check('search');
+      await page.getByLabel('Buscar archivos o contenido').fill('zanahoriaazul');
+      await expect(page.getByText('Contenido').first()).toBeVisible();
+      await check('search by content');
+      await page.getByLabel('Buscar archivos o contenido').fill('nadaqueencontrar');
+      await expect(page.getByText(/Sin resultados|No se encontr/i).first()).toBeVisible();
+      await check('search without results');
+      await tab(page, 'Favoritos');
+      await expect(page.getByText('informe.pdf')).toBeVisible();
+      await check('favourites');
+      await button(page, 'Filtrar por').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await check('favourites filter');
+      await page.keyboard.press('Escape');
+      await button(page, 'Ver como cuadrícula').click();
+      await check('favourites grid');
+    },
+  },
+];
+
+const STRONGBOX: Walk[] = [
+  {
+    name: 'strongbox',
+    run: async (page, check) => {
+      await tab(page, 'Perfil');
+      await button(page, 'Zelbo E2EE').click();
+      await expect(button(page, 'Desbloquear')).toBeVisible();
+      await check('strongbox locked');
+      await loginField(page, 'Contrasena de cifrado').fill(STRONGBOX_PASSWORD);
+      await button(page, 'Desbloquear').click();
+      await expect(button(page, 'Opciones de notas.txt')).toBeVisible({ timeout: 20_000 });
+      await check('strongbox');
+      await button(page, 'Opciones de notas.txt').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('strongbox options');
+      await escape(page);
+      await button(page, 'Como funciona?').click();
+      await expect(page.getByRole('dialog').or(page.getByRole('alertdialog'))).toBeVisible();
+      await check('strongbox explanation');
+      await escape(page);
+      await page
+        .getByRole('button', { name: /^notas\.txt/ })
+        .first()
+        .click({ button: 'right' });
+      await expect(button(page, 'Salir de la selección')).toBeVisible();
+      await check('strongbox selection');
+    },
+  },
+];
+
+const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX };
+
+/** An account with a bit of everything: folders, kinds of files, a favourite, the trash, the strongbox. */
+async function seed(): Promise<Seeded> {
+  const user = await createUser();
+  const token = await tokenFor(user.email, user.password);
+  const made = await call(token, 'POST', '/folders/create', { name: 'Fotos', parentPath: '' });
+  if (made.ok !== true) throw new Error('no folder');
+  await uploadFile(token, 'photo.jpg', fixture('photo.jpg'), { mimeType: 'image/jpeg', folderPath: 'Fotos' });
+  await uploadFile(token, 'notas.txt', fixture('notas.txt'), { folderPath: 'Fotos' });
+  await uploadFile(token, 'notas.txt', fixture('notas.txt'));
+  const pdf = await uploadFile(token, 'informe.pdf', fixture('informe.pdf'), { mimeType: 'application/pdf' });
+  await uploadFile(token, 'song.mp3', fixture('song.mp3'), { mimeType: 'audio/mpeg' });
+  await call(token, 'POST', '/files/toggle-favorite', { fileId: pdf });
+  await trashFile(token, await uploadFile(token, 'viejo.txt', 'viejo'));
+  await call(token, 'POST', '/auth/e2ee-activate', { password: STRONGBOX_PASSWORD, confirm: STRONGBOX_PASSWORD });
+  await storeBlob(token, 'notas.txt', sealBlob(Buffer.from(fixture('notas.txt')), STRONGBOX_PASSWORD));
+  const unverified = uniqueEmail('pendiente');
+  const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
+  const form = { alias: 'Pendiente', email: unverified, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id };
+  await post('/auth/register', { ...form, captchaText: CAPTCHA_TEXT });
+  return { email: user.email, unverified };
+}
+
+/**
+ * What axe cannot weigh is taken out of the check: the pictures behind the sign-in screens' and strongbox gate's
+ * translucent cards (their plain background colour stays) and the ripple layers over pressed buttons.
+ */
+const WEIGHABLE = `
+  .auth-screen, .e2ee-gate { background-image: none !important; }
+  .auth-screen::before, .e2ee-gate::before { display: none !important; }
+  ion-ripple-effect { display: none !important; }
+`;
+
+/** Contrast problems of what is on screen now, one line each. */
+async function contrastProblems(page: Page, state: string): Promise<string[]> {
+  // Fades and slides change the colours axe reads: it looks once everything has come to rest.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.addStyleTag({ content: WEIGHABLE });
+  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  return result.violations.flatMap((v) =>
+    v.nodes.map((n) => {
+      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string };
+      const text = n.html.replace(/\s+/g, ' ').slice(0, 80);
+      return `${state}: ${n.target.join(' ')} ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}:1 (${data.fontSize}) ${text}`;
+    }),
+  );
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const [group, walks] of Object.entries(GROUPS)) {
+    test(`every text of the ${group} screens reaches AA contrast, ${theme}`, async ({ page, context }) => {
+      test.setTimeout(180_000);
+      if (theme === 'dark') await context.addInitScript(() => localStorage.setItem('zelbo.pref.dark_mode', 'true'));
+      const seeded = await seed();
+      const problems: string[] = [];
+      const checked: string[] = [];
+      for (const walk of walks) {
+        // Each walk starts afresh: stored view choices go, the theme and (when signed in) the session stay.
+        await page.goto(baseURL());
+        await page.evaluate(() => {
+          for (const key of Object.keys(localStorage)) if (key.startsWith('zelbo.pref.') && key !== 'zelbo.pref.dark_mode') localStorage.removeItem(key);
+        });
+        const signIn = button(page, 'Iniciar Sesión');
+        await expect(signIn.or(page.getByRole('tab', { name: 'Perfil' }))).toBeVisible({ timeout: 15_000 });
+        if (walk.signedOut) await expect(signIn, 'walks signed out come before those signed in').toBeVisible();
+        else if (await signIn.isVisible()) {
+          await fillLogin(page, seeded.email, STRONG_PASSWORD);
+          await signIn.click();
+          await expectHome(page);
+        }
+        const check = async (state: string) => {
+          checked.push(state);
+          problems.push(...(await contrastProblems(page, `${walk.name} / ${state}`)));
+        };
+        await walk.run(page, check, seeded);
+      }
+      expect(checked.length).toBeGreaterThan(0);
+      expect(problems).toEqual([]);
+    });
+  }
+}
