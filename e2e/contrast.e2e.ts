@@ -13,6 +13,8 @@ import { CAPTCHA_TEXT } from './support/constants.js';
 
 interface Seeded {
   email: string;
+  /** The other person of the account's conversation. */
+  peer: string;
   /** An account whose code was never entered. */
   unverified: string;
 }
@@ -223,7 +225,36 @@ const STRONGBOX: Walk[] = [
   },
 ];
 
-const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX };
+const PROTECTION_PASSWORD = 'clave-chat';
+
+const CHAT: Walk[] = [
+  {
+    name: 'messenger',
+    run: async (page, check, seeded) => {
+      await page.getByRole('button', { name: /^Mensajes/ }).click();
+      const unlock = page.getByRole('alertdialog', { name: '🔒 Mensajes protegidos' });
+      await expect(unlock).toBeVisible();
+      await check('unlock dialog');
+      await unlock.getByLabel('Contraseña', { exact: true }).fill(PROTECTION_PASSWORD);
+      await unlock.getByRole('button', { name: 'Desbloquear' }).click();
+      const row = page.locator('.chat-row', { hasText: seeded.peer });
+      await expect(row).toBeVisible();
+      await check('conversation list');
+      await button(page, 'Nuevo mensaje').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('new chat sheet');
+      await escape(page);
+      await row.click();
+      await expect(page.getByText('🔒 E2EE activo')).toBeVisible();
+      await page.getByLabel('Mensaje', { exact: true }).fill('Hola');
+      await button(page, 'Enviar').click();
+      await expect(page.locator('.bubble-row.mine')).toHaveCount(1);
+      await check('conversation');
+    },
+  },
+];
+
+const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT };
 
 /** An account with a bit of everything: folders, kinds of files, a favourite, the trash, the strongbox. */
 async function seed(): Promise<Seeded> {
@@ -240,11 +271,19 @@ async function seed(): Promise<Seeded> {
   await trashFile(token, await uploadFile(token, 'viejo.txt', 'viejo'));
   await call(token, 'POST', '/auth/e2ee-activate', { password: STRONGBOX_PASSWORD, confirm: STRONGBOX_PASSWORD });
   await storeBlob(token, 'notas.txt', sealBlob(Buffer.from(fixture('notas.txt')), STRONGBOX_PASSWORD));
+  // A conversation with a message from its other person, behind a protection password.
+  const peer = await createUser({ alias: 'Beatriz Ortega' });
+  const peerToken = await tokenFor(peer.email, peer.password);
+  const me = (await (await fetch(`${baseURL()}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { user: { id: number } };
+  const conversation = await post('/chat/conversations', { otherUserId: me.user.id }, peerToken);
+  await post('/chat/send', { convId: (conversation.conversation as { id: number }).id, content: '¿Quedamos mañana?', encrypted: false }, peerToken);
+  const protection = new URLSearchParams({ email: user.email, password: user.password, protection: PROTECTION_PASSWORD, confirm: PROTECTION_PASSWORD });
+  await fetch(`${baseURL()}/auth/protection-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: protection });
   const unverified = uniqueEmail('pendiente');
   const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
   const form = { alias: 'Pendiente', email: unverified, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id };
   await post('/auth/register', { ...form, captchaText: CAPTCHA_TEXT });
-  return { email: user.email, unverified };
+  return { email: user.email, peer: 'Beatriz Ortega', unverified };
 }
 
 /**
