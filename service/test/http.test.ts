@@ -32,7 +32,7 @@ describe('CORS', () => {
       expect(preflight.headers).toMatchObject({
         'access-control-allow-origin': origin,
         'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-        'access-control-allow-headers': 'Authorization, Content-Type',
+        'access-control-allow-headers': 'Authorization, Content-Type, X-Zelbo-Socket',
       });
       expect(simple.headers['access-control-allow-origin']).toBe(origin);
     } else {

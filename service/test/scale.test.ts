@@ -116,4 +116,16 @@ it.runIf(POSTGRES && REDIS)('serves one service from two instances', async () =>
   } finally {
     clearInterval(timer);
   }
+
+  // A chat message sent through one reaches the peer's socket on the other.
+  const bea = `bea-${Date.now()}@example.com`;
+  const beaCaptcha = await send(a, 'GET', '/auth/captcha');
+  await send(a, 'POST', '/auth/register', { ...form, alias: 'Bea', email: bea, captchaId: beaCaptcha.body.id });
+  await send(a, 'POST', '/auth/verify-code', { email: bea, code: mailedCode(a.dir, bea) });
+  const beaToken = (await send(a, 'POST', '/auth/login', { email: bea, password: PASSWORD })).body.token as string;
+  const conv = await send(a, 'POST', '/chat/conversations', { otherUserId: (me.body.user as { id: number }).id }, beaToken);
+  const convId = (conv.body.conversation as { id: number }).id;
+  const message = new Promise((resolve) => socket!.once('message', resolve));
+  await send(a, 'POST', '/chat/send', { convId, content: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', encrypted: true }, beaToken);
+  expect(await message).toMatchObject({ conversation_id: convId, content: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', encrypted: true });
 });
