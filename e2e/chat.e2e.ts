@@ -50,10 +50,22 @@ test('two people write to each other: the list, the new-chat sheet, delivery ove
 
   // From now on B's poll brings nothing: only the socket can deliver.
   await b.route('**/chat/messages/**', (route) => route.abort());
+  // B's page notes the moment the text is drawn; A's press of Enter is the moment it was sent.
+  await b.evaluate(() => {
+    const w = window as unknown as { arrivedAt?: number };
+    new MutationObserver((_m, observer) => {
+      if (document.body.textContent?.includes('por el socket')) {
+        w.arrivedAt = Date.now();
+        observer.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  await a.getByLabel('Mensaje', { exact: true }).fill('por el socket');
   const sentAt = Date.now();
-  await sendText(a, 'por el socket');
+  await a.keyboard.press('Enter');
   await expect(b.getByText('por el socket')).toBeVisible({ timeout: 3_000 });
-  expect(Date.now() - sentAt).toBeLessThan(1_500);
+  const arrivedAt = await b.evaluate(() => (window as unknown as { arrivedAt?: number }).arrivedAt ?? Infinity);
+  expect(arrivedAt - sentAt).toBeLessThan(1_000);
   await b.unroute('**/chat/messages/**');
 
   // Ten quick messages from both sides: each once, in order, on both screens.
