@@ -22,8 +22,13 @@ function useTheme(): void {
   const [, setTick] = useState(0);
   useEffect(() => {
     const theme = ThemeService.instance;
+    // Settings that load unchanged build nothing again.
+    let shown = '';
     const apply = () => {
-      applyTheme(AppTheme._buildTheme(theme.isDark ? 'dark' : 'light', theme.accent));
+      const brightness = theme.isDark ? 'dark' : 'light';
+      if (shown === `${brightness}:${theme.accent}`) return;
+      shown = `${brightness}:${theme.accent}`;
+      applyTheme(AppTheme._buildTheme(brightness, theme.accent));
       setTick((t) => t + 1);
     };
     apply();

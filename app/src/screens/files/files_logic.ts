@@ -71,14 +71,12 @@ export async function takePendingFilter(prefs: Pick<Preferences, 'getString' | '
 
 /** A folder's entries; the root also gets every categorised file its own listing lacks. Throws when the listing fails. */
 export async function fetchFolder(api: Pick<ApiService, 'listFiles' | 'filterByType'>, path: string): Promise<FileRecord[]> {
-  let entries = readFileList((await api.listFiles(path)).files);
-  if (path !== '') return entries;
-  for (const c of CATEGORIES) {
-    try {
-      entries = mergeById(entries, readFileList((await api.filterByType(c)).files));
-    } catch {
-      // a failed category is skipped
-    }
-  }
+  if (path !== '') return readFileList((await api.listFiles(path)).files);
+  // The listing and the categories are asked together; they merge in the same order as one after the other would.
+  const [listing, ...categories] = await Promise.allSettled([api.listFiles(path), ...CATEGORIES.map((c) => api.filterByType(c))]);
+  if (listing.status === 'rejected') throw listing.reason;
+  let entries = readFileList(listing.value.files);
+  // A failed category is skipped.
+  for (const c of categories) if (c.status === 'fulfilled') entries = mergeById(entries, readFileList(c.value.files));
   return entries;
 }
