@@ -1,13 +1,11 @@
 import { alertController, type AlertButton, type AlertInput } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { backLayers } from '../services/navigation/back';
 
-let defined = false;
-function ensure(): void {
-  if (!defined) {
-    defineCustomElement();
-    defined = true;
-  }
+/** The alert element's code loads with the first dialog: the first screen shows none before it needs one. */
+let defined: Promise<void> | null = null;
+function ensure(): Promise<void> {
+  defined ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+  return defined;
 }
 
 export interface DialogOptions {
@@ -22,7 +20,7 @@ export interface DialogOptions {
 
 /** Opens an alert dialog; resolves once it is shown, with the element so callers can close it. */
 export async function openDialog(opts: DialogOptions): Promise<HTMLIonAlertElement> {
-  ensure();
+  await ensure();
   const alert = await alertController.create({
     header: opts.title,
     message: opts.message,

@@ -1,8 +1,8 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { useEffect, type RefObject } from 'react';
 
-let defined = false;
+/** The toast element's code loads with the first message: the first screen shows none before it needs one. */
+let defined: Promise<void> | null = null;
 let current: HTMLIonToastElement | null = null;
 
 /** What lines the bottom edge now (the navigation bar, an open sheet): snack bars sit above the tallest of them. */
@@ -38,10 +38,8 @@ export function useSnackFloor(ref: RefObject<HTMLElement | null>): void {
 
 /** A short message at the bottom of the screen; a new one replaces the one shown. */
 export async function showSnack(text: string, { seconds = 4 }: { seconds?: number } = {}): Promise<void> {
-  if (!defined) {
-    defineCustomElement();
-    defined = true;
-  }
+  defined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+  await defined;
   placeSnacks();
   const previous = current;
   const toast = await toastController.create({
