@@ -172,7 +172,7 @@ describe('session guard', () => {
 
 describe('profile', () => {
   it('changes the alias and the password, refusing with 200 and a message', async () => {
-    const token = await signUp(svc, 'ana@example.com');
+    let token = await signUp(svc, 'ana@example.com');
     const post = (url: string, body: unknown) => call(svc.app, 'POST', url, body, token);
 
     expect((await post('/auth/update-alias', { alias: '  ' })).body).toEqual({ ok: false, msg: 'Ingresa un alias' });
@@ -188,7 +188,9 @@ describe('profile', () => {
     ] as const) {
       expect([answer.status, answer.body]).toEqual([200, { ok: false, msg }]);
     }
-    expect((await change(PASSWORD, 'Nueva#2024y')).body).toEqual({ ok: true });
+    const changed = await change(PASSWORD, 'Nueva#2024y');
+    expect(changed.body).toEqual({ ok: true, token: expect.any(String) });
+    token = changed.body.token as string;
     expect((await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: PASSWORD })).status).toBe(400);
     expect((await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: 'Nueva#2024y' })).status).toBe(200);
     expect((await post('/auth/fcm-token', { token: 'fcm-abc' })).body).toEqual({ ok: true });

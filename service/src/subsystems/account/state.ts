@@ -12,6 +12,8 @@ export const limitsOf = perContext(({ config, ephemeral }) => ({
   loginAccount: new FailureWindow(ephemeral, 'login-account', config.loginRateLimit, LOGIN_WINDOW_MS),
   /** Failed sign-ins per client address. */
   loginAddress: new FailureWindow(ephemeral, 'login-address', config.loginRateLimit * ADDRESS_FACTOR, LOGIN_WINDOW_MS),
+  /** Wrong current passwords per signed-in user (a password change, turning the second factor or the strongbox on or off). */
+  currentPassword: new FailureWindow(ephemeral, 'current-password', config.loginRateLimit, LOGIN_WINDOW_MS),
   /** Wrong second-factor codes per signed-in user. */
   codes: new FailureWindow(ephemeral, 'codes', config.loginRateLimit, LOGIN_WINDOW_MS),
 }));

@@ -17,11 +17,18 @@ const code = (offsetSteps = 0) => totpCode(secret, svc.clock.now + offsetSteps *
 // null: no session at all (undefined would take the default).
 const post = (url: string, body?: unknown, auth: string | null = token) => call(svc.app, 'POST', url, body, auth ?? undefined);
 const login = () => post('/auth/login', { email: EMAIL, password: PASSWORD }, null);
+/** A change of the second factor ends the other sessions: the session that made it goes on with the answer's token. */
+const keepToken = (answer: { body: Record<string, unknown> }) => {
+  expect(answer.body.token).toEqual(expect.any(String));
+  token = answer.body.token as string;
+  const { token: _, ...rest } = answer.body;
+  return rest;
+};
 
 async function enable(): Promise<number> {
   const setup = await post('/twofa/setup');
   secret = setup.body.secret as string;
-  expect((await post('/twofa/verify', { code: code() })).body).toEqual({ ok: true, verified: true });
+  expect(keepToken(await post('/twofa/verify', { code: code() }))).toEqual({ ok: true, verified: true });
   svc.clock.now += 30_000;
   return ((await call(svc.app, 'GET', '/auth/me', undefined, token)).body.user as { id: number }).id;
 }
@@ -44,7 +51,7 @@ describe('two-factor set-up', () => {
     secret = (await post('/twofa/setup', {})).body.secret as string;
     expect((await post('/twofa/verify', { code: stale })).body).toEqual({ ok: false, msg: 'Código inválido' });
     expect((await call(svc.app, 'GET', '/twofa/status', undefined, token)).body).toEqual({ ok: true, enabled: false });
-    expect((await post('/twofa/verify', { code: code() })).body).toEqual({ ok: true, verified: true });
+    expect(keepToken(await post('/twofa/verify', { code: code() }))).toEqual({ ok: true, verified: true });
     expect((await call(svc.app, 'GET', '/twofa/status', undefined, token)).body).toEqual({ ok: true, enabled: true });
     // An active secret is replaced only through "disable".
     expect((await post('/twofa/setup')).body.ok).toBe(false);
@@ -115,7 +122,7 @@ describe('sign-in with a second factor', () => {
     await enable();
     const wrong = code() === '000000' ? '111111' : '000000';
     expect((await post('/twofa/disable', { code: wrong })).body).toEqual({ ok: false, msg: 'Código incorrecto' });
-    expect((await post('/twofa/disable', { code: code() })).body).toEqual({ ok: true });
+    expect(keepToken(await post('/twofa/disable', { code: code() }))).toEqual({ ok: true });
     expect((await call(svc.app, 'GET', '/twofa/status', undefined, token)).body).toEqual({ ok: true, enabled: false });
     expect((await login()).body).toEqual({ ok: true, token: expect.any(String) });
   });

@@ -4,7 +4,7 @@ import type { Context } from '../../core/context.js';
 import { decline, refuse } from '../../core/http/answers.js';
 import { body, integer, text } from '../../core/http/schema.js';
 import { seal } from '../../core/security/seal.js';
-import { accountOf, bearerUserId } from './guard.js';
+import { accountOf, bearerUser } from './guard.js';
 import { sessionToken } from './login.js';
 import { MSG_TOO_MANY_CODES, checkCode } from './second-factor.js';
 import { usersOf } from './store.js';
@@ -25,7 +25,7 @@ export function twofaOpen(app: FastifyInstance, ctx: Context): void {
       const { userId, code } = request.body;
       const user = await users.byId(userId);
       if (!user?.verified || !user.totp_secret) return refuse(reply, 400, MSG_BAD_CODE);
-      const ownSession = bearerUserId(ctx, request) === user.id;
+      const ownSession = (await bearerUser(ctx, request))?.id === user.id;
       let tries: number | undefined;
       if (!ownSession) {
         const challenge = await users.challenge(user.id);
@@ -41,7 +41,7 @@ export function twofaOpen(app: FastifyInstance, ctx: Context): void {
       const result = await checkCode(ctx, user, code, 'active');
       if (result.ok) {
         await users.dropChallenge(user.id);
-        return { ok: true, token: sessionToken(ctx, user.id) };
+        return { ok: true, token: sessionToken(ctx, user) };
       }
       if (tries !== undefined && tries >= CHALLENGE_TRIES) await users.dropChallenge(user.id);
       return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : refuse(reply, 400, MSG_BAD_CODE);
@@ -68,8 +68,9 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
     if (user.totp_secret || !user.totp_pending) return decline(MSG_BAD_CODE);
     const result = await checkCode(ctx, user, request.body.code, 'pending');
     if (!result.ok) return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : decline(MSG_BAD_CODE);
-    await users.enableTotp(user.id, result.step);
-    return { ok: true, verified: true };
+    // The other sessions end; this one goes on with a token of the new generation.
+    const session_gen = await users.enableTotp(user.id, result.step);
+    return { ok: true, verified: true, token: sessionToken(ctx, { id: user.id, session_gen }) };
   });
 
   app.post<{ Body: { code: string } }>('/twofa/disable', { schema: codeBody }, async (request, reply) => {
@@ -77,7 +78,7 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
     if (!user.totp_secret) return decline('2FA no está activado');
     const result = await checkCode(ctx, user, request.body.code, 'active');
     if (!result.ok) return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : decline('Código incorrecto');
-    await users.disableTotp(user.id);
-    return { ok: true };
+    const session_gen = await users.disableTotp(user.id);
+    return { ok: true, token: sessionToken(ctx, { id: user.id, session_gen }) };
   });
 }

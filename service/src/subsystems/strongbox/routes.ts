@@ -3,7 +3,7 @@ import { perContext, type Context } from '../../core/context.js';
 import { MSG_NO_FILE, decline, refuse } from '../../core/http/answers.js';
 import { BYTES_TYPE } from '../../core/http/download.js';
 import { NAME_MAX, body, byteCount, id, idParam, text } from '../../core/http/schema.js';
-import { FailureWindow } from '../../core/security/limiter.js';
+import { FailureWindow, limitedTry } from '../../core/security/limiter.js';
 import { hashPassword, verifyPassword } from '../../core/security/password.js';
 import { presign } from '../../core/storage/transfers.js';
 import { uploadsOf } from '../../core/uploads.js';
@@ -49,13 +49,11 @@ function activation(app: FastifyInstance, ctx: Context): void {
     const user = accountOf(request);
     if (user.e2ee_hash === null) return decline('La bóveda no está activada');
     const key = `user:${user.id}`;
-    const limit = triesOf(ctx);
-    if (await limit.blocked(key, ctx.now())) return decline(MSG_TOO_MANY);
-    if (!(await verifyPassword(request.body.password, user.e2ee_hash))) {
-      await limit.fail(key, ctx.now());
-      return decline('Contraseña incorrecta');
-    }
-    await limit.clear(key);
+    const hash = user.e2ee_hash;
+    const right = await limitedTry([[triesOf(ctx), key]], ctx.now(), () => verifyPassword(request.body.password, hash));
+    if (right === 'limited') return decline(MSG_TOO_MANY);
+    if (!right) return decline('Contraseña incorrecta');
+    await triesOf(ctx).clear(key);
     return { ok: true };
   });
 }

@@ -74,6 +74,13 @@ describe('strongbox password check', () => {
     svc.clock.now += 15 * 60_000 + 1;
     expect(await verify(BOX_PASSWORD)).toEqual([200, { ok: true }]);
   });
+
+  it('judges at most five of many passwords sent at once', async () => {
+    await post('/auth/e2ee-activate', { password: BOX_PASSWORD, confirm: BOX_PASSWORD });
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => post('/auth/e2ee-verify', { password: `otra${i}` })));
+    expect(answers.filter((a) => a.body.msg === 'Contraseña incorrecta')).toHaveLength(5);
+    expect((await post('/auth/e2ee-verify', { password: BOX_PASSWORD })).body.msg).toMatch(/^Demasiados intentos/);
+  });
 });
 
 describe('strongbox uploads', () => {
