@@ -64,7 +64,7 @@ describe('registration', () => {
     expect(again.body).toEqual({ ok: false, msg: 'Captcha incorrecto' });
   });
 
-  it('refuses a verified address, and replaces a still unverified one with a new code', async () => {
+  it('refuses a verified address, and gives a still unverified one a new code', async () => {
     await register(svc, 'ana@example.com');
     const first = mailedCode(svc.dir, 'ana@example.com');
     await register(svc, 'ana@example.com', 'Nueva#2024y');
@@ -74,7 +74,8 @@ describe('registration', () => {
       expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code: first })).body.ok).toBe(false);
     }
     await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code: second });
-    const login = await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: 'Nueva#2024y' });
+    // The pending account kept its first password.
+    const login = await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: PASSWORD });
     expect(login.body.token).toEqual(expect.any(String));
     expect((await register(svc, 'ANA@example.com')).body).toEqual({ ok: false, msg: 'El correo ya está registrado' });
   });
@@ -83,19 +84,17 @@ describe('registration', () => {
     await register(svc, 'ana@example.com');
     const code = mailedCode(svc.dir, 'ana@example.com');
     const wrong = code === '000000' ? '111111' : '000000';
+    const refusal = { ok: false, msg: expect.stringContaining('no es válido o ha caducado') };
     for (let i = 0; i < 5; i++) {
-      expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code: wrong })).body).toEqual({
-        ok: false,
-        msg: 'Código incorrecto',
-      });
+      expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code: wrong })).body).toEqual(refusal);
     }
-    const late = await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code });
-    expect(late.body).toEqual({ ok: false, msg: expect.stringContaining('Demasiados intentos') });
+    // The right code, too late: the same refusal.
+    expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code })).body).toEqual(refusal);
 
     await register(svc, 'bea@example.com');
     svc.clock.now += 15 * 60_000;
     const expired = await call(svc.app, 'POST', '/auth/verify-code', { email: 'bea@example.com', code: mailedCode(svc.dir, 'bea@example.com') });
-    expect(expired.body).toEqual({ ok: false, msg: expect.stringContaining('caducado') });
+    expect(expired.body).toEqual(refusal);
   });
 });
 

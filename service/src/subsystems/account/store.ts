@@ -90,21 +90,37 @@ export function userStore(db: Db) {
         `email:${email}`,
       ),
     /**
-     * A new unverified account, replacing an unverified one of the same address (its code goes with it); "taken" when
-     * the address belongs to a verified account. Its e-mail code is stored with it. One registration of an address at a
-     * time.
+     * A new unverified account with its e-mail code; "taken" when the address belongs to a verified account. A pending
+     * account whose code is still live keeps its password and alias: it only gets a new code (so a second registration
+     * of someone else's address cannot put its own password on the account); one whose code expired is replaced. The
+     * account id and alias the code goes with. One registration of an address at a time.
      */
-    register: (email: string, alias: string, passwordHash: string, now: number, code: (userId: number) => EmailCodeFields): Promise<number | 'taken'> =>
+    register: (
+      email: string,
+      alias: string,
+      passwordHash: string,
+      now: number,
+      code: (userId: number) => EmailCodeFields,
+    ): Promise<{ id: number; alias: string } | 'taken'> =>
       db.transaction(async () => {
-        const existing = await q().selectFrom('users').select(['id', 'verified']).where('email', '=', email).executeTakeFirst();
+        const existing = await q().selectFrom('users').select(['id', 'verified', 'alias']).where('email', '=', email).executeTakeFirst();
         if (existing?.verified) return 'taken';
+        const live = existing && (await q().selectFrom('email_codes').select('expires_at').where('user_id', '=', existing.id).executeTakeFirst());
+        if (existing && live && live.expires_at > now) {
+          await q()
+            .updateTable('email_codes')
+            .set({ ...code(existing.id), tries: 0 })
+            .where('user_id', '=', existing.id)
+            .execute();
+          return { id: existing.id, alias: existing.alias };
+        }
         if (existing) await q().deleteFrom('users').where('id', '=', existing.id).execute();
         const id = await insert(email, alias, passwordHash, false, now);
         await q()
           .insertInto('email_codes')
           .values({ user_id: id, ...code(id), tries: 0 })
           .execute();
-        return id;
+        return { id, alias };
       }, `email:${email}`),
     verify: (id: number) =>
       db.transaction(async () => {
