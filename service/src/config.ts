@@ -21,6 +21,8 @@ export interface Config {
   secretValues: Partial<Record<SecretName, string>>;
   staticDir: string;
   publicUrl: string;
+  /** Host headers (host:port, lower case) the service answers as itself: CORS for its own page and the served client. */
+  allowedHosts: string[];
   tokenTtlHours: number;
   storageLimitMB: number;
   appVersion: string;
@@ -71,6 +73,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const port = positiveInt(env, 'ZELBO_PORT', 8080, 65535);
   const mailDomain = text(env, 'ZELBO_MAIL_DOMAIN', 'zelbo.local');
   const dataDir = resolve(cwd, text(env, 'ZELBO_DATA_DIR', './data'));
+  const publicUrl = text(env, 'ZELBO_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, '');
   return {
     host,
     port,
@@ -87,7 +90,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       }),
     ),
     staticDir: resolve(cwd, text(env, 'ZELBO_STATIC_DIR', DEFAULT_STATIC_DIR)),
-    publicUrl: text(env, 'ZELBO_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
+    allowedHosts: allowedHosts(host, port, publicUrl, optional(env, 'ZELBO_ALLOWED_HOSTS')),
     tokenTtlHours: positiveInt(env, 'ZELBO_TOKEN_TTL_HOURS', 720),
     storageLimitMB: positiveInt(env, 'ZELBO_STORAGE_LIMIT_MB', 102400),
     appVersion: text(env, 'ZELBO_APP_VERSION', '1.0.1'),
@@ -98,6 +102,24 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
   };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+/** The public address, the bound one (with its loopback names when bound to loopback) and any listed in the setting. */
+function allowedHosts(host: string, port: number, publicUrl: string, extra: string | undefined): string[] {
+  const bound = LOOPBACK.has(host) ? ['127.0.0.1', 'localhost', '[::1]'] : [host.includes(':') ? `[${host}]` : host];
+  const listed = (extra ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  let own: string[] = [];
+  try {
+    own = [new URL(publicUrl).host];
+  } catch {
+    throw new Error(`ZELBO_PUBLIC_URL no es una URL válida (recibido "${publicUrl}")`);
+  }
+  return [...new Set([...own, ...bound.map((h) => `${h}:${port}`), ...listed].map((h) => h.toLowerCase()))];
 }
 
 /** An optional URL setting of one of the given schemes. */
@@ -118,9 +140,12 @@ export function testWarnings(config: Config): string[] {
   return out;
 }
 
+/** The data folder and its outbox, the owner's alone (also when they existed before). */
 export function ensureDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  mkdirSync(join(dataDir, 'outbox'), { recursive: true, mode: 0o700 });
+  for (const dir of [dataDir, join(dataDir, 'outbox')]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
 }
 
 const SECRET_NAMES = ['tokenSecret', 'dataKey', 'blobSecret'] as const;

@@ -81,7 +81,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   parseBodies(app);
   installErrorAnswers(app);
-  installCors(app);
+  installCors(app, config.allowedHosts);
 
   await app.register(async (open) => {
     for (const s of SUBSYSTEMS) s.open?.(open, ctx);
@@ -91,7 +91,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     guardRoutes(guarded, ctx);
     for (const s of SUBSYSTEMS) s.guarded?.(guarded, ctx);
   });
-  await serveClient(app, config.staticDir);
+  await serveClient(app, config.staticDir, config.allowedHosts);
 
   const stopRealtime = attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);
   // Open sockets would hold the HTTP server's close.

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
@@ -24,10 +25,13 @@ function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unkno
     pool.on('error', () => undefined);
     return { engine: 'postgres', kysely: new Kysely({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] }) };
   }
+  // Password and strongbox hashes live here: the file and its journals are the owner's alone, whatever the umask.
+  closeSync(openSync(target.sqliteFile, 'a', 0o600));
   const file = new Database(target.sqliteFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  for (const path of [target.sqliteFile, `${target.sqliteFile}-wal`, `${target.sqliteFile}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   return { engine: 'sqlite', kysely: new Kysely({ dialect: new QueuedSqliteDialect(file) }) };
 }
 

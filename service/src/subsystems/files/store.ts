@@ -65,10 +65,13 @@ export interface NewFile {
   now: string;
 }
 
-/** The path itself and every path below it, without LIKE (paths may hold % and _); lengths count characters, as both engines do. */
+/**
+ * The path itself and every path below it: in byte order, the paths that start with "path/" are those from "path/" up
+ * to "path0" ("0" follows "/"). No LIKE (paths may hold % and _) and no lengths (SQLite counts text only up to a NUL).
+ */
 function inTree(column: 'folder_path' | 'path', path: string) {
-  const prefix = `${path}/`;
-  return sql<boolean>`(${sql.ref(column)} = ${path} OR substr(${sql.ref(column)}, 1, ${[...prefix].length}) = ${prefix})`;
+  const ref = sql.ref(column);
+  return sql<boolean>`(${ref} = ${path} OR (${ref} >= ${`${path}/`} AND ${ref} < ${`${path}0`}))`;
 }
 
 /** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally. */
