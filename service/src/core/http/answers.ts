@@ -19,6 +19,9 @@ const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'La petición es demasiado grande',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longitud de contenido no válida',
+  FST_PARTS_LIMIT: 'El formulario tiene demasiadas partes',
+  FST_FILES_LIMIT: 'El formulario tiene demasiados archivos',
+  FST_FIELDS_LIMIT: 'El formulario tiene demasiados campos',
 };
 
 /** Every error becomes {ok:false, msg} in Spanish; only genuine faults are 500 and logged. */
