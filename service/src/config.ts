@@ -30,6 +30,8 @@ export interface Config {
   mailDomain: string;
   mailFrom: string;
   smtpUrl: string | undefined;
+  /** Time and memory one text extraction may use; past them the file is stored without content search. */
+  extract: { timeoutMs: number; memoryMB: number };
   /** Failed sign-ins allowed per account in the window; a client address gets a multiple. */
   loginRateLimit: number;
   /** Test convenience: every captcha's answer. */
@@ -99,6 +101,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailDomain,
     mailFrom: text(env, 'ZELBO_MAIL_FROM', `Zelbo <no-reply@${mailDomain}>`),
     smtpUrl: optional(env, 'ZELBO_SMTP_URL'),
+    extract: { timeoutMs: positiveInt(env, 'ZELBO_EXTRACT_TIMEOUT_MS', 20_000), memoryMB: positiveInt(env, 'ZELBO_EXTRACT_MEMORY_MB', 256) },
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
   };

@@ -51,7 +51,7 @@ function threeSteps(app: FastifyInstance, ctx: Context): void {
     const upload: UploadRow | undefined = await uploads.byId(accountOf(request).id, request.body.uploadId, 'files');
     if (!upload) return decline(MSG_NO_UPLOAD);
     if ((await ctx.blobs.size(upload.blob_id)) !== upload.size) return decline(MSG_INCOMPLETE);
-    const content = await extractText(upload.name, upload.mime_type, upload.size, () => ctx.blobs.read(upload.blob_id));
+    const content = await extractText(upload.name, upload.mime_type, upload.size, () => ctx.blobs.read(upload.blob_id), ctx.config.extract);
     const result = await files.completeUpload(upload, content, iso(ctx.now()));
     if (result === 'gone') return decline(MSG_NO_UPLOAD);
     if (result === 'exists' || result === 'no-folder') {
@@ -112,7 +112,7 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
       return refuse(reply, 400, MSG_BAD_FORM);
     }
     const mimeType = mimetype || BYTES_TYPE;
-    const content = await extractText(name, mimeType, size, () => ctx.blobs.read(blobId));
+    const content = await extractText(name, mimeType, size, () => ctx.blobs.read(blobId), ctx.config.extract);
     // The hold becomes the file, in one step: nobody else can have taken its space.
     const row = await files.forUser(user, async () => {
       if (!(await uploads.drop(hold.id))) return MSG_NO_UPLOAD;
