@@ -30,6 +30,8 @@ export interface Config {
   mailDomain: string;
   mailFrom: string;
   smtpUrl: string | undefined;
+  /** Connection limits: how long headers, an ordinary body or a silent connection may take, and how many connections at once. */
+  http: { headersTimeoutMs: number; bodyTimeoutMs: number; idleTimeoutMs: number; maxConnections: number };
   /** Time and memory one text extraction may use; past them the file is stored without content search. */
   extract: { timeoutMs: number; memoryMB: number };
   /** Failed sign-ins allowed per account in the window; a client address gets a multiple. */
@@ -101,6 +103,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailDomain,
     mailFrom: text(env, 'ZELBO_MAIL_FROM', `Zelbo <no-reply@${mailDomain}>`),
     smtpUrl: optional(env, 'ZELBO_SMTP_URL'),
+    http: {
+      headersTimeoutMs: positiveInt(env, 'ZELBO_HEADERS_TIMEOUT_MS', 20_000),
+      bodyTimeoutMs: positiveInt(env, 'ZELBO_BODY_TIMEOUT_MS', 30_000),
+      idleTimeoutMs: positiveInt(env, 'ZELBO_IDLE_TIMEOUT_MS', 60_000),
+      maxConnections: positiveInt(env, 'ZELBO_MAX_CONNECTIONS', 1024),
+    },
     extract: { timeoutMs: positiveInt(env, 'ZELBO_EXTRACT_TIMEOUT_MS', 20_000), memoryMB: positiveInt(env, 'ZELBO_EXTRACT_MEMORY_MB', 256) },
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),

@@ -8,6 +8,7 @@ import { leftoverSweep, staleUploads } from './core/housekeeping.js';
 import { installErrorAnswers } from './core/http/answers.js';
 import { installCors } from './core/http/cors.js';
 import { serveClient } from './core/http/static.js';
+import { bodyDeadline, limitedServer } from './core/http/timeouts.js';
 import { Mailer } from './core/mail/mailer.js';
 import { addStoredBytes } from './core/stored-bytes.js';
 import { diskBlobStore } from './core/storage/blobs.js';
@@ -64,6 +65,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     trustProxy: config.trustProxy ?? false,
     // A wrong type is refused rather than silently converted.
     ajv: { customOptions: { coerceTypes: false } },
+    serverFactory: limitedServer(config.http),
   });
 
   const ctx: Context = {
@@ -79,6 +81,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   contexts.set(app, ctx);
   for (const s of SUBSYSTEMS) if (s.storedBytes) addStoredBytes(ctx, s.storedBytes);
 
+  bodyDeadline(app, config.http.bodyTimeoutMs);
   parseBodies(app);
   installErrorAnswers(app);
   installCors(app, config.allowedHosts);
