@@ -32,6 +32,8 @@ export interface Config {
   smtpUrl: string | undefined;
   /** Connection limits: how long headers, an ordinary body or a silent connection may take, and how many connections at once. */
   http: { headersTimeoutMs: number; bodyTimeoutMs: number; idleTimeoutMs: number; maxConnections: number };
+  /** Disk space kept free beside the blobs: uploads that would eat into it are refused (507). */
+  diskReserveMB: number;
   /** Time and memory one text extraction may use; past them the file is stored without content search. */
   extract: { timeoutMs: number; memoryMB: number };
   /** Failed sign-ins allowed per account in the window; a client address gets a multiple. */
@@ -109,6 +111,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       idleTimeoutMs: positiveInt(env, 'ZELBO_IDLE_TIMEOUT_MS', 60_000),
       maxConnections: positiveInt(env, 'ZELBO_MAX_CONNECTIONS', 1024),
     },
+    diskReserveMB: positiveInt(env, 'ZELBO_DISK_RESERVE_MB', 100),
     extract: { timeoutMs: positiveInt(env, 'ZELBO_EXTRACT_TIMEOUT_MS', 20_000), memoryMB: positiveInt(env, 'ZELBO_EXTRACT_MEMORY_MB', 256) },
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),

@@ -4,7 +4,7 @@ import { ensureDataDir, loadSecrets, type Config } from './config.js';
 import type { Context } from './core/context.js';
 import { databaseTarget, openDatabase } from './core/db/database.js';
 import { memoryEphemeral, redisEphemeral } from './core/ephemeral.js';
-import { leftoverSweep, staleUploads } from './core/housekeeping.js';
+import { leftoverSweep, orphanSweep, staleUploads } from './core/housekeeping.js';
 import { installErrorAnswers } from './core/http/answers.js';
 import { installCors } from './core/http/cors.js';
 import { serveClient } from './core/http/static.js';
@@ -99,7 +99,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const stopRealtime = attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);
   // Open sockets would hold the HTTP server's close.
   app.addHook('preClose', stopRealtime);
-  const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
+  const namespaces = SUBSYSTEMS.flatMap((s) => Object.values(s.blobs ?? {}));
+  const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, orphanSweep(namespaces), ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
   app.addHook('onClose', async () => {
     await stopTasks();
     await ephemeral.close();

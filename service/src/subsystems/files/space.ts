@@ -2,6 +2,7 @@ import type { Context } from '../../core/context.js';
 import { bytesOutsideTree } from '../../core/stored-bytes.js';
 import { decline } from '../../core/http/answers.js';
 import { BYTES_TYPE } from '../../core/http/download.js';
+import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { PRESIGN_TTL_SECONDS } from '../../core/storage/presign.js';
 import { presign } from '../../core/storage/transfers.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
@@ -57,6 +58,8 @@ export async function reserveUpload(ctx: Context, upload: Omit<UploadRow, 'id' |
   return filesOf(ctx).forUser(userId, async () => {
     const refusal = (await check()) ?? (size > (await freeBytes(ctx, userId)) ? MSG_NO_SPACE : undefined);
     if (refusal) return decline(refusal);
+    // No link is handed out for bytes the disk cannot take.
+    await ensureDiskRoom(ctx, size);
     const blobId = ctx.blobs.newId();
     const uploadId = await uploadsOf(ctx).add({ ...upload, blob_id: blobId, expires_at: ctx.now() + PRESIGN_TTL_SECONDS * 1000 });
     return { ok: true, uploadUrl: presign(ctx, { method: 'PUT', namespace, blobId, userId, size }), confirmData: { uploadId } };

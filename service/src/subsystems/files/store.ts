@@ -248,6 +248,8 @@ function fileStore(ctx: Context) {
     /** Deletes the trash's records; the blobs they held. */
     emptyTrash: async (userId: number) =>
       (await q().deleteFrom('files').where('user_id', '=', userId).where('deleted_at', 'is not', null).returning('blob_id').execute()).map((r) => r.blob_id),
+    /** Those of the blobs some file (of any user, live or trashed) holds. */
+    namedBlobs: async (blobIds: string[]) => (await q().selectFrom('files').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id),
     /** Deletes records trashed before `cutoff`; the blobs they held. */
     purge: async (cutoff: string) => (await q().deleteFrom('files').where('deleted_at', '<', cutoff).returning('blob_id').execute()).map((r) => r.blob_id),
     /** Bytes per kind of live file, plus "trash". */

@@ -4,7 +4,8 @@ import type { Context } from '../../core/context.js';
 import { decline, refuse } from '../../core/http/answers.js';
 import { BYTES_TYPE } from '../../core/http/download.js';
 import { NAME_MAX, PATH_MAX, body, byteCount, id, text } from '../../core/http/schema.js';
-import { BlobTooLarge } from '../../core/storage/blobs.js';
+import { BlobTooLarge, DiskFull } from '../../core/storage/blobs.js';
+import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { accountOf } from '../account/guard.js';
 import { extractText } from './extract.js';
@@ -75,6 +76,7 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
       const hold = await holdSpace(ctx, user, request.headers['content-length']);
       if (!hold) return decline(MSG_NO_SPACE);
       try {
+        await ensureDiskRoom(ctx, hold.size);
         return await storeForm(request, reply, user, hold);
       } finally {
         // Gone already when the file was stored; otherwise the space is given back.
@@ -107,6 +109,7 @@ function oneStep(app: FastifyInstance, ctx: Context): void {
       size = await ctx.blobs.put(blobId, part.file, hold.size);
     } catch (err) {
       if (err instanceof BlobTooLarge) return decline(MSG_NO_SPACE);
+      if (err instanceof DiskFull) throw err;
       // Disk faults carry a system call; anything else came from the form itself (cut short, malformed).
       if ((err as NodeJS.ErrnoException).syscall) throw err;
       return refuse(reply, 400, MSG_BAD_FORM);
