@@ -49,8 +49,8 @@ export function accountEndpoints(c: ApiClient) {
       keepToken(c, await c.request('POST', '/auth/change-password', { body: { currentPassword, newPassword, confirmPassword } })),
 
     get2FAStatus: () => c.request('GET', '/twofa/status'),
-    setup2FA: () => c.request('POST', '/twofa/setup'),
+    setup2FA: (currentPassword: string) => c.request('POST', '/twofa/setup', { body: { currentPassword } }),
     enable2FA: async (code: string) => keepToken(c, await c.request('POST', '/twofa/verify', { body: { code } })),
-    disable2FA: async (code: string) => keepToken(c, await c.request('POST', '/twofa/disable', { body: { code } })),
+    disable2FA: async (code: string, currentPassword: string) => keepToken(c, await c.request('POST', '/twofa/disable', { body: { code, currentPassword } })),
   };
 }

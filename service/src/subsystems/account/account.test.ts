@@ -197,10 +197,13 @@ describe('profile', () => {
 
   it('activates the strongbox once, keeping only a hash of its password', async () => {
     const token = await signUp(svc, 'ana@example.com');
-    const activate = (password: string, confirm = password) => call(svc.app, 'POST', '/auth/e2ee-activate', { password, confirm }, token);
+    const activate = (password: string, confirm = password, currentPassword = PASSWORD) =>
+      call(svc.app, 'POST', '/auth/e2ee-activate', { password, confirm, currentPassword }, token);
     expect((await call(svc.app, 'GET', '/auth/e2ee-status', undefined, token)).body).toEqual({ ok: true, active: false });
     expect((await activate('corta12')).body).toEqual({ ok: false, msg: 'Mínimo 8 caracteres' });
     expect((await activate('bovedaSecreta1', 'bovedaSecreta2')).body).toEqual({ ok: false, msg: 'Las contraseñas no coinciden' });
+    // The account's password again: an open session alone does not set the strongbox up.
+    expect((await activate('bovedaSecreta1', 'bovedaSecreta1', 'Mala#2024x')).body).toEqual({ ok: false, msg: 'La contraseña actual es incorrecta' });
     expect((await activate('bovedaSecreta1')).body).toEqual({ ok: true });
     expect((await activate('bovedaSecreta1')).body).toEqual({ ok: false, msg: 'La bóveda ya está activada' });
     expect((await call(svc.app, 'GET', '/auth/e2ee-status', undefined, token)).body).toEqual({ ok: true, active: true });

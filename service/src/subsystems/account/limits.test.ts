@@ -23,17 +23,23 @@ it('judges no more parallel sign-ins than the limit allows, the right password a
   expect(answers.find((a) => a.status === 429)!.body).toEqual({ ok: false, msg: expect.stringContaining('Demasiados intentos') });
 });
 
-it('limits parallel guesses of the current password when changing it', async () => {
+it('limits parallel guesses of the current password, one allowance for every route that asks for it', async () => {
   const change = (currentPassword: string) =>
     call(svc.app, 'POST', '/auth/change-password', { currentPassword, newPassword: 'Nueva#2024y', confirmPassword: 'Nueva#2024y' }, token);
   const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => change(`Mala#${i}x`)));
   expect(judged(answers)).toBe(LIMIT);
   const right = await change(PASSWORD);
   expect([right.status, right.body]).toEqual([429, { ok: false, msg: expect.stringContaining('Demasiados intentos') }]);
+  for (const [url, body] of [
+    ['/twofa/setup', {}],
+    ['/auth/e2ee-activate', { password: 'boveda#2024', confirm: 'boveda#2024' }],
+  ] as const) {
+    expect((await call(svc.app, 'POST', url, { ...body, currentPassword: PASSWORD }, token)).status).toBe(429);
+  }
 });
 
 it('limits parallel second-factor codes', async () => {
-  const secret = (await call(svc.app, 'POST', '/twofa/setup', {}, token)).body.secret as string;
+  const secret = (await call(svc.app, 'POST', '/twofa/setup', { currentPassword: PASSWORD }, token)).body.secret as string;
   token = (await call(svc.app, 'POST', '/twofa/verify', { code: totpCode(secret, svc.clock.now) }, token)).body.token as string;
   svc.clock.now += 60_000;
   const userId = (await call(svc.app, 'POST', '/auth/login', { email: EMAIL, password: PASSWORD })).body.userId;

@@ -53,7 +53,7 @@ it('ends every session on a reset and on signing out', async () => {
 it('ends the other sessions when the second factor goes on or off', async () => {
   const phone = await signUp(svc, EMAIL);
   const web = await signIn();
-  const secret = (await call(svc.app, 'POST', '/twofa/setup', {}, phone)).body.secret as string;
+  const secret = (await call(svc.app, 'POST', '/twofa/setup', { currentPassword: PASSWORD }, phone)).body.secret as string;
   const on = await call(svc.app, 'POST', '/twofa/verify', { code: totpCode(secret, svc.clock.now) }, phone);
   expect([await me(phone), await me(web), await me(on.body.token as string)]).toEqual([401, 401, 200]);
 
@@ -63,6 +63,6 @@ it('ends the other sessions when the second factor goes on or off', async () => 
     code: totpCode(secret, svc.clock.now),
   });
   svc.clock.now += 30_000;
-  const off = await call(svc.app, 'POST', '/twofa/disable', { code: totpCode(secret, svc.clock.now) }, on.body.token as string);
+  const off = await call(svc.app, 'POST', '/twofa/disable', { code: totpCode(secret, svc.clock.now), currentPassword: PASSWORD }, on.body.token as string);
   expect([await me(on.body.token as string), await me(other.body.token as string), await me(off.body.token as string)]).toEqual([401, 401, 200]);
 });

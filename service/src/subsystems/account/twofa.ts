@@ -6,6 +6,7 @@ import { body, integer, text } from '../../core/http/schema.js';
 import { seal } from '../../core/security/seal.js';
 import { accountOf, bearerUser } from './guard.js';
 import { sessionToken } from './login.js';
+import { MSG_TOO_MANY_PASSWORDS, MSG_WRONG_CURRENT, checkCurrentPassword } from './reauth.js';
 import { MSG_TOO_MANY_CODES, checkCode } from './second-factor.js';
 import { usersOf } from './store.js';
 import { newTotpSecret, otpauthUri } from './totp.js';
@@ -13,6 +14,8 @@ import { newTotpSecret, otpauthUri } from './totp.js';
 const CHALLENGE_TRIES = 5;
 const MSG_BAD_CODE = 'Código inválido';
 const codeBody = { body: body({ code: text(20) }) };
+/** Turning the second factor on or off asks for the account's password again: a session left open is not enough. */
+const reauthBody = (fields: Record<string, object> = {}) => ({ body: body({ ...fields, currentPassword: text() }) });
 
 export function twofaOpen(app: FastifyInstance, ctx: Context): void {
   const users = usersOf(ctx);
@@ -53,10 +56,13 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
   const users = usersOf(ctx);
   app.get('/twofa/status', async (request) => ({ ok: true, enabled: accountOf(request).totp_secret !== null }));
 
-  app.post('/twofa/setup', async (request) => {
+  app.post<{ Body: { currentPassword: string } }>('/twofa/setup', { schema: reauthBody() }, async (request, reply) => {
     const user = accountOf(request);
     // Replacing an active secret must go through "disable", which asks for a current code.
     if (user.totp_secret) return decline('2FA ya está activado');
+    const right = await checkCurrentPassword(ctx, user, request.body.currentPassword);
+    if (right === 'limited') return refuse(reply, 429, MSG_TOO_MANY_PASSWORDS);
+    if (!right) return decline(MSG_WRONG_CURRENT);
     const secret = newTotpSecret();
     await users.setTotpPending(user.id, seal(ctx.secrets.dataKey, secret));
     const qrCode = await QRCode.toDataURL(otpauthUri(secret, user.email), { type: 'image/png', margin: 1, width: 256 });
@@ -73,9 +79,12 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
     return { ok: true, verified: true, token: sessionToken(ctx, { id: user.id, session_gen }) };
   });
 
-  app.post<{ Body: { code: string } }>('/twofa/disable', { schema: codeBody }, async (request, reply) => {
+  app.post<{ Body: { code: string; currentPassword: string } }>('/twofa/disable', { schema: reauthBody({ code: text(20) }) }, async (request, reply) => {
     const user = accountOf(request);
     if (!user.totp_secret) return decline('2FA no está activado');
+    const right = await checkCurrentPassword(ctx, user, request.body.currentPassword);
+    if (right === 'limited') return refuse(reply, 429, MSG_TOO_MANY_PASSWORDS);
+    if (!right) return decline(MSG_WRONG_CURRENT);
     const result = await checkCode(ctx, user, request.body.code, 'active');
     if (!result.ok) return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : decline('Código incorrecto');
     const session_gen = await users.disableTotp(user.id);

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import { Turns } from '../../core/turns.js';
 import { extensionOf } from './names.js';
 
 /** Characters of extracted text kept for search. */
@@ -34,23 +35,8 @@ export interface ExtractBudget {
 /** The compressed streams of a PDF may not inflate past this. */
 const INFLATED_CAP = 128 * 1024 * 1024;
 const PDF_WORKER = new URL('../../../workers/pdf-text.mjs', import.meta.url);
-/** PDFs read at once; the others wait their turn, so many uploads cannot start a worker each. */
-const PDF_WORKERS = 2;
-
-let running = 0;
-const waiting: Array<() => void> = [];
-
-async function inTurn<T>(fn: () => Promise<T>): Promise<T> {
-  if (running >= PDF_WORKERS) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
-  try {
-    return await fn();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
+/** Two PDFs read at once; the others wait their turn, so many uploads cannot start a worker each. */
+const pdfTurns = new Turns(2);
 
 /** pdf.js in a worker thread, ended when it overruns the budget; null then, or for a file it cannot read. */
 function pdfText(bytes: Buffer, budget: ExtractBudget): Promise<string | null> {
@@ -87,7 +73,7 @@ export async function extractText(name: string, mimeType: string, size: number, 
   if (!source || size > (source === 'text' ? TEXT_FILE_CAP : PDF_FILE_CAP)) return null;
   try {
     const bytes = await collect(open());
-    const text = source === 'text' ? bytes.toString('utf8') : await inTurn(() => pdfText(bytes, budget));
+    const text = source === 'text' ? bytes.toString('utf8') : await pdfTurns.run(() => pdfText(bytes, budget));
     return text === null ? null : text.slice(0, TEXT_CAP);
   } catch {
     return null;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { call, local, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { contextOf } from '../../server.js';
+import { filesOf } from './store.js';
 
 // Requests that first check and then write, sent all at once: on PostgreSQL they truly run side by side.
 let svc: TestService;
@@ -49,3 +51,36 @@ it('lets one of parallel renames to the same name win', async () => {
     { ok: false, msg: 'Ya existe un archivo con ese nombre en la carpeta' },
   ]);
 });
+
+it("answers another user's small request ahead of a crowd of large listings", async () => {
+  const files = filesOf(contextOf(svc.app));
+  const user = ((await call(svc.app, 'GET', '/auth/me', undefined, token)).body.user as { id: number }).id;
+  await mkdirAndFill(files, user);
+  const other = await signUp(svc, 'bea@example.com');
+  let listed = 0;
+  const crowd = Array.from({ length: 48 }, () => call(svc.app, 'GET', '/files/list?path=Grande', undefined, token).then(() => listed++));
+  const me = await call(svc.app, 'GET', '/auth/me', undefined, other);
+  const doneBefore = listed;
+  await Promise.all(crowd);
+  expect(me.status).toBe(200);
+  // Large reads take turns through the event loop: the small request is not queued behind all of them.
+  expect(doneBefore).toBeLessThan(12);
+});
+
+async function mkdirAndFill(files: ReturnType<typeof filesOf>, user: number) {
+  await files.createFolder(user, '', 'Grande', '2025-01-01T00:00:00.000Z');
+  for (let i = 0; i < 300; i++) {
+    await files.forUser(user, () =>
+      files.insert({
+        userId: user,
+        folderPath: 'Grande',
+        name: `n${i}.txt`,
+        size: 1,
+        mimeType: 'text/plain',
+        blobId: i.toString(16).padStart(32, '0'),
+        content: null,
+        now: '2025-01-01T00:00:00.000Z',
+      }),
+    );
+  }
+}
