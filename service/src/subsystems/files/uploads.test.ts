@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contextOf } from '../../server.js';
 import { blobsOnDisk, call, local, signUp, startService, upload, uploadId, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
@@ -217,8 +218,18 @@ describe('one-step form', () => {
   it('holds the space of parallel uploads, so they never pass the capacity together', async () => {
     svc = await startService({ ZELBO_STORAGE_LIMIT_MB: '10' });
     token = await signUp(svc, 'ana@example.com');
+    // Bytes written to the disk, refused ones included: without a hold, every upload would write its file first.
+    const blobs = contextOf(svc.app).blobs;
+    const put = blobs.put.bind(blobs);
+    let written = 0;
+    blobs.put = async (...args) => {
+      const size = await put(...args);
+      written += size;
+      return size;
+    };
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => send(form(0, 0, `f${i}.bin`, Buffer.alloc(MB - 1024, i)))));
     const stored = answers.filter((a) => a.json().ok === true).length;
+    expect(written).toBeLessThanOrEqual(10 * MB);
     expect(stored).toBeGreaterThan(0);
     expect(stored).toBeLessThanOrEqual(10);
     expect(answers.filter((a) => a.json().ok !== true).every((a) => a.json().msg === 'No tienes espacio suficiente')).toBe(true);
