@@ -32,7 +32,7 @@ test('two-factor sign-in: set up from the shown key, sign in with the second fac
   await expect(page.getByText('La contraseña actual es incorrecta')).toBeVisible();
   await page.getByRole('button', { name: 'Configurar 2FA' }).click();
   await again.getByLabel('Contraseña de tu cuenta').fill(user.password);
-  await again.getByLabel('Contraseña de tu cuenta').press('Enter');
+  await again.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('1. Escanea este código con tu app de autenticador:')).toBeVisible();
   await expect(page.getByRole('img', { name: /QR/i })).toBeVisible();
   const secret = (await page.getByText(/^[A-Z2-7]{16,}$/).textContent()) ?? '';
