@@ -45,7 +45,7 @@ export default tseslint.config(
     screens: ['app'],
   }),
   {
-    files: ['service/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'e2e/**/*.ts', '*.config.{ts,js}'],
+    files: ['service/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
   },
   {

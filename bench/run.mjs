@@ -7,9 +7,18 @@ import { benchStrongbox } from './strongbox.mjs';
 import { benchScale } from './scale.mjs';
 import { benchChat } from './chat.mjs';
 import { benchFlows } from './flows.mjs';
+import { benchServiceLoad } from './service_load.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const results = [await benchStartup(), await benchFiles(), await benchStrongbox(), await benchScale(), await benchChat(), await benchFlows()];
+const results = [
+  await benchStartup(),
+  await benchFiles(),
+  await benchStrongbox(),
+  await benchScale(),
+  await benchServiceLoad(),
+  await benchChat(),
+  await benchFlows(),
+];
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -112,7 +112,8 @@ test.describe('registration failures', () => {
       [status(200, { ok: false }), 'Error al registrar'],
       [status(200, { ok: false, msg: 'Captcha incorrecto' }), 'Captcha incorrecto'],
       [down, 'Error de conexion'],
-      [status(409, { ok: false, msg: 'no' }), 'Error de conexion'],
+      [status(500, {}), 'Error de conexion'],
+      [status(429, { ok: false, msg: 'Demasiados intentos. Inténtalo de nuevo en unos minutos.' }), 'Demasiados intentos. Inténtalo de nuevo en unos minutos.'],
     ] as const) {
       await page.route('**/auth/register', misbehave);
       const before = await img.getAttribute('src');
@@ -166,6 +167,14 @@ test.describe('security screen failures', () => {
     await expect(page.getByRole('heading', { name: 'Seguridad' })).toBeVisible();
   }
 
+  /** "Configurar 2FA" and the account's password in the dialog it opens. */
+  async function startSetup(page: Page) {
+    await page.getByRole('button', { name: 'Configurar 2FA' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Configurar 2FA' });
+    await dialog.getByLabel('Contraseña de tu cuenta').fill('Secreta#1');
+    await dialog.getByRole('button', { name: 'Continuar' }).click();
+  }
+
   test('status failures show both sections off; set-up and activation failures show their texts', async ({ page }) => {
     await page.route('**/twofa/status', down);
     await page.route('**/auth/e2ee-status', status(500, {}));
@@ -173,13 +182,15 @@ test.describe('security screen failures', () => {
     await openSecurity(page);
     await expect(page.getByText('2FA Desactivado', { exact: true })).toBeVisible();
     await expect(page.getByText('Bóveda No Activada')).toBeVisible();
-    await page.getByRole('button', { name: 'Configurar 2FA' }).click();
+    await startSetup(page);
     await expect(page.getByText('Error al generar 2FA')).toBeVisible();
 
     const pass = page.getByLabel('Contraseña de bóveda (mín. 8 caracteres)');
     const confirm = page.getByLabel('Confirmar contraseña');
+    await page.getByLabel('Contraseña de tu cuenta').fill('Secreta#1');
     for (const [misbehave, text] of [
-      [status(500, { ok: false, msg: 'x' }), 'Error al activar la bóveda'],
+      [status(500, {}), 'Error al activar la bóveda'],
+      [status(429, { ok: false, msg: 'Demasiados intentos' }), 'Demasiados intentos'],
       [status(200, { ok: false }), 'Error al activar'],
       [status(200, { ok: false, msg: 'La bóveda ya está activada' }), 'La bóveda ya está activada'],
     ] as const) {
@@ -196,7 +207,7 @@ test.describe('security screen failures', () => {
   test('confirming the set-up: a failure and a refusal without msg both say "Código inválido"; "verified" alone turns it on', async ({ page }) => {
     await page.route('**/twofa/setup', status(200, { ok: true, qrCode: 'data:image/png;base64,iVBORw0KGgo=', secret: 'JBSWY3DPEHPK3PXP' }));
     await openSecurity(page);
-    await page.getByRole('button', { name: 'Configurar 2FA' }).click();
+    await startSetup(page);
     const field = page.getByLabel('2. Ingresa el código de 6 dígitos que muestra tu app:');
     await field.fill('123456');
     await page.route('**/twofa/verify', down);
@@ -219,6 +230,7 @@ test.describe('security screen failures', () => {
     ] as const) {
       await page.route('**/twofa/disable', misbehave);
       await page.getByRole('button', { name: 'Desactivar 2FA' }).click();
+      await off.getByLabel('Contraseña de tu cuenta').fill('Secreta#1');
       await off.getByLabel('Código').fill('123456');
       await off.getByRole('button', { name: 'Desactivar' }).click();
       await expect(page.getByText(text, { exact: true })).toBeVisible();

@@ -24,7 +24,15 @@ test('two-factor sign-in: set up from the shown key, sign in with the second fac
   await signIn(page, user.email, user.password);
   await openSecurity(page);
   await expect(page.getByText('2FA Desactivado', { exact: true })).toBeVisible();
+  // The account's password is asked again first; a wrong one stops there.
+  const again = page.getByRole('alertdialog', { name: 'Configurar 2FA' });
   await page.getByRole('button', { name: 'Configurar 2FA' }).click();
+  await again.getByLabel('Contraseña de tu cuenta').fill('Mala#2026x');
+  await again.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('La contraseña actual es incorrecta')).toBeVisible();
+  await page.getByRole('button', { name: 'Configurar 2FA' }).click();
+  await again.getByLabel('Contraseña de tu cuenta').fill(user.password);
+  await again.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('1. Escanea este código con tu app de autenticador:')).toBeVisible();
   await expect(page.getByRole('img', { name: /QR/i })).toBeVisible();
   const secret = (await page.getByText(/^[A-Z2-7]{16,}$/).textContent()) ?? '';
@@ -60,11 +68,13 @@ test('two-factor sign-in: set up from the shown key, sign in with the second fac
   await expect(page.getByText('2FA Activado', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Desactivar 2FA' }).click();
   const off = page.getByRole('alertdialog', { name: 'Desactivar 2FA' });
+  await off.getByLabel('Contraseña de tu cuenta').fill(user.password);
   await off.getByLabel('Código').fill('000000');
   await off.getByRole('button', { name: 'Desactivar' }).click();
   await expect(page.getByText('Código incorrecto')).toBeVisible();
   await expect(page.getByText('2FA Activado', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Desactivar 2FA' }).click();
+  await off.getByLabel('Contraseña de tu cuenta').fill(user.password);
   await off.getByLabel('Código').fill(await app.code());
   await off.getByRole('button', { name: 'Desactivar' }).click();
   await expect(page.getByText('2FA desactivado', { exact: true })).toBeVisible();
@@ -106,6 +116,9 @@ test('the strongbox password is activated once, checked on the phone first, and 
   const secret = `Boveda-${Date.now()}-ñ`;
   await pass.fill(secret);
   await confirm.fill(secret);
+  await activate.click();
+  await expect(page.getByText('Ingresa la contraseña de tu cuenta')).toBeVisible();
+  await page.getByLabel('Contraseña de tu cuenta').fill(user.password);
   await activate.click();
   await expect(page.getByText('Bóveda Activada')).toBeVisible();
   await expect(page.getByText('Tu bóveda está activa. Ya puedes usar la sección E2EE para subir archivos cifrados.')).toBeVisible();

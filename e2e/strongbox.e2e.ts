@@ -58,10 +58,13 @@ function dataFiles(): { path: string; bytes: Buffer }[] {
 test('with two-factor on: a new strongbox, three files opened, lock and unlock, a copy sent, one deleted, two downloaded', async ({ page, context }) => {
   test.setTimeout(240_000);
   const user = await createUser();
-  const token = await tokenFor(user.email, user.password);
-  const secret = String((await call(token, 'POST', '/twofa/setup')).secret);
+  const first = await tokenFor(user.email, user.password);
+  const secret = String((await call(first, 'POST', '/twofa/setup', { currentPassword: user.password })).secret);
   const totp = new Authenticator(secret);
-  expect((await call(token, 'POST', '/twofa/verify', { code: await totp.code() })).ok).toBe(true);
+  const on = await call(first, 'POST', '/twofa/verify', { code: await totp.code() });
+  expect(on.ok).toBe(true);
+  // Turning the second factor on ended the other sessions; this one goes on with the token of the answer.
+  const token = String(on.token);
 
   await openLogin(page);
   await fillLogin(page, user.email, user.password);
@@ -90,6 +93,9 @@ test('with two-factor on: a new strongbox, three files opened, lock and unlock, 
   const password = `Caja-ñ-${Date.now()}`;
   await pass.fill(password);
   await confirm.fill(password);
+  await activate.click();
+  await expect(page.getByRole('alert')).toHaveText('Ingresa la contraseña de tu cuenta');
+  await field(page, 'Contraseña de tu cuenta').fill(user.password);
   await activate.click();
   await expect(page.getByText('Tu zelbo esta vacio')).toBeVisible();
 
@@ -198,6 +204,7 @@ test('a blob uploaded by the app opens with node:crypto; storage holds no plaint
   const password = `Clave→ñ-${tail.subarray(0, 4).toString('hex')}`;
   await field(page, 'Contrasena de cifrado').fill(password);
   await field(page, 'Confirmar contrasena').fill(password);
+  await field(page, 'Contraseña de tu cuenta').fill(user.password);
   await page.getByRole('button', { name: 'Activar Boveda' }).click();
   for (const name of Object.keys(files)) await uploadThrough(page, name, testInfo.outputPath(name));
 
@@ -226,7 +233,7 @@ test('failures: a refused link, a damaged blob, an unreachable storage and a fai
   const user = await createUser();
   const token = await tokenFor(user.email, user.password);
   const password = 'Otra-clave-2026';
-  expect((await call(token, 'POST', '/auth/e2ee-activate', { password, confirm: password })).ok).toBe(true);
+  expect((await call(token, 'POST', '/auth/e2ee-activate', { password, confirm: password, currentPassword: user.password })).ok).toBe(true);
   const secretText = Buffer.from('escrito por otro cliente\n');
   await storeBlob(token, 'otro.txt', sealBlob(secretText, password));
   await storeBlob(token, 'foto.JPG', sealBlob(fixture('photo.jpg'), password));

@@ -21,6 +21,8 @@ export interface Config {
   secretValues: Partial<Record<SecretName, string>>;
   staticDir: string;
   publicUrl: string;
+  /** Host headers (host:port, lower case) the service answers as itself: CORS for its own page and the served client. */
+  allowedHosts: string[];
   tokenTtlHours: number;
   storageLimitMB: number;
   appVersion: string;
@@ -28,6 +30,12 @@ export interface Config {
   mailDomain: string;
   mailFrom: string;
   smtpUrl: string | undefined;
+  /** Connection limits: how long headers, an ordinary body or a silent connection may take, and how many connections at once. */
+  http: { headersTimeoutMs: number; bodyTimeoutMs: number; idleTimeoutMs: number; maxConnections: number };
+  /** Disk space kept free beside the blobs: uploads that would eat into it are refused (507). */
+  diskReserveMB: number;
+  /** Time and memory one text extraction may use; past them the file is stored without content search. */
+  extract: { timeoutMs: number; memoryMB: number };
   /** Failed sign-ins allowed per account in the window; a client address gets a multiple. */
   loginRateLimit: number;
   /** Test convenience: every captcha's answer. */
@@ -75,6 +83,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const port = positiveInt(env, 'ZELBO_PORT', 8080, 65535);
   const mailDomain = text(env, 'ZELBO_MAIL_DOMAIN', 'zelbo.local');
   const dataDir = resolve(cwd, text(env, 'ZELBO_DATA_DIR', './data'));
+  const publicUrl = text(env, 'ZELBO_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, '');
   return {
     host,
     port,
@@ -91,7 +100,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       }),
     ),
     staticDir: resolve(cwd, text(env, 'ZELBO_STATIC_DIR', DEFAULT_STATIC_DIR)),
-    publicUrl: text(env, 'ZELBO_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
+    allowedHosts: allowedHosts(host, port, publicUrl, optional(env, 'ZELBO_ALLOWED_HOSTS')),
     tokenTtlHours: positiveInt(env, 'ZELBO_TOKEN_TTL_HOURS', 720),
     storageLimitMB: positiveInt(env, 'ZELBO_STORAGE_LIMIT_MB', 102400),
     appVersion: text(env, 'ZELBO_APP_VERSION', '1.0.1'),
@@ -99,11 +109,37 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailDomain,
     mailFrom: text(env, 'ZELBO_MAIL_FROM', `Zelbo <no-reply@${mailDomain}>`),
     smtpUrl: optional(env, 'ZELBO_SMTP_URL'),
+    http: {
+      headersTimeoutMs: positiveInt(env, 'ZELBO_HEADERS_TIMEOUT_MS', 20_000),
+      bodyTimeoutMs: positiveInt(env, 'ZELBO_BODY_TIMEOUT_MS', 30_000),
+      idleTimeoutMs: positiveInt(env, 'ZELBO_IDLE_TIMEOUT_MS', 60_000),
+      maxConnections: positiveInt(env, 'ZELBO_MAX_CONNECTIONS', 1024),
+    },
+    diskReserveMB: positiveInt(env, 'ZELBO_DISK_RESERVE_MB', 100),
+    extract: { timeoutMs: positiveInt(env, 'ZELBO_EXTRACT_TIMEOUT_MS', 20_000), memoryMB: positiveInt(env, 'ZELBO_EXTRACT_MEMORY_MB', 256) },
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
     pushUrl: url(env, 'ZELBO_PUSH_URL', ['https', 'http'], 'sin notificaciones push'),
     pushToken: optional(env, 'ZELBO_PUSH_TOKEN'),
   };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+/** The public address, the bound one (with its loopback names when bound to loopback) and any listed in the setting. */
+function allowedHosts(host: string, port: number, publicUrl: string, extra: string | undefined): string[] {
+  const bound = LOOPBACK.has(host) ? ['127.0.0.1', 'localhost', '[::1]'] : [host.includes(':') ? `[${host}]` : host];
+  const listed = (extra ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  let own: string[] = [];
+  try {
+    own = [new URL(publicUrl).host];
+  } catch {
+    throw new Error(`ZELBO_PUBLIC_URL no es una URL válida (recibido "${publicUrl}")`);
+  }
+  return [...new Set([...own, ...bound.map((h) => `${h}:${port}`), ...listed].map((h) => h.toLowerCase()))];
 }
 
 /** An optional URL setting of one of the given schemes. */
@@ -124,9 +160,12 @@ export function testWarnings(config: Config): string[] {
   return out;
 }
 
+/** The data folder and its outbox, the owner's alone (also when they existed before). */
 export function ensureDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  mkdirSync(join(dataDir, 'outbox'), { recursive: true, mode: 0o700 });
+  for (const dir of [dataDir, join(dataDir, 'outbox')]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
 }
 
 const SECRET_NAMES = ['tokenSecret', 'dataKey', 'blobSecret'] as const;

@@ -4,10 +4,11 @@ import { ensureDataDir, loadSecrets, type Config } from './config.js';
 import type { Context } from './core/context.js';
 import { databaseTarget, openDatabase } from './core/db/database.js';
 import { memoryEphemeral, redisEphemeral } from './core/ephemeral.js';
-import { leftoverSweep, staleUploads } from './core/housekeeping.js';
+import { leftoverSweep, orphanSweep, staleUploads } from './core/housekeeping.js';
 import { installErrorAnswers } from './core/http/answers.js';
 import { installCors } from './core/http/cors.js';
 import { serveClient } from './core/http/static.js';
+import { bodyDeadline, limitedServer } from './core/http/timeouts.js';
 import { Mailer } from './core/mail/mailer.js';
 import { addStoredBytes } from './core/stored-bytes.js';
 import { diskBlobStore } from './core/storage/blobs.js';
@@ -64,6 +65,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     trustProxy: config.trustProxy ?? false,
     // A wrong type is refused rather than silently converted.
     ajv: { customOptions: { coerceTypes: false } },
+    serverFactory: limitedServer(config.http),
   });
 
   const ctx: Context = {
@@ -79,9 +81,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   contexts.set(app, ctx);
   for (const s of SUBSYSTEMS) if (s.storedBytes) addStoredBytes(ctx, s.storedBytes);
 
+  bodyDeadline(app, config.http.bodyTimeoutMs);
   parseBodies(app);
   installErrorAnswers(app);
-  installCors(app);
+  installCors(app, config.allowedHosts);
 
   await app.register(async (open) => {
     for (const s of SUBSYSTEMS) s.open?.(open, ctx);
@@ -91,12 +94,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     guardRoutes(guarded, ctx);
     for (const s of SUBSYSTEMS) s.guarded?.(guarded, ctx);
   });
-  await serveClient(app, config.staticDir);
+  await serveClient(app, config.staticDir, config.allowedHosts);
 
   const stopRealtime = attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);
   // Open sockets would hold the HTTP server's close.
   app.addHook('preClose', stopRealtime);
-  const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
+  const namespaces = SUBSYSTEMS.flatMap((s) => Object.values(s.blobs ?? {}));
+  const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, orphanSweep(namespaces), ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
   app.addHook('onClose', async () => {
     await stopTasks();
     await ephemeral.close();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -67,4 +67,19 @@ it('undoes a transaction that fails, joins nested ones, and serves many parallel
   expect(new Set(names.map((rows) => rows.map((r) => r.name).join()))).toEqual(new Set(['c,d']));
   await db.close();
   if (url) await dropDatabase(url);
+});
+
+it('keeps the data folder, the database and its journals to the owner, new or left open by an earlier version', async () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  const fresh = join(dir, 'nueva');
+  const first = await buildServer(loadConfig({ ZELBO_DATA_DIR: fresh, ZELBO_STATIC_DIR: join(dir, 'none') }));
+  expect([mode(fresh), mode(join(fresh, 'zelbo.sqlite')), mode(join(fresh, 'zelbo.sqlite-wal'))]).toEqual([0o700, 0o600, 0o600]);
+  await first.close();
+
+  chmodSync(dir, 0o755);
+  legacyFolder(3, await hashPassword(PASSWORD));
+  chmodSync(join(dir, 'zelbo.sqlite'), 0o644);
+  const app = await buildServer(config());
+  expect([mode(dir), mode(join(dir, 'zelbo.sqlite')), mode(join(dir, 'outbox'))]).toEqual([0o700, 0o600, 0o700]);
+  await app.close();
 });

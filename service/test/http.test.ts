@@ -81,10 +81,13 @@ describe('bad input', () => {
   });
 });
 
+// The service's own address in the tests' settings; app.inject would send "localhost:80".
+const HOST = { host: '127.0.0.1:8080' };
+
 describe('serving the client', () => {
   it('tells how to build it when the folder is missing', async () => {
     svc = await startService();
-    const res = await svc.app.inject({ method: 'GET', url: '/' });
+    const res = await svc.app.inject({ method: 'GET', url: '/', headers: HOST });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toContain('npm run build -w app');
@@ -100,7 +103,7 @@ describe('serving the client', () => {
     writeFileSync(join(dir, 'assets', 'app-1a2b3c4d.js.br'), 'brotli bytes');
     writeFileSync(join(dir, 'index.html.gz'), 'gzip bytes');
     svc = await startService({ ZELBO_STATIC_DIR: dir });
-    const get = (url: string) => svc.app.inject({ method: 'GET', url });
+    const get = (url: string) => svc.app.inject({ method: 'GET', url, headers: HOST });
 
     const index = await get('/');
     expect([index.statusCode, index.headers['cache-control'], index.body]).toEqual([200, 'no-cache', '<!doctype html><title>Zelbo</title>']);
@@ -118,13 +121,35 @@ describe('serving the client', () => {
       // Only content-hashed names may be kept for good; others can change under the same name.
       expect(res.headers['cache-control']).toBe(file === 'logo.svg' ? 'no-cache' : 'public, max-age=31536000, immutable');
     }
-    const br = await svc.app.inject({ method: 'GET', url: '/assets/app-1a2b3c4d.js', headers: { 'accept-encoding': 'br, gzip' } });
+    const br = await svc.app.inject({ method: 'GET', url: '/assets/app-1a2b3c4d.js', headers: { ...HOST, 'accept-encoding': 'br, gzip' } });
     expect([br.headers['content-encoding'], br.body]).toEqual(['br', 'brotli bytes']);
-    const gz = await svc.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    const gz = await svc.app.inject({ method: 'GET', url: '/', headers: { ...HOST, 'accept-encoding': 'br, gzip' } });
     expect([gz.statusCode, gz.headers['content-encoding'], gz.body]).toEqual([200, 'gzip', 'gzip bytes']);
     expect((await get('/../package.json')).statusCode).toBe(404);
     // API routes still win over static files.
     expect((await call(svc.app, 'GET', '/app/version/zelbo_android')).body.ok).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is never framed or sniffed, sends no referrer, and answers only under its own addresses', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelbo-static-'));
+    writeFileSync(join(dir, 'index.html'), `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; object-src 'none'" /><title>Zelbo</title>`);
+    svc = await startService({ ZELBO_STATIC_DIR: dir, ZELBO_PUBLIC_URL: 'https://nube.example', ZELBO_ALLOWED_HOSTS: 'zelbo.lan:8080' });
+    for (const host of ['127.0.0.1:8080', 'localhost:8080', 'nube.example', 'ZELBO.lan:8080']) {
+      const page = await svc.app.inject({ method: 'GET', url: '/', headers: { host } });
+      expect([host, page.statusCode]).toEqual([host, 200]);
+      expect(page.headers).toMatchObject({
+        'content-security-policy': "default-src 'self'; object-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+    }
+    const foreign = await svc.app.inject({ method: 'GET', url: '/index.html', headers: { host: 'evil.example' } });
+    expect([foreign.statusCode, foreign.json()]).toEqual([421, { ok: false, msg: expect.stringMatching(/\S/) }]);
+    // CORS believes a page's own origin only under the service's own address.
+    const cors = (host: string) => svc.app.inject({ method: 'GET', url: '/app/version/zelbo_android', headers: { host, origin: `http://${host}` } });
+    expect((await cors('evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    expect((await cors('zelbo.lan:8080')).headers['access-control-allow-origin']).toBe('http://zelbo.lan:8080');
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -61,7 +61,7 @@ describe('session tokens', () => {
   it('carries the numeric id and refuses tampering, other keys and expiry', () => {
     const [h, p, s] = token.split('.') as [string, string, string];
     expect(JSON.parse(Buffer.from(p, 'base64url').toString())).toMatchObject({ id: 42 });
-    expect(readToken(secret, token, now)).toBe(42);
+    expect(readToken(secret, token, now)).toEqual({ userId: 42, generation: 0 });
     const forged = Buffer.from(JSON.stringify({ id: 1, iat: 0, exp: 9e9 })).toString('base64url');
     const none = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
     for (const bad of [`${h}.${forged}.${s}`, `${none}.${p}.`, `${h}.${p}`, `${h}.${p}.${s}x`, 'garbage', issueToken(Buffer.alloc(32, 8), 42, now, 3600)]) {

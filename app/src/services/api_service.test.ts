@@ -99,18 +99,25 @@ describe('ApiService', () => {
     expect([...store.data.keys()]).toEqual(['token']);
   });
 
-  it('logout deletes only token and email', async () => {
-    const { api, store } = setup(() => ({ status: 200, data: {} }));
+  it('logout ends the sessions on the service and deletes only token and email, even offline', async () => {
+    const { api, store, seen } = setup(() => ({ status: 200, data: {} }));
     for (const k of ['token', 'email', 'userId', 'e2ee_priv_d', 'e2ee_pub', 'saved_pass']) await store.write(k, 'v');
     await api.logout();
+    expect(seen.map((c) => [c.method, c.url, c.headers.Authorization])).toEqual([['post', 'https://svc.test/auth/logout', 'Bearer v']]);
+    const offline = setup(() => {
+      throw new Error('Network Error');
+    });
+    await offline.store.write('token', 'w');
+    await offline.api.logout();
+    expect(offline.store.data.has('token')).toBe(false);
     expect([...store.data.keys()].sort()).toEqual(['e2ee_priv_d', 'e2ee_pub', 'saved_pass', 'userId']);
   });
 
-  it('setup2FA posts an empty body with the JSON content type', async () => {
+  it('setup2FA posts the account password with the JSON content type', async () => {
     const { api, seen } = setup(() => ({ status: 200, data: { ok: true } }));
-    await api.setup2FA();
+    await api.setup2FA('Clave#1');
     expect(seen[0]?.method).toBe('post');
-    expect(seen[0]?.data).toBe('');
+    expect(seen[0]?.data).toBe('{"currentPassword":"Clave#1"}');
     expect(String(seen[0]?.headers['Content-Type'])).toContain('application/json');
   });
 

@@ -4,8 +4,9 @@ import { fakeService } from '../test/kit';
 
 const blob = (text: string) => new Blob([text]);
 
-function service(confirm: unknown = { ok: true }, refuseName?: string) {
-  return fakeService((sent) => {
+/** The service's answers: a link for every name but `refuseName`, and `confirm` for the confirmation. */
+function answers(confirm: unknown = { ok: true }, refuseName?: string): Parameters<typeof fakeService>[0] {
+  return (sent) => {
     if (sent.url.endsWith('/files/upload/request')) {
       const body = sent.body as { filename: string };
       return body.filename === refuseName
@@ -15,8 +16,10 @@ function service(confirm: unknown = { ok: true }, refuseName?: string) {
     if (sent.url.startsWith('https://storage.test/')) return { status: 200, data: '' };
     if (sent.url.endsWith('/files/upload/confirm')) return { status: 200, data: confirm };
     return { status: 404, data: {} };
-  });
+  };
 }
+
+const service = (confirm?: unknown, refuseName?: string) => fakeService(answers(confirm, refuseName));
 
 describe('uploadOne', () => {
   it('requests, PUTs the bytes without the session token, and confirms with the opaque object', async () => {
@@ -48,6 +51,16 @@ describe('uploadOne', () => {
     expect(singleUploadMessage(r, 'a.txt')).toBe('El archivo ya existe');
     const down = fakeService(() => 'offline');
     expect(singleUploadMessage(await uploadOne(down.api, blob('x'), 'b', 'x', ''), 'b')).toBe('Error al subir');
+  });
+
+  it.each([
+    ['the request', '/files/upload/request'],
+    ['the bytes', 'https://storage.test/put/1?sig=x'],
+  ])('shows the reason of a full disk refusing %s', async (_what, refusing) => {
+    const full = { status: 507, data: { ok: false, msg: 'El servidor se ha quedado sin espacio en disco. Inténtalo más tarde.' } };
+    const normal = answers();
+    const { api } = fakeService((sent) => (sent.url.endsWith(refusing) ? full : normal(sent)));
+    expect(singleUploadMessage(await uploadOne(api, blob('x'), 'a.txt', 'text/plain', ''), 'a.txt')).toBe(full.data.msg);
   });
 });
 

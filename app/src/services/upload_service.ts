@@ -1,5 +1,5 @@
 import { readText } from '../lib/json';
-import type { ApiService } from './api_service';
+import { failureMsg, type ApiService } from './api_service';
 import { beginTransfer } from './transfers';
 
 export type UploadResult = { status: 'uploaded' } | { status: 'refused'; msg: string | null } | { status: 'failed'; msg: string | null };
@@ -15,8 +15,9 @@ export async function uploadOne(api: ApiService, file: Blob, name: string, mimeT
     const done = await api.confirmUpload(req.confirmData);
     if (done.ok === false) return { status: 'failed', msg: readText(done.msg) || null };
     return { status: 'uploaded' };
-  } catch {
-    return { status: 'failed', msg: null };
+  } catch (e) {
+    // The service's reason when it gives one (its disk is full, say); a lost connection has none.
+    return { status: 'failed', msg: failureMsg(e) };
   } finally {
     transfer.end();
   }

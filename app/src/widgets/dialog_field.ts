@@ -1,9 +1,9 @@
-// Touches for the one-field dialogs.
+// Touches for the dialogs with a field or two.
 import type { AlertInput } from '@ionic/core/components';
 
-/** Shows an icon at the start of the dialog's field; the icon is drawn through a CSS mask in the text colour. */
-export function addFieldIcon(alert: HTMLIonAlertElement, svg: string): void {
-  const input = alert.querySelector('input');
+/** Shows an icon at the start of the dialog's field (the first, or the `index`th); drawn through a CSS mask in the text colour. */
+export function addFieldIcon(alert: HTMLIonAlertElement, svg: string, index = 0): void {
+  const input = alert.querySelectorAll('input')[index];
   if (!input) return;
   const icon = document.createElement('span');
   icon.className = 'dialog-field-icon';
@@ -15,16 +15,20 @@ export function addFieldIcon(alert: HTMLIonAlertElement, svg: string): void {
   input.insertAdjacentElement('beforebegin', icon);
 }
 
-/** Enter in the dialog's field presses its last (confirming) button, as the keyboard's done key does. */
+/** Enter in the dialog's last field presses its last (confirming) button, as the keyboard's done key does; in an earlier field it moves on. */
 export function submitOnEnter(alert: HTMLIonAlertElement): void {
-  const input = alert.querySelector('input');
+  const inputs = [...alert.querySelectorAll('input')];
   const buttons = alert.querySelectorAll<HTMLButtonElement>('.alert-button');
   const confirm = buttons[buttons.length - 1];
-  input?.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    confirm?.click();
-  });
+  inputs.forEach((input, i) =>
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      const next = inputs[i + 1];
+      if (next) next.focus();
+      else confirm?.click();
+    }),
+  );
 }
 
 /** Values of an alert's named inputs, as Ionic hands them to a button handler. */
@@ -42,4 +46,9 @@ export function codeInput(label: string): AlertInput {
     placeholder: label,
     attributes: { inputmode: 'numeric', maxlength: 6, autocomplete: 'one-time-code', 'aria-label': label },
   };
+}
+
+/** The account's password field of a dialog that asks for it again. */
+export function passwordInput(label: string): AlertInput {
+  return { name: 'password', type: 'password', placeholder: label, attributes: { autocomplete: 'current-password', 'aria-label': label } };
 }

@@ -1,5 +1,5 @@
 import type { Context } from './context.js';
-import type { Task } from './subsystem.js';
+import type { BlobNamespace, Task } from './subsystem.js';
 import { uploadsOf } from './uploads.js';
 
 export const HOUR_MS = 60 * 60_000;
@@ -26,3 +26,32 @@ export const leftoverSweep: Task = {
   everyMs: HOUR_MS,
   run: async (ctx) => void (await ctx.blobs.sweep(LEFTOVER_AGE_MS)),
 };
+
+/** Blobs looked up at once. */
+const ORPHAN_BATCH = 500;
+
+/**
+ * Removes blobs no record names (left by a stop between a write and its record, or by a delete cut short), at start and
+ * hourly. Only blobs untouched for an hour: every write in progress is named by a pending upload anyway.
+ */
+export function orphanSweep(namespaces: BlobNamespace[]): Task {
+  return {
+    name: 'orphan-blobs',
+    everyMs: HOUR_MS,
+    async run(ctx) {
+      for await (const found of ctx.blobs.stored(LEFTOVER_AGE_MS)) {
+        for (let i = 0; i < found.length; i += ORPHAN_BATCH) {
+          const batch = found.slice(i, i + ORPHAN_BATCH);
+          // Pending uploads first: a blob moves from there to its namespace's records, never back, so looking in this
+          // order cannot miss one that moves meanwhile.
+          const named = new Set(await uploadsOf(ctx).named(batch));
+          for (const n of namespaces) for (const id of await n.named(ctx, batch)) named.add(id);
+          await deleteBlobs(
+            ctx,
+            batch.filter((id) => !named.has(id)),
+          );
+        }
+      }
+    },
+  };
+}

@@ -13,6 +13,8 @@ export interface Served {
 export interface BlobNamespace {
   /** Undefined when the user holds no such blob (any more). */
   served(ctx: Context, userId: number, blobId: string): Promise<Served | undefined>;
+  /** Those of `blobIds` its records name, whoever holds them: the others are left over and may go. */
+  named(ctx: Context, blobIds: string[]): Promise<string[]>;
 }
 
 /** Work repeated in the background: at start, then every `everyMs`. */

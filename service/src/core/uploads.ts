@@ -43,6 +43,8 @@ export const uploadsOf = perContext(({ db }) => {
     async drop(id: number): Promise<boolean> {
       return (await q().deleteFrom('uploads').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n;
     },
+    /** Those of the blobs a pending upload (of any user) holds. */
+    named: async (blobIds: string[]) => (await q().selectFrom('uploads').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id),
     /** Deletes uploads that ended before `cutoff`; the blobs they held. */
     async purge(cutoff: number): Promise<string[]> {
       return (await q().deleteFrom('uploads').where('expires_at', '<', cutoff).returning('blob_id').execute()).map((r) => r.blob_id);

@@ -102,7 +102,7 @@ export async function sendRecovery(api: LoginApi, email: string): Promise<string
   try {
     await api.forgotPassword(email);
     return MSG_RECOVERY_SENT;
-  } catch {
-    return MSG_RECOVERY_FAILED;
+  } catch (e) {
+    return failureMsg(e) ?? MSG_RECOVERY_FAILED;
   }
 }

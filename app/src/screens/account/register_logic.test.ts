@@ -45,7 +45,9 @@ describe('submitRegistration', () => {
   it.each<[Reply, string]>([
     [{ status: 200, data: { ok: false, msg: 'Captcha incorrecto' } }, 'Captcha incorrecto'],
     [{ status: 200, data: { ok: 'true' } }, MSG_REGISTER_FAILED],
-    [{ status: 409, data: { ok: false, msg: 'El correo ya existe' } }, MSG_REGISTER_NO_CONNECTION],
+    // A refusal with a reason says it (too many registrations, say); one without is taken for a lost connection.
+    [{ status: 429, data: { ok: false, msg: 'Demasiados intentos' } }, 'Demasiados intentos'],
+    [{ status: 500, data: {} }, MSG_REGISTER_NO_CONNECTION],
     ['offline', MSG_REGISTER_NO_CONNECTION],
     [{ status: 200, data: 'ok' }, MSG_REGISTER_NO_CONNECTION],
   ])('%j gives %j', async (reply, message) => {
@@ -95,7 +97,8 @@ describe('verification code', () => {
     [{ status: 200, data: { ok: true } }, null],
     [{ status: 200, data: { ok: false, msg: 'Código expirado' } }, 'Código expirado'],
     [{ status: 200, data: {} }, MSG_CODE_WRONG],
-    [{ status: 400, data: { msg: 'x' } }, MSG_VERIFY_FAILED],
+    [{ status: 429, data: { msg: 'Demasiados intentos' } }, 'Demasiados intentos'],
+    [{ status: 500, data: {} }, MSG_VERIFY_FAILED],
     ['offline', MSG_VERIFY_FAILED],
   ])('%j gives %j', async (reply, message) => {
     const { api, sent } = fakeService(() => reply);

@@ -1,4 +1,4 @@
-import type { ApiService } from '../../services/api_service';
+import { failureMsg, type ApiService } from '../../services/api_service';
 import { errorMessage } from '../../lib/errors';
 import { readText } from '../../lib/json';
 import { isPasswordValid } from '../../lib/password_rules';
@@ -65,8 +65,9 @@ export async function submitRegistration(api: RegisterApi, f: RegisterForm, capt
     const res = await api.register(f.alias.trim(), email, f.password, f.confirm, captchaId, f.captchaText.trim());
     if (res.ok === true) return { ok: true, email };
     return { ok: false, message: readText(res.msg) || MSG_REGISTER_FAILED };
-  } catch {
-    return { ok: false, message: MSG_REGISTER_NO_CONNECTION };
+  } catch (e) {
+    // A refusal with a reason (too many tries) says so; anything else is taken for a lost connection.
+    return { ok: false, message: failureMsg(e) ?? MSG_REGISTER_NO_CONNECTION };
   }
 }
 
@@ -87,7 +88,7 @@ export async function verifyRegistration(api: RegisterApi, email: string, code: 
     const res = await api.verifyCode(email, code);
     if (res.ok === true) return null;
     return readText(res.msg) || MSG_CODE_WRONG;
-  } catch {
-    return MSG_VERIFY_FAILED;
+  } catch (e) {
+    return failureMsg(e) ?? MSG_VERIFY_FAILED;
   }
 }

@@ -35,14 +35,18 @@ describe('set-up', () => {
       { qrCode: 'data:image/png;base64,AAAA', secret: 'JBSW' },
     ],
     [
-      { status: 200, data: { ok: false, secret: 7 } },
+      { status: 200, data: { ok: 1, secret: 7 } },
       { qrCode: null, secret: null },
     ],
+    // A wrong account password, say.
+    [{ status: 200, data: { ok: false, msg: 'La contraseña actual es incorrecta' } }, { error: 'La contraseña actual es incorrecta' }],
+    [{ status: 429, data: { ok: false, msg: 'Demasiados intentos' } }, { error: 'Demasiados intentos' }],
     [{ status: 500, data: {} }, { error: MSG_SETUP_FAILED }],
     [{ status: 200, data: [] }, { error: MSG_SETUP_FAILED }],
   ])('%j gives %j', async (reply, result) => {
-    const { api } = answering(reply);
-    expect(await startSetup(api)).toEqual(result);
+    const { api, sent } = answering(reply);
+    expect(await startSetup(api, 'Clave#1')).toEqual(result);
+    expect(sent[0]?.body).toEqual({ currentPassword: 'Clave#1' });
   });
 
   it.each<[string | null, boolean]>([
@@ -100,14 +104,18 @@ describe('switching two-factor off', () => {
       { ok: false, message: MSG_CODE_WRONG },
     ],
     [
-      { status: 400, data: { msg: 'x' } },
+      { status: 400, data: {} },
       { ok: false, message: MSG_CODE_WRONG },
+    ],
+    [
+      { status: 429, data: { msg: 'Demasiados intentos' } },
+      { ok: false, message: 'Demasiados intentos' },
     ],
     ['offline', { ok: false, message: MSG_CODE_WRONG }],
   ])('%j gives %j', async (reply, result) => {
     const { api, sent } = answering(reply);
-    expect(await disable2FA(api, ' 654321 ')).toEqual(result);
-    expect(sent[0]).toMatchObject({ url: '/twofa/disable', body: { code: '654321' } });
+    expect(await disable2FA(api, ' 654321 ', ' Clave#1')).toEqual(result);
+    expect(sent[0]).toMatchObject({ url: '/twofa/disable', body: { code: '654321', currentPassword: ' Clave#1' } });
   });
 });
 
@@ -134,12 +142,16 @@ describe('strongbox activation', () => {
       { ok: false, message: 'Error al activar' },
     ],
     [
-      { status: 500, data: { msg: 'x' } },
+      { status: 500, data: {} },
       { ok: false, message: 'Error al activar la bóveda' },
+    ],
+    [
+      { status: 429, data: { msg: 'Demasiados intentos' } },
+      { ok: false, message: 'Demasiados intentos' },
     ],
   ])('%j gives %j', async (reply, result) => {
     const { api, sent } = answering(reply);
-    expect(await activateVault(api, ' abcdefgh ', 'abcdefgh')).toEqual(result);
-    expect(sent[0]?.body).toEqual({ password: 'abcdefgh', confirm: 'abcdefgh' });
+    expect(await activateVault(api, ' abcdefgh ', 'abcdefgh', 'Clave#1')).toEqual(result);
+    expect(sent[0]?.body).toEqual({ password: 'abcdefgh', confirm: 'abcdefgh', currentPassword: 'Clave#1' });
   });
 });

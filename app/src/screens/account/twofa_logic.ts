@@ -1,4 +1,4 @@
-import type { ApiService } from '../../services/api_service';
+import { failureMsg, type ApiService } from '../../services/api_service';
 import { readText } from '../../lib/json';
 
 export const MSG_SETUP_FAILED = 'Error al generar 2FA';
@@ -41,13 +41,14 @@ function textOrNull(v: unknown): string | null {
   return t === '' ? null : t;
 }
 
-/** A new secret to confirm; without "qrCode" the caller offers the set-up again. */
-export async function startSetup(api: TwoFAApi): Promise<Setup | { error: string }> {
+/** A new secret to confirm, after the account's password; without "qrCode" the caller offers the set-up again. */
+export async function startSetup(api: TwoFAApi, currentPassword: string): Promise<Setup | { error: string }> {
   try {
-    const res = await api.setup2FA();
+    const res = await api.setup2FA(currentPassword);
+    if (res.ok === false) return { error: readText(res.msg) || MSG_SETUP_FAILED };
     return { qrCode: textOrNull(res.qrCode), secret: textOrNull(res.secret) };
-  } catch {
-    return { error: MSG_SETUP_FAILED };
+  } catch (e) {
+    return { error: failureMsg(e) ?? MSG_SETUP_FAILED };
   }
 }
 
@@ -73,14 +74,14 @@ export async function confirmSetup(api: TwoFAApi, code: string): Promise<Result>
   }
 }
 
-/** Turns two-factor off only when the service says so. */
-export async function disable2FA(api: TwoFAApi, code: string): Promise<Result> {
+/** Turns two-factor off, with a current code and the account's password, only when the service says so. */
+export async function disable2FA(api: TwoFAApi, code: string, currentPassword: string): Promise<Result> {
   try {
-    const res = await api.disable2FA(code.trim());
+    const res = await api.disable2FA(code.trim(), currentPassword);
     if (res.ok === true) return { ok: true };
     return { ok: false, message: readText(res.msg) || MSG_CODE_WRONG };
-  } catch {
-    return { ok: false, message: MSG_CODE_WRONG };
+  } catch (e) {
+    return { ok: false, message: failureMsg(e) ?? MSG_CODE_WRONG };
   }
 }
 
@@ -94,12 +95,12 @@ export function checkVaultPasswords(password: string, confirm: string): string |
   return null;
 }
 
-export async function activateVault(api: TwoFAApi, password: string, confirm: string): Promise<Result> {
+export async function activateVault(api: TwoFAApi, password: string, confirm: string, currentPassword: string): Promise<Result> {
   try {
-    const res = await api.e2eeActivate(password.trim(), confirm.trim());
+    const res = await api.e2eeActivate(password.trim(), confirm.trim(), currentPassword);
     if (res.ok === true) return { ok: true };
     return { ok: false, message: readText(res.msg) || 'Error al activar' };
-  } catch {
-    return { ok: false, message: 'Error al activar la bóveda' };
+  } catch (e) {
+    return { ok: false, message: failureMsg(e) ?? 'Error al activar la bóveda' };
   }
 }

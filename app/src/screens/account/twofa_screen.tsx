@@ -7,7 +7,7 @@ import { showSnack } from '../../widgets/snack';
 import { openDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
 import { icKey, icLock, icLockOpen, icPin, icRemoveCircle, icSecurity, icShield, icVerifiedUser } from '../../widgets/icons';
-import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from '../../widgets/dialog_field';
+import { addFieldIcon, codeInput, fieldValue, passwordInput, submitOnEnter } from '../../widgets/dialog_field';
 import {
   MSG_DISABLED,
   MSG_ENABLED,
@@ -26,6 +26,7 @@ import './account.css';
 import { COLOR } from '../../widgets/colors';
 
 const { green: GREEN, red: RED, orange: ORANGE } = COLOR;
+const ACCOUNT_PASSWORD = 'Contraseña de tu cuenta';
 
 function StatusCard(props: { icon: string; color: string; title: string; line: string }): ReactElement {
   return (
@@ -54,6 +55,7 @@ export function TwoFAScreen(): ReactElement {
   const [e2eeLoading, setE2eeLoading] = useState(true);
   const [e2eePass, setE2eePass] = useState('');
   const [e2eeConfirm, setE2eeConfirm] = useState('');
+  const [e2eeAccount, setE2eeAccount] = useState('');
   const [e2eeError, setE2eeError] = useState<string | null>(null);
   const [e2eeSuccess, setE2eeSuccess] = useState<string | null>(null);
   // Guards against a second press before the busy state has rendered.
@@ -82,11 +84,33 @@ export function TwoFAScreen(): ReactElement {
     }
   };
 
+  /** The account's password, asked again in a dialog; null when the dialog is left. */
+  const askPassword = async (title: string, message: string): Promise<string | null> => {
+    const alert = await openDialog({
+      title,
+      message,
+      dismissible: true,
+      cssClass: 'account-dialog',
+      inputs: [passwordInput(ACCOUNT_PASSWORD)],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Continuar', role: 'confirm' },
+      ],
+    });
+    addFieldIcon(alert, icKey);
+    submitOnEnter(alert);
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    const entered = fieldValue(data?.values, 'password');
+    return role === 'confirm' && entered !== '' && mounted() ? entered : null;
+  };
+
   const setup = () =>
     run(async () => {
+      const currentPassword = await askPassword('Configurar 2FA', 'Ingresa la contraseña de tu cuenta para continuar.');
+      if (currentPassword === null) return;
       setLoading(true);
       setError(null);
-      const res = await startSetup(api);
+      const res = await startSetup(api, currentPassword);
       if (!mounted()) return;
       if ('error' in res) {
         setError(res.error);
@@ -123,21 +147,23 @@ export function TwoFAScreen(): ReactElement {
     run(async () => {
       const alert = await openDialog({
         title: 'Desactivar 2FA',
-        message: 'Ingresa tu código de autenticador para confirmar.',
+        message: 'Ingresa la contraseña de tu cuenta y tu código de autenticador para confirmar.',
         dismissible: true,
         cssClass: 'account-dialog',
-        inputs: [codeInput('Código')],
+        inputs: [passwordInput(ACCOUNT_PASSWORD), codeInput('Código')],
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
           { text: 'Desactivar', role: 'confirm', cssClass: 'zelbo-danger-filled' },
         ],
       });
-      addFieldIcon(alert, icPin);
+      addFieldIcon(alert, icKey);
+      addFieldIcon(alert, icPin, 1);
       submitOnEnter(alert);
       const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
       const entered = fieldValue(data?.values, 'code').trim();
-      if (role !== 'confirm' || entered === '' || !mounted()) return;
-      const res = await disable2FA(api, entered);
+      const currentPassword = fieldValue(data?.values, 'password');
+      if (role !== 'confirm' || entered === '' || currentPassword === '' || !mounted()) return;
+      const res = await disable2FA(api, entered, currentPassword);
       if (!mounted()) return;
       if (res.ok) {
         setEnabled(false);
@@ -149,20 +175,21 @@ export function TwoFAScreen(): ReactElement {
 
   // No busy state here, as the form is meant to stay usable while the request runs.
   const activateE2ee = async (): Promise<void> => {
-    const formError = checkVaultPasswords(e2eePass, e2eeConfirm);
+    const formError = checkVaultPasswords(e2eePass, e2eeConfirm) ?? (e2eeAccount === '' ? 'Ingresa la contraseña de tu cuenta' : null);
     if (formError) {
       setE2eeError(formError);
       return;
     }
     setE2eeError(null);
     setE2eeSuccess(null);
-    const res = await activateVault(api, e2eePass, e2eeConfirm);
+    const res = await activateVault(api, e2eePass, e2eeConfirm, e2eeAccount);
     if (!mounted()) return;
     if (res.ok) {
       setE2eeActive(true);
       setE2eeSuccess(MSG_VAULT_ACTIVE);
       setE2eePass('');
       setE2eeConfirm('');
+      setE2eeAccount('');
     } else {
       setE2eeError(res.message);
     }
@@ -252,9 +279,19 @@ export function TwoFAScreen(): ReactElement {
         label="Confirmar contraseña"
         leading={icKey}
         autoComplete="new-password"
-        enterKeyHint="done"
+        enterKeyHint="next"
         value={e2eeConfirm}
         onChange={setE2eeConfirm}
+        onEnter={() => document.getElementById('vault-account')?.focus()}
+      />
+      <PasswordField
+        id="vault-account"
+        label={ACCOUNT_PASSWORD}
+        leading={icKey}
+        autoComplete="current-password"
+        enterKeyHint="done"
+        value={e2eeAccount}
+        onChange={setE2eeAccount}
         onEnter={() => void activateE2ee()}
       />
       {e2eeError !== null && (

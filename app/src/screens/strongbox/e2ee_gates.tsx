@@ -46,14 +46,19 @@ interface PasswordGateProps {
   setup: boolean;
   password: string;
   confirm: string;
+  /** The account's password, asked again to set the strongbox up. */
+  account: string;
   passwordHidden: boolean;
   confirmHidden: boolean;
+  accountHidden: boolean;
   message: string;
   busy: boolean;
   onPassword: (v: string) => void;
   onConfirm: (v: string) => void;
+  onAccount: (v: string) => void;
   onTogglePassword: () => void;
   onToggleConfirm: () => void;
+  onToggleAccount: () => void;
   onSubmit: () => void;
 }
 
@@ -94,6 +99,24 @@ export function PasswordGate(p: PasswordGateProps): ReactElement {
             onToggle={p.onToggleConfirm}
             placeholder="Confirmar contrasena"
             autoComplete="new-password"
+            enterKeyHint="next"
+            onEnter={() => document.getElementById(`${id}-account`)?.focus()}
+          />
+        </div>
+      )}
+      {p.setup && (
+        <div className="e2ee-gate-second">
+          <label className="sr-only" htmlFor={`${id}-account`}>
+            Contraseña de tu cuenta
+          </label>
+          <PasswordField
+            id={`${id}-account`}
+            value={p.account}
+            onChange={p.onAccount}
+            hidden={p.accountHidden}
+            onToggle={p.onToggleAccount}
+            placeholder="Contraseña de tu cuenta"
+            autoComplete="current-password"
             enterKeyHint="done"
             onEnter={p.onSubmit}
           />

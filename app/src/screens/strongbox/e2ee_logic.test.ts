@@ -33,7 +33,7 @@ function gateApi(answers: { status?: Answer; twofa?: Answer; verify2FA?: Answer;
       e2eeStatus: () => (calls.push('status'), answer(answers.status ?? {})),
       get2FAStatus: () => (calls.push('twofa'), answer(answers.twofa ?? {})),
       verify2FA: (code: string, id: number) => (calls.push(`code ${code} ${id}`), answer(answers.verify2FA ?? {})),
-      e2eeActivate: (p: string, c: string) => (calls.push(`activate ${p}|${c}`), answer(answers.activate ?? {})),
+      e2eeActivate: (p: string, c: string, a: string) => (calls.push(`activate ${p}|${c}|${a}`), answer(answers.activate ?? {})),
       e2eeVerify: (p: string) => (calls.push(`verify ${p}`), answer(answers.verify ?? {})),
     },
   };
@@ -64,7 +64,9 @@ describe('the gates', () => {
     ['12345678', '12345679', MSG.mismatch],
     ['12345678 ', '12345678', MSG.mismatch],
     ['12345678', '12345678', null],
-  ])('activation of %j / %j: %j', (p, c, msg) => expect(activationProblem(p, c)).toBe(msg));
+  ])('activation of %j / %j: %j', (p, c, msg) => expect(activationProblem(p, c, 'Clave#1')).toBe(msg));
+
+  it('asks for the account password last', () => expect(activationProblem('12345678', '12345678', '')).toBe(MSG.emptyAccount));
 
   it.each([
     ['12345', MSG.codeLength],
@@ -114,16 +116,16 @@ describe('the gates', () => {
     ['verify', httpFailure, { ok: false, message: 'Demasiados intentos' }],
   ] as const)('%s answering %j gives %j', async (op, a, want) => {
     const g = gateApi({ [op]: a });
-    const run = op === 'verify2FA' ? verifyCode(g.api, ' 123456 ', 5) : op === 'activate' ? activate(g.api, 'p1 ', 'p1 ') : unlock(g.api, ' pw ');
+    const run = op === 'verify2FA' ? verifyCode(g.api, ' 123456 ', 5) : op === 'activate' ? activate(g.api, 'p1 ', 'p1 ', 'Clave#1') : unlock(g.api, ' pw ');
     expect(await run).toEqual(want);
   });
 
   it('sends the trimmed code but passwords untrimmed', async () => {
     const g = gateApi({});
     await verifyCode(g.api, ' 123456 ', 5);
-    await activate(g.api, ' a ', ' b');
+    await activate(g.api, ' a ', ' b', ' c ');
     await unlock(g.api, ' pw ');
-    expect(g.calls).toEqual(['code 123456 5', 'activate  a | b', 'verify  pw ']);
+    expect(g.calls).toEqual(['code 123456 5', 'activate  a | b| c ', 'verify  pw ']);
   });
 });
 

@@ -2,7 +2,7 @@
 import { fmtSize as filesSize, previewKind, readFileRecord, type FileRecord, type PreviewKind } from '../../lib/files';
 import { isJsonObject, readInt, readNum, readText } from '../../lib/json';
 import { errorCause } from '../../lib/errors';
-import { failureText, userIdFromToken, type ApiService } from '../../services/api_service';
+import { failureMsg, failureText, userIdFromToken, type ApiService } from '../../services/api_service';
 import { E2EECrypto } from '../../services/e2ee_crypto';
 
 export type Step = 'loading' | 'twofa' | 'setup' | 'locked' | 'unlocked';
@@ -15,6 +15,7 @@ export const MSG = {
   activateRefused: 'Error',
   activateFailed: 'Error al activar',
   emptyPassword: 'Ingresa tu contrasena',
+  emptyAccount: 'Ingresa la contraseña de tu cuenta',
   wrongPassword: 'Contrasena incorrecta',
   decryptFailed: 'Error al descifrar',
   sendFailed: 'Error al obtener archivo',
@@ -60,18 +61,20 @@ export async function verifyCode(api: GateApi, code: string, userId: number): Pr
   }
 }
 
-/** The length rule comes before the equality rule. */
-export function activationProblem(password: string, confirm: string): string | null {
+/** The length rule comes before the equality rule, and both before the account's password. */
+export function activationProblem(password: string, confirm: string, accountPassword: string): string | null {
   if (password.length < 8) return MSG.tooShort;
-  return password === confirm ? null : MSG.mismatch;
+  if (password !== confirm) return MSG.mismatch;
+  return accountPassword === '' ? MSG.emptyAccount : null;
 }
 
-export async function activate(api: GateApi, password: string, confirm: string): Promise<GateResult> {
+/** Sets the strongbox password; the account's password is asked again for it. */
+export async function activate(api: GateApi, password: string, confirm: string, accountPassword: string): Promise<GateResult> {
   try {
-    const res = await api.e2eeActivate(password, confirm);
+    const res = await api.e2eeActivate(password, confirm, accountPassword);
     return res.ok === true ? { ok: true } : refusal(res, MSG.activateRefused);
-  } catch {
-    return { ok: false, message: MSG.activateFailed };
+  } catch (e) {
+    return { ok: false, message: failureMsg(e) ?? MSG.activateFailed };
   }
 }
 

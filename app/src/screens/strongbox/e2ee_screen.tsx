@@ -34,8 +34,10 @@ export function E2EEScreen(): ReactElement {
   const [step, setStep] = useState<Step>('loading');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
+  const [account, setAccount] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
+  const [accountHidden, setAccountHidden] = useState(true);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const [code, setCode] = useState('');
@@ -147,7 +149,7 @@ export function E2EEScreen(): ReactElement {
   };
 
   const activateVault = () => {
-    const problem = activationProblem(password, confirm);
+    const problem = activationProblem(password, confirm, account);
     if (problem) {
       setMessage(problem);
       return;
@@ -155,8 +157,11 @@ export function E2EEScreen(): ReactElement {
     const pw = password;
     // No refresh timer after an activation: it starts only with an unlock.
     void gate(
-      () => activate(api, pw, confirm),
-      () => enterUnlocked(pw, false),
+      () => activate(api, pw, confirm, account),
+      () => {
+        setAccount('');
+        enterUnlocked(pw, false);
+      },
     );
   };
 
@@ -252,14 +257,18 @@ export function E2EEScreen(): ReactElement {
         setup={step === 'setup'}
         password={password}
         confirm={confirm}
+        account={account}
         passwordHidden={passwordHidden}
         confirmHidden={confirmHidden}
+        accountHidden={accountHidden}
         message={message}
         busy={busy}
         onPassword={setPassword}
         onConfirm={setConfirm}
+        onAccount={setAccount}
         onTogglePassword={() => setPasswordHidden((h) => !h)}
         onToggleConfirm={() => setConfirmHidden((h) => !h)}
+        onToggleAccount={() => setAccountHidden((h) => !h)}
         onSubmit={step === 'setup' ? activateVault : unlockVault}
       />
     );

@@ -3,6 +3,12 @@ import type { JsonObject } from '../../lib/json';
 import { EMAIL_KEY, TOKEN_KEY, USER_ID_KEY, type ApiClient } from './client';
 import { userIdFromToken } from './token';
 
+/** Keeps the token of an answer that ended the account's other sessions: this one goes on under it. */
+async function keepToken(c: ApiClient, res: JsonObject): Promise<JsonObject> {
+  if (typeof res.token === 'string' && res.token !== '') await c.store.write(TOKEN_KEY, res.token);
+  return res;
+}
+
 export function accountEndpoints(c: ApiClient) {
   return {
     async login(email: string, password: string): Promise<JsonObject> {
@@ -28,11 +34,7 @@ export function accountEndpoints(c: ApiClient) {
       return res;
     },
 
-    async verify2FA(code: string, userId: number): Promise<JsonObject> {
-      const res = await c.request('POST', '/twofa/validate-login', { body: { userId, code } });
-      if (typeof res.token === 'string' && res.token !== '') await c.store.write(TOKEN_KEY, res.token);
-      return res;
-    },
+    verify2FA: async (code: string, userId: number) => keepToken(c, await c.request('POST', '/twofa/validate-login', { body: { userId, code } })),
 
     getCaptcha: () => c.request('GET', '/auth/captcha'),
 
@@ -43,12 +45,12 @@ export function accountEndpoints(c: ApiClient) {
     forgotPassword: (email: string) => c.request('POST', '/auth/forgot-password', { body: { email } }),
     getMe: () => c.request('GET', '/auth/me'),
     updateAlias: (alias: string) => c.request('POST', '/auth/update-alias', { body: { alias } }),
-    changePassword: (currentPassword: string, newPassword: string, confirmPassword: string) =>
-      c.request('POST', '/auth/change-password', { body: { currentPassword, newPassword, confirmPassword } }),
+    changePassword: async (currentPassword: string, newPassword: string, confirmPassword: string) =>
+      keepToken(c, await c.request('POST', '/auth/change-password', { body: { currentPassword, newPassword, confirmPassword } })),
 
     get2FAStatus: () => c.request('GET', '/twofa/status'),
-    setup2FA: () => c.request('POST', '/twofa/setup'),
-    enable2FA: (code: string) => c.request('POST', '/twofa/verify', { body: { code } }),
-    disable2FA: (code: string) => c.request('POST', '/twofa/disable', { body: { code } }),
+    setup2FA: (currentPassword: string) => c.request('POST', '/twofa/setup', { body: { currentPassword } }),
+    enable2FA: async (code: string) => keepToken(c, await c.request('POST', '/twofa/verify', { body: { code } })),
+    disable2FA: async (code: string, currentPassword: string) => keepToken(c, await c.request('POST', '/twofa/disable', { body: { code, currentPassword } })),
   };
 }

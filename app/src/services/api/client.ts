@@ -124,7 +124,9 @@ export class ApiClient {
     return this.store.read(EMAIL_KEY);
   }
 
+  /** Ends the account's sessions on the service too; signed out here even when it cannot be reached. */
   async logout(): Promise<void> {
+    if ((await this.store.read(TOKEN_KEY)) !== null) await this.request('POST', '/auth/logout').catch(() => undefined);
     await this.store.delete(TOKEN_KEY);
     await this.store.delete(EMAIL_KEY);
     this.endSession();

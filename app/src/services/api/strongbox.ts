@@ -7,7 +7,8 @@ const OCTET_STREAM = 'application/octet-stream';
 export function strongboxEndpoints(c: ApiClient) {
   return {
     e2eeStatus: () => c.request('GET', '/auth/e2ee-status'),
-    e2eeActivate: (password: string, confirm: string) => c.request('POST', '/auth/e2ee-activate', { body: { password, confirm } }),
+    e2eeActivate: (password: string, confirm: string, currentPassword: string) =>
+      c.request('POST', '/auth/e2ee-activate', { body: { password, confirm, currentPassword } }),
     e2eeVerify: (password: string) => c.request('POST', '/auth/e2ee-verify', { body: { password } }),
 
     async listE2EE(): Promise<JsonObject> {

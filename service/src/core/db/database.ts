@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
@@ -7,6 +8,7 @@ import type { Config } from '../../config.js';
 import { migrate } from './migrate.js';
 import { NulFreePlugin } from './nul-free.js';
 import { QueuedSqliteDialect } from './sqlite-driver.js';
+import { Turns } from '../turns.js';
 import type { DatabaseTarget, Db, Engine } from './types.js';
 
 // Counts and sums of BIGINT columns arrive as int8 and numeric; every one of ours fits a double exactly.
@@ -16,18 +18,23 @@ const pgTypes = {
     NUMERIC_OIDS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+const POOL_SIZE = 10;
+
 function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unknown> } {
   if ('url' in target) {
-    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: POOL_SIZE });
     // An idle connection that breaks (a database restart) is dropped by the pool and made anew on the next query; unheard,
     // its error would end the process.
     pool.on('error', () => undefined);
     return { engine: 'postgres', kysely: new Kysely({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] }) };
   }
+  // Password and strongbox hashes live here: the file and its journals are the owner's alone, whatever the umask.
+  closeSync(openSync(target.sqliteFile, 'a', 0o600));
   const file = new Database(target.sqliteFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  for (const path of [target.sqliteFile, `${target.sqliteFile}-wal`, `${target.sqliteFile}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   return { engine: 'sqlite', kysely: new Kysely({ dialect: new QueuedSqliteDialect(file) }) };
 }
 
@@ -39,6 +46,8 @@ export function databaseTarget(config: Pick<Config, 'databaseUrl' | 'dataDir'>):
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   const { engine, kysely } = connect(target);
   const open = new AsyncLocalStorage<Transaction<unknown>>();
+  // SQLite runs one statement at a time anyway; PostgreSQL keeps connections of its pool for the small queries.
+  const largeReads = new Turns(engine === 'sqlite' ? 1 : Math.max(1, Math.floor(POOL_SIZE / 3)));
   const db: Db = {
     engine,
     q: <T>() => (open.getStore() ?? kysely) as unknown as Kysely<T>,
@@ -56,6 +65,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
         return open.run(trx, fn);
       });
     },
+    large: (fn) => (open.getStore() ? fn() : largeReads.run(fn)),
     close: () => kysely.destroy(),
   };
   try {

@@ -15,5 +15,10 @@ export interface Db {
    * storage, say) run one after the other. SQLite's single connection runs every transaction alone already.
    */
   transaction<R>(fn: () => Promise<R>, lockKey?: string): Promise<R>;
+  /**
+   * Runs a read of many rows (a listing, a search) in turn with the other such reads, so that the small queries of
+   * other requests (a session check, say) never wait behind dozens of them. Inside a transaction it runs at once.
+   */
+  large<R>(fn: () => Promise<R>): Promise<R>;
   close(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 export const MSG_SESSION = 'Sesión no válida';
 export const MSG_INTERNAL = 'Error interno del servidor';
 export const MSG_NO_FILE = 'Archivo no encontrado';
+export const MSG_DISK_FULL = 'El servidor se ha quedado sin espacio en disco. Inténtalo más tarde.';
 
 export function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ ok: false, msg });
@@ -19,12 +20,17 @@ const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'La petición es demasiado grande',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longitud de contenido no válida',
+  FST_PARTS_LIMIT: 'El formulario tiene demasiadas partes',
+  FST_FILES_LIMIT: 'El formulario tiene demasiados archivos',
+  FST_FIELDS_LIMIT: 'El formulario tiene demasiados campos',
 };
 
 /** Every error becomes {ok:false, msg} in Spanish; only genuine faults are 500 and logged. */
 export function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return refuse(reply, 400, 'Datos no válidos');
+    // The service's disk, not the user's capacity: nothing the sender did wrong, and nothing to log each time.
+    if (err.code === 'ZELBO_DISK_FULL') return refuse(reply, 507, MSG_DISK_FULL);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return refuse(reply, status, (err.code && BY_CODE[err.code]) || 'Petición no válida');

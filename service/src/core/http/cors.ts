@@ -4,17 +4,22 @@ import { refuse } from './answers.js';
 // The native shells' origins (the Android default is https://localhost).
 export const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
 
-function allowed(request: FastifyRequest, origin: string): boolean {
-  return APP_ORIGINS.has(origin) || origin === `${request.protocol}://${request.host}`;
+/** Whether the request names one of the service's own addresses; a foreign Host is someone else's name for it. */
+export function ownHost(request: FastifyRequest, allowedHosts: readonly string[]): boolean {
+  return allowedHosts.includes(request.host.toLowerCase());
 }
 
-/** CORS for the page's own origin and the app shells; other origins get no CORS headers. */
-export function installCors(app: FastifyInstance): void {
+function allowed(request: FastifyRequest, origin: string, allowedHosts: readonly string[]): boolean {
+  return APP_ORIGINS.has(origin) || (ownHost(request, allowedHosts) && origin === `${request.protocol}://${request.host}`);
+}
+
+/** CORS for the page's own origin (on one of the service's addresses) and the app shells; other origins get no CORS headers. */
+export function installCors(app: FastifyInstance, allowedHosts: readonly string[]): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin) return;
     reply.header('Vary', 'Origin');
-    const ok = allowed(request, origin);
+    const ok = allowed(request, origin, allowedHosts);
     if (ok) reply.header('Access-Control-Allow-Origin', origin);
     if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
     if (!ok) return refuse(reply, 403, 'Origen no permitido');

@@ -7,16 +7,22 @@ function sign(secret: Buffer, data: string): Buffer {
   return createHmac('sha256', secret).update(data).digest();
 }
 
-/** HS256 session token carrying the numeric user id as "id". */
-export function issueToken(secret: Buffer, userId: number, nowMs: number, ttlSeconds: number): string {
+export interface TokenClaims {
+  userId: number;
+  /** The user's session generation when it was issued; tokens of an earlier one are void. */
+  generation: number;
+}
+
+/** HS256 session token carrying the numeric user id as "id" and the session generation as "gen". */
+export function issueToken(secret: Buffer, userId: number, nowMs: number, ttlSeconds: number, generation = 0): string {
   const iat = Math.floor(nowMs / 1000);
-  const payload = Buffer.from(JSON.stringify({ id: userId, iat, exp: iat + ttlSeconds })).toString('base64url');
+  const payload = Buffer.from(JSON.stringify({ id: userId, gen: generation, iat, exp: iat + ttlSeconds })).toString('base64url');
   const body = `${HEADER}.${payload}`;
   return `${body}.${sign(secret, body).toString('base64url')}`;
 }
 
-/** The user id of a valid, unexpired token; undefined for anything else. */
-export function readToken(secret: Buffer, token: string, nowMs: number): number | undefined {
+/** The claims of a valid, unexpired token; undefined for anything else. Tokens of before generations count as 0. */
+export function readToken(secret: Buffer, token: string, nowMs: number): TokenClaims | undefined {
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((p) => SEGMENT.test(p))) return undefined;
   const [header, payload, signature] = parts as [string, string, string];
@@ -25,10 +31,12 @@ export function readToken(secret: Buffer, token: string, nowMs: number): number 
   if (got.length !== want.length || !timingSafeEqual(got, want)) return undefined;
   try {
     const h = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown };
-    const p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { id?: unknown; exp?: unknown };
+    const p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { id?: unknown; gen?: unknown; exp?: unknown };
     if (h.alg !== 'HS256') return undefined;
     if (typeof p.exp !== 'number' || p.exp * 1000 <= nowMs) return undefined;
-    return typeof p.id === 'number' && Number.isSafeInteger(p.id) && p.id > 0 ? p.id : undefined;
+    const generation = p.gen ?? 0;
+    if (typeof generation !== 'number' || !Number.isSafeInteger(generation) || generation < 0) return undefined;
+    return typeof p.id === 'number' && Number.isSafeInteger(p.id) && p.id > 0 ? { userId: p.id, generation } : undefined;
   } catch {
     return undefined;
   }

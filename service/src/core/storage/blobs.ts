@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { link, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { link, readdir, rm, stat, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -26,6 +26,15 @@ export class BlobExists extends Error {
   }
 }
 
+/** The disk of the blobs is full, or would be past its reserve. */
+export class DiskFull extends Error {
+  readonly code = 'ZELBO_DISK_FULL';
+  readonly statusCode = 507;
+  constructor() {
+    super('no room left on the blob disk');
+  }
+}
+
 /** Inclusive byte range. */
 export interface ByteRange {
   start: number;
@@ -47,6 +56,10 @@ export interface BlobStore {
   delete(id: string): Promise<void>;
   /** Removes temporary files of writes untouched for `olderThanMs` (wall clock); the number removed. */
   sweep(olderThanMs: number): Promise<number>;
+  /** Bytes still free for blobs on their disk. */
+  available(): Promise<number>;
+  /** Ids of the stored blobs untouched for `olderThanMs` (wall clock), in batches. */
+  stored(olderThanMs: number): AsyncIterable<string[]>;
 }
 
 function checkId(id: string): string {
@@ -88,7 +101,9 @@ export function diskBlobStore(root: string): BlobStore {
         // A link, unlike a rename, never replaces a blob that is already there.
         await link(tmp, final);
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new BlobExists();
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') throw new BlobExists();
+        if (code === 'ENOSPC' || code === 'EDQUOT') throw new DiskFull();
         throw err;
       } finally {
         await unlink(tmp).catch(() => undefined);
@@ -125,6 +140,24 @@ export function diskBlobStore(root: string): BlobStore {
         }
       }
       return removed;
+    },
+
+    async available() {
+      const { bavail, bsize } = await statfs(root);
+      return bavail * bsize;
+    },
+
+    async *stored(olderThanMs) {
+      for (const shard of await readdir(root)) {
+        if (!/^[0-9a-f]{2}$/.test(shard)) continue;
+        const batch: string[] = [];
+        for (const name of await readdir(join(root, shard)).catch(() => [])) {
+          if (!BLOB_ID.test(name)) continue;
+          const info = await stat(join(root, shard, name)).catch(() => undefined);
+          if (info && info.mtimeMs < Date.now() - olderThanMs) batch.push(name);
+        }
+        if (batch.length) yield batch;
+      }
     },
   };
 }

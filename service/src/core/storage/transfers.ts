@@ -1,12 +1,13 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
-import { MSG_NO_FILE, refuse } from '../http/answers.js';
+import { MSG_DISK_FULL, MSG_NO_FILE, refuse } from '../http/answers.js';
 import { attachment, requestedRange, servedType } from '../http/download.js';
 import { body, text } from '../http/schema.js';
 import type { BlobNamespace } from '../subsystem.js';
 import { uploadsOf } from '../uploads.js';
-import { BLOB_ID, BlobExists, BlobIncomplete, BlobTooLarge } from './blobs.js';
+import { BLOB_ID, BlobExists, BlobIncomplete, BlobTooLarge, DiskFull } from './blobs.js';
+import { ensureDiskRoom } from './disk.js';
 import { presignedUrl, readGrant, type Grant, type SignedQuery } from './presign.js';
 
 const MSG_BAD_LINK = 'El enlace no es válido o ha caducado';
@@ -63,6 +64,12 @@ function uploads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): vo
     if ((await ctx.blobs.size(blobId)) !== undefined) return refuseUnread(reply, 409, MSG_DONE);
     const declared = request.headers['content-length'];
     if (declared !== undefined && Number(declared) > grant.size) return refuseUnread(reply, 413, MSG_TOO_LONG);
+    try {
+      await ensureDiskRoom(ctx, grant.size);
+    } catch (err) {
+      if (err instanceof DiskFull) return refuseUnread(reply, 507, MSG_DISK_FULL);
+      throw err;
+    }
 
     writing.add(blobId);
     const source = bodyStream(request);
@@ -73,6 +80,7 @@ function uploads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): vo
       if (err instanceof BlobTooLarge) return refuseUnread(reply, 413, MSG_TOO_LONG);
       if (err instanceof BlobIncomplete) return refuse(reply, 400, 'El archivo llegó incompleto');
       if (err instanceof BlobExists) return refuse(reply, 409, MSG_DONE);
+      if (err instanceof DiskFull) return refuseUnread(reply, 507, MSG_DISK_FULL);
       if (err instanceof TransferCut) return refuse(reply, 400, 'La subida se interrumpió');
       throw err;
     } finally {

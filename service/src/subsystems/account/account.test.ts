@@ -65,7 +65,7 @@ describe('registration', () => {
     expect(again.body).toEqual({ ok: false, msg: 'Captcha incorrecto' });
   });
 
-  it('refuses a verified address, and replaces a still unverified one with a new code', async () => {
+  it('refuses a verified address, and gives a still unverified one a new code', async () => {
     await register(svc, 'ana@example.com');
     const first = mailedCode(svc.dir, 'ana@example.com');
     await register(svc, 'ana@example.com', 'Nueva#2024y');
@@ -75,7 +75,8 @@ describe('registration', () => {
       expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code: first })).body.ok).toBe(false);
     }
     await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code: second });
-    const login = await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: 'Nueva#2024y' });
+    // The pending account kept its first password.
+    const login = await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: PASSWORD });
     expect(login.body.token).toEqual(expect.any(String));
     expect((await register(svc, 'ANA@example.com')).body).toEqual({ ok: false, msg: 'El correo ya está registrado' });
   });
@@ -84,19 +85,17 @@ describe('registration', () => {
     await register(svc, 'ana@example.com');
     const code = mailedCode(svc.dir, 'ana@example.com');
     const wrong = code === '000000' ? '111111' : '000000';
+    const refusal = { ok: false, msg: expect.stringContaining('no es válido o ha caducado') };
     for (let i = 0; i < 5; i++) {
-      expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code: wrong })).body).toEqual({
-        ok: false,
-        msg: 'Código incorrecto',
-      });
+      expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code: wrong })).body).toEqual(refusal);
     }
-    const late = await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code });
-    expect(late.body).toEqual({ ok: false, msg: expect.stringContaining('Demasiados intentos') });
+    // The right code, too late: the same refusal.
+    expect((await call(svc.app, 'POST', '/auth/verify-code', { email: 'ana@example.com', code })).body).toEqual(refusal);
 
     await register(svc, 'bea@example.com');
     svc.clock.now += 15 * 60_000;
     const expired = await call(svc.app, 'POST', '/auth/verify-code', { email: 'bea@example.com', code: mailedCode(svc.dir, 'bea@example.com') });
-    expect(expired.body).toEqual({ ok: false, msg: expect.stringContaining('caducado') });
+    expect(expired.body).toEqual(refusal);
   });
 
   it('mails a new code at a sign-in once the old one expired or spent its tries, and only to the right password', async () => {
@@ -196,7 +195,7 @@ describe('session guard', () => {
 
 describe('profile', () => {
   it('changes the alias and the password, refusing with 200 and a message', async () => {
-    const token = await signUp(svc, 'ana@example.com');
+    let token = await signUp(svc, 'ana@example.com');
     const post = (url: string, body: unknown) => call(svc.app, 'POST', url, body, token);
 
     expect((await post('/auth/update-alias', { alias: '  ' })).body).toEqual({ ok: false, msg: 'Ingresa un alias' });
@@ -212,7 +211,9 @@ describe('profile', () => {
     ] as const) {
       expect([answer.status, answer.body]).toEqual([200, { ok: false, msg }]);
     }
-    expect((await change(PASSWORD, 'Nueva#2024y')).body).toEqual({ ok: true });
+    const changed = await change(PASSWORD, 'Nueva#2024y');
+    expect(changed.body).toEqual({ ok: true, token: expect.any(String) });
+    token = changed.body.token as string;
     expect((await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: PASSWORD })).status).toBe(400);
     expect((await call(svc.app, 'POST', '/auth/login', { email: 'ana@example.com', password: 'Nueva#2024y' })).status).toBe(200);
     expect((await post('/auth/fcm-token', { token: 'fcm-abc' })).body).toEqual({ ok: true });
@@ -220,10 +221,13 @@ describe('profile', () => {
 
   it('activates the strongbox once, keeping only a hash of its password', async () => {
     const token = await signUp(svc, 'ana@example.com');
-    const activate = (password: string, confirm = password) => call(svc.app, 'POST', '/auth/e2ee-activate', { password, confirm }, token);
+    const activate = (password: string, confirm = password, currentPassword = PASSWORD) =>
+      call(svc.app, 'POST', '/auth/e2ee-activate', { password, confirm, currentPassword }, token);
     expect((await call(svc.app, 'GET', '/auth/e2ee-status', undefined, token)).body).toEqual({ ok: true, active: false });
     expect((await activate('corta12')).body).toEqual({ ok: false, msg: 'Mínimo 8 caracteres' });
     expect((await activate('bovedaSecreta1', 'bovedaSecreta2')).body).toEqual({ ok: false, msg: 'Las contraseñas no coinciden' });
+    // The account's password again: an open session alone does not set the strongbox up.
+    expect((await activate('bovedaSecreta1', 'bovedaSecreta1', 'Mala#2024x')).body).toEqual({ ok: false, msg: 'La contraseña actual es incorrecta' });
     expect((await activate('bovedaSecreta1')).body).toEqual({ ok: true });
     expect((await activate('bovedaSecreta1')).body).toEqual({ ok: false, msg: 'La bóveda ya está activada' });
     expect((await call(svc.app, 'GET', '/auth/e2ee-status', undefined, token)).body).toEqual({ ok: true, active: true });

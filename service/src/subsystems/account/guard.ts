@@ -10,25 +10,24 @@ declare module 'fastify' {
   }
 }
 
-/** The user id of a valid bearer token on the request, if any. */
-export function bearerUserId(ctx: Context, request: FastifyRequest): number | undefined {
-  const match = /^Bearer ([^\s]+)$/.exec(request.headers.authorization ?? '');
-  return match ? readToken(ctx.secrets.tokenSecret, match[1]!, ctx.now()) : undefined;
+/** The verified account of a live session token, or undefined: the token's generation must be the user's. */
+export async function sessionUser(ctx: Context, token: string): Promise<User | undefined> {
+  const claims = readToken(ctx.secrets.tokenSecret, token, ctx.now());
+  const user = claims === undefined ? undefined : await usersOf(ctx).byId(claims.userId);
+  return user?.verified && user.session_gen === claims?.generation ? user : undefined;
 }
 
-/** The verified account of a session token, or undefined. */
-export async function sessionUser(ctx: Context, token: string): Promise<User | undefined> {
-  const id = readToken(ctx.secrets.tokenSecret, token, ctx.now());
-  const user = id === undefined ? undefined : await usersOf(ctx).byId(id);
-  return user?.verified ? user : undefined;
+/** The account of a live session token on the request, if any. */
+export async function bearerUser(ctx: Context, request: FastifyRequest): Promise<User | undefined> {
+  const match = /^Bearer ([^\s]+)$/.exec(request.headers.authorization ?? '');
+  return match ? sessionUser(ctx, match[1]!) : undefined;
 }
 
 /** Puts every route of the scope behind the session; 401 is kept for this alone: the client forgets its token on any 401. */
 export function guardRoutes(scope: FastifyInstance, ctx: Context): void {
   scope.decorateRequest('account', null);
   scope.addHook('onRequest', async (request, reply) => {
-    const match = /^Bearer ([^\s]+)$/.exec(request.headers.authorization ?? '');
-    const user = match ? await sessionUser(ctx, match[1]!) : undefined;
+    const user = await bearerUser(ctx, request);
     if (!user) return refuse(reply, 401, MSG_SESSION);
     request.account = user;
   });

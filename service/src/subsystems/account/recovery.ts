@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../../core/context.js';
+import { refuse } from '../../core/http/answers.js';
 import { body, text } from '../../core/http/schema.js';
 import { hashPassword, missingPasswordRules } from '../../core/security/password.js';
 import { resetForm, resetNotice } from './reset-page.js';
 import { normalizeEmail } from './rules.js';
+import { MSG_TOO_MANY_TRIES, attemptsOf } from './state.js';
 import { usersOf } from './store.js';
 
 const RESET_TTL_MS = 60 * 60_000;
@@ -14,9 +16,14 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 export function recovery(app: FastifyInstance, ctx: Context): void {
   const users = usersOf(ctx);
-  app.post<{ Body: { email: string } }>('/auth/forgot-password', { schema: { body: body({ email: text() }) } }, async (request) => {
-    const user = await users.byEmail(normalizeEmail(request.body.email));
-    if (user?.verified) {
+  const attempts = attemptsOf(ctx);
+  app.post<{ Body: { email: string } }>('/auth/forgot-password', { schema: { body: body({ email: text() }) } }, async (request, reply) => {
+    const email = normalizeEmail(request.body.email);
+    const now = ctx.now();
+    if (!(await attempts.forgotAddress.spend(request.ip, now))) return refuse(reply, 429, MSG_TOO_MANY_TRIES);
+    const user = await users.byEmail(email);
+    // Past an account's allowance no mail goes out, but the answer stays the same.
+    if (user?.verified && (await attempts.forgotEmail.spend(email, now))) {
       const token = randomBytes(32).toString('base64url');
       await users.putReset(sha256(token), user.id, ctx.now() + RESET_TTL_MS);
       await ctx.mailer.send({

@@ -14,6 +14,8 @@ interface UserTable {
   totp_last_step: number | null;
   fcm_token: string | null;
   e2ee_hash: string | null;
+  /** Raised to end every session issued before. */
+  session_gen: Generated<number>;
 }
 
 interface EmailCodeTable {
@@ -64,7 +66,18 @@ export function userStore(db: Db) {
         .executeTakeFirstOrThrow()
     ).id;
 
+  /** Ends every session of the user; the new generation, for the token of the session that stays. */
+  const endSessions = async (id: number) =>
+    (
+      await users()
+        .set((eb) => ({ session_gen: eb('session_gen', '+', 1) }))
+        .where('id', '=', id)
+        .returning('session_gen')
+        .executeTakeFirstOrThrow()
+    ).session_gen;
+
   return {
+    endSessions,
     byId: (id: number) => q().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     byEmail: (email: string) => q().selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst(),
     /** A verified account, for the administrator's command; undefined when the address is taken. */
@@ -77,21 +90,37 @@ export function userStore(db: Db) {
         `email:${email}`,
       ),
     /**
-     * A new unverified account, replacing an unverified one of the same address (its code goes with it); "taken" when
-     * the address belongs to a verified account. Its e-mail code is stored with it. One registration of an address at a
-     * time.
+     * A new unverified account with its e-mail code; "taken" when the address belongs to a verified account. A pending
+     * account whose code is still live keeps its password and alias: it only gets a new code (so a second registration
+     * of someone else's address cannot put its own password on the account); one whose code expired is replaced. The
+     * account id and alias the code goes with. One registration of an address at a time.
      */
-    register: (email: string, alias: string, passwordHash: string, now: number, code: (userId: number) => EmailCodeFields): Promise<number | 'taken'> =>
+    register: (
+      email: string,
+      alias: string,
+      passwordHash: string,
+      now: number,
+      code: (userId: number) => EmailCodeFields,
+    ): Promise<{ id: number; alias: string } | 'taken'> =>
       db.transaction(async () => {
-        const existing = await q().selectFrom('users').select(['id', 'verified']).where('email', '=', email).executeTakeFirst();
+        const existing = await q().selectFrom('users').select(['id', 'verified', 'alias']).where('email', '=', email).executeTakeFirst();
         if (existing?.verified) return 'taken';
+        const live = existing && (await q().selectFrom('email_codes').select('expires_at').where('user_id', '=', existing.id).executeTakeFirst());
+        if (existing && live && live.expires_at > now) {
+          await q()
+            .updateTable('email_codes')
+            .set({ ...code(existing.id), tries: 0 })
+            .where('user_id', '=', existing.id)
+            .execute();
+          return { id: existing.id, alias: existing.alias };
+        }
         if (existing) await q().deleteFrom('users').where('id', '=', existing.id).execute();
         const id = await insert(email, alias, passwordHash, false, now);
         await q()
           .insertInto('email_codes')
           .values({ user_id: id, ...code(id), tries: 0 })
           .execute();
-        return id;
+        return { id, alias };
       }, `email:${email}`),
     verify: (id: number) =>
       db.transaction(async () => {
@@ -99,21 +128,32 @@ export function userStore(db: Db) {
         await q().deleteFrom('email_codes').where('user_id', '=', id).execute();
       }),
     setAlias: async (id: number, alias: string) => void (await users().set({ alias }).where('id', '=', id).execute()),
-    setPassword: async (id: number, hash: string) => void (await users().set({ password_hash: hash }).where('id', '=', id).execute()),
+    /** A new password ends the other sessions and voids every reset link; the new session generation. */
+    setPassword: (id: number, hash: string) =>
+      db.transaction(async () => {
+        await users().set({ password_hash: hash }).where('id', '=', id).execute();
+        await q().deleteFrom('reset_tokens').where('user_id', '=', id).execute();
+        return endSessions(id);
+      }),
     setFcmToken: async (id: number, token: string) => void (await users().set({ fcm_token: token }).where('id', '=', id).execute()),
     /** False when the strongbox was already active. */
     activateE2ee: async (id: number, hash: string) =>
       changed(await users().set({ e2ee_hash: hash }).where('id', '=', id).where('e2ee_hash', 'is', null).executeTakeFirst()),
     setTotpPending: async (id: number, sealed: string) => void (await users().set({ totp_pending: sealed }).where('id', '=', id).execute()),
-    enableTotp: async (id: number, step: number) =>
-      void (await users()
-        .set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: null, totp_last_step: step }))
-        .where('id', '=', id)
-        .execute()),
+    /** Turning the second factor on or off ends the other sessions; the new session generation. */
+    enableTotp: (id: number, step: number) =>
+      db.transaction(async () => {
+        await users()
+          .set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: null, totp_last_step: step }))
+          .where('id', '=', id)
+          .execute();
+        return endSessions(id);
+      }),
     disableTotp: (id: number) =>
       db.transaction(async () => {
         await users().set({ totp_secret: null, totp_pending: null }).where('id', '=', id).execute();
         await q().deleteFrom('login_challenges').where('user_id', '=', id).execute();
+        return endSessions(id);
       }),
     /** Records an accepted time step; false when it (or a later one) was already used, by this request or a racing one. */
     useTotpStep: async (id: number, step: number) =>
@@ -149,7 +189,7 @@ export function userStore(db: Db) {
     putReset: async (tokenHash: string, userId: number, expiresAt: number) =>
       void (await q().insertInto('reset_tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute()),
     reset: (tokenHash: string) => q().selectFrom('reset_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst(),
-    /** Spends a live reset link, sets the new password and voids the account's other links; the account, or undefined. */
+    /** Spends a live reset link, sets the new password, voids the account's other links and ends its sessions; the account, or undefined. */
     resetPassword: (tokenHash: string, hash: string, now: number) =>
       db.transaction(async () => {
         const spent = await q()
@@ -161,6 +201,7 @@ export function userStore(db: Db) {
         if (!spent) return undefined;
         await users().set({ password_hash: hash }).where('id', '=', spent.user_id).execute();
         await q().deleteFrom('reset_tokens').where('user_id', '=', spent.user_id).execute();
+        await endSessions(spent.user_id);
         return spent.user_id;
       }),
 

@@ -17,21 +17,36 @@ const code = (offsetSteps = 0) => totpCode(secret, svc.clock.now + offsetSteps *
 // null: no session at all (undefined would take the default).
 const post = (url: string, body?: unknown, auth: string | null = token) => call(svc.app, 'POST', url, body, auth ?? undefined);
 const login = () => post('/auth/login', { email: EMAIL, password: PASSWORD }, null);
+/** A change of the second factor ends the other sessions: the session that made it goes on with the answer's token. */
+const keepToken = (answer: { body: Record<string, unknown> }) => {
+  expect(answer.body.token).toEqual(expect.any(String));
+  token = answer.body.token as string;
+  const { token: _, ...rest } = answer.body;
+  return rest;
+};
 
 async function enable(): Promise<number> {
-  const setup = await post('/twofa/setup');
+  const setup = await post('/twofa/setup', { currentPassword: PASSWORD });
   secret = setup.body.secret as string;
-  expect((await post('/twofa/verify', { code: code() })).body).toEqual({ ok: true, verified: true });
+  expect(keepToken(await post('/twofa/verify', { code: code() }))).toEqual({ ok: true, verified: true });
   svc.clock.now += 30_000;
   return ((await call(svc.app, 'GET', '/auth/me', undefined, token)).body.user as { id: number }).id;
 }
 
 describe('two-factor set-up', () => {
-  it('accepts an empty JSON body, shows a QR code and turns on only with a valid code', async () => {
+  it('asks for the account password, shows a QR code and turns on only with a valid code', async () => {
+    for (const [body, status, msg] of [
+      [undefined, 400, 'Datos no válidos'],
+      [{ currentPassword: 'Mala#2024x' }, 200, 'La contraseña actual es incorrecta'],
+    ] as const) {
+      const refused = await post('/twofa/setup', body);
+      expect([refused.status, refused.body]).toEqual([status, { ok: false, msg }]);
+    }
     const res = await svc.app.inject({
       method: 'POST',
       url: '/twofa/setup',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ currentPassword: PASSWORD }),
     });
     expect(res.statusCode).toBe(200);
     const first = res.json() as { qrCode: string; secret: string };
@@ -41,13 +56,13 @@ describe('two-factor set-up', () => {
     // A new set-up replaces the pending secret.
     secret = first.secret;
     const stale = code();
-    secret = (await post('/twofa/setup', {})).body.secret as string;
+    secret = (await post('/twofa/setup', { currentPassword: PASSWORD })).body.secret as string;
     expect((await post('/twofa/verify', { code: stale })).body).toEqual({ ok: false, msg: 'Código inválido' });
     expect((await call(svc.app, 'GET', '/twofa/status', undefined, token)).body).toEqual({ ok: true, enabled: false });
-    expect((await post('/twofa/verify', { code: code() })).body).toEqual({ ok: true, verified: true });
+    expect(keepToken(await post('/twofa/verify', { code: code() }))).toEqual({ ok: true, verified: true });
     expect((await call(svc.app, 'GET', '/twofa/status', undefined, token)).body).toEqual({ ok: true, enabled: true });
     // An active secret is replaced only through "disable".
-    expect((await post('/twofa/setup')).body.ok).toBe(false);
+    expect((await post('/twofa/setup', { currentPassword: PASSWORD })).body.ok).toBe(false);
   });
 });
 
@@ -114,8 +129,13 @@ describe('sign-in with a second factor', () => {
   it('turns off only with a current code, answering refusals with 200', async () => {
     await enable();
     const wrong = code() === '000000' ? '111111' : '000000';
-    expect((await post('/twofa/disable', { code: wrong })).body).toEqual({ ok: false, msg: 'Código incorrecto' });
-    expect((await post('/twofa/disable', { code: code() })).body).toEqual({ ok: true });
+    expect((await post('/twofa/disable', { code: wrong, currentPassword: PASSWORD })).body).toEqual({ ok: false, msg: 'Código incorrecto' });
+    expect((await post('/twofa/disable', { code: code(), currentPassword: 'Mala#2024x' })).body).toEqual({
+      ok: false,
+      msg: 'La contraseña actual es incorrecta',
+    });
+    expect((await post('/twofa/disable', { code: code() })).status).toBe(400);
+    expect(keepToken(await post('/twofa/disable', { code: code(), currentPassword: PASSWORD }))).toEqual({ ok: true });
     expect((await call(svc.app, 'GET', '/twofa/status', undefined, token)).body).toEqual({ ok: true, enabled: false });
     expect((await login()).body).toEqual({ ok: true, token: expect.any(String) });
   });

@@ -4,8 +4,9 @@ import type { Context } from '../../core/context.js';
 import { decline, refuse } from '../../core/http/answers.js';
 import { body, integer, text } from '../../core/http/schema.js';
 import { seal } from '../../core/security/seal.js';
-import { accountOf, bearerUserId } from './guard.js';
+import { accountOf, bearerUser } from './guard.js';
 import { sessionToken } from './login.js';
+import { MSG_TOO_MANY_PASSWORDS, MSG_WRONG_CURRENT, checkCurrentPassword } from './reauth.js';
 import { MSG_TOO_MANY_CODES, checkCode } from './second-factor.js';
 import { usersOf } from './store.js';
 import { newTotpSecret, otpauthUri } from './totp.js';
@@ -13,6 +14,8 @@ import { newTotpSecret, otpauthUri } from './totp.js';
 const CHALLENGE_TRIES = 5;
 const MSG_BAD_CODE = 'Código inválido';
 const codeBody = { body: body({ code: text(20) }) };
+/** Turning the second factor on or off asks for the account's password again: a session left open is not enough. */
+const reauthBody = (fields: Record<string, object> = {}) => ({ body: body({ ...fields, currentPassword: text() }) });
 
 export function twofaOpen(app: FastifyInstance, ctx: Context): void {
   const users = usersOf(ctx);
@@ -25,7 +28,7 @@ export function twofaOpen(app: FastifyInstance, ctx: Context): void {
       const { userId, code } = request.body;
       const user = await users.byId(userId);
       if (!user?.verified || !user.totp_secret) return refuse(reply, 400, MSG_BAD_CODE);
-      const ownSession = bearerUserId(ctx, request) === user.id;
+      const ownSession = (await bearerUser(ctx, request))?.id === user.id;
       let tries: number | undefined;
       if (!ownSession) {
         const challenge = await users.challenge(user.id);
@@ -41,7 +44,7 @@ export function twofaOpen(app: FastifyInstance, ctx: Context): void {
       const result = await checkCode(ctx, user, code, 'active');
       if (result.ok) {
         await users.dropChallenge(user.id);
-        return { ok: true, token: sessionToken(ctx, user.id) };
+        return { ok: true, token: sessionToken(ctx, user) };
       }
       if (tries !== undefined && tries >= CHALLENGE_TRIES) await users.dropChallenge(user.id);
       return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : refuse(reply, 400, MSG_BAD_CODE);
@@ -53,10 +56,13 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
   const users = usersOf(ctx);
   app.get('/twofa/status', async (request) => ({ ok: true, enabled: accountOf(request).totp_secret !== null }));
 
-  app.post('/twofa/setup', async (request) => {
+  app.post<{ Body: { currentPassword: string } }>('/twofa/setup', { schema: reauthBody() }, async (request, reply) => {
     const user = accountOf(request);
     // Replacing an active secret must go through "disable", which asks for a current code.
     if (user.totp_secret) return decline('2FA ya está activado');
+    const right = await checkCurrentPassword(ctx, user, request.body.currentPassword);
+    if (right === 'limited') return refuse(reply, 429, MSG_TOO_MANY_PASSWORDS);
+    if (!right) return decline(MSG_WRONG_CURRENT);
     const secret = newTotpSecret();
     await users.setTotpPending(user.id, seal(ctx.secrets.dataKey, secret));
     const qrCode = await QRCode.toDataURL(otpauthUri(secret, user.email), { type: 'image/png', margin: 1, width: 256 });
@@ -68,16 +74,20 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
     if (user.totp_secret || !user.totp_pending) return decline(MSG_BAD_CODE);
     const result = await checkCode(ctx, user, request.body.code, 'pending');
     if (!result.ok) return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : decline(MSG_BAD_CODE);
-    await users.enableTotp(user.id, result.step);
-    return { ok: true, verified: true };
+    // The other sessions end; this one goes on with a token of the new generation.
+    const session_gen = await users.enableTotp(user.id, result.step);
+    return { ok: true, verified: true, token: sessionToken(ctx, { id: user.id, session_gen }) };
   });
 
-  app.post<{ Body: { code: string } }>('/twofa/disable', { schema: codeBody }, async (request, reply) => {
+  app.post<{ Body: { code: string; currentPassword: string } }>('/twofa/disable', { schema: reauthBody({ code: text(20) }) }, async (request, reply) => {
     const user = accountOf(request);
     if (!user.totp_secret) return decline('2FA no está activado');
+    const right = await checkCurrentPassword(ctx, user, request.body.currentPassword);
+    if (right === 'limited') return refuse(reply, 429, MSG_TOO_MANY_PASSWORDS);
+    if (!right) return decline(MSG_WRONG_CURRENT);
     const result = await checkCode(ctx, user, request.body.code, 'active');
     if (!result.ok) return result.limited ? refuse(reply, 429, MSG_TOO_MANY_CODES) : decline('Código incorrecto');
-    await users.disableTotp(user.id);
-    return { ok: true };
+    const session_gen = await users.disableTotp(user.id);
+    return { ok: true, token: sessionToken(ctx, { id: user.id, session_gen }) };
   });
 }

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contextOf } from '../../server.js';
+import { filesOf } from './store.js';
 import { PASSWORD, blobsOnDisk, call, local, signUp, startService, uploadId, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
@@ -65,6 +67,29 @@ describe('folders', () => {
     expect(await names('/files/trash')).toHaveLength(2);
     expect([await list('ab'), await list('a_x')]).toEqual([['tres.txt'], ['cuatro.txt']]);
     expect((await del('/folders/delete', { name: 'a_', parentPath: '' })).body.ok).toBe(false);
+  });
+
+  it('refuses control characters and bidirectional overrides in names', async () => {
+    const hidden = ['a\u0000b', 'tab\tname', 'bell\u0007', 'del\u007f', 'factura\u202egpj.exe', 'x\u2066y\u2069', 'nueva\nlinea'];
+    for (const name of hidden) {
+      expect([JSON.stringify(name), (await mkdir(name)).body]).toEqual([JSON.stringify(name), { ok: false, msg: 'Nombre no válido' }]);
+      expect((await post('/files/upload/request', { filename: name, size: 1, mimeType: 'text/plain', folderPath: '' })).body.msg).toBe('Nombre no válido');
+    }
+    const file = await uploadId(svc, token, 'ok.txt', '1');
+    expect((await post('/files/rename', { fileId: file, newName: 'mal\u202eo.txt' })).body).toEqual({ ok: false, msg: 'Nombre no válido' });
+    // Accents, emoji and right-to-left letters are names like any other.
+    for (const name of ['Canción', 'fotos 📷', 'مرحبا']) expect((await mkdir(name)).body).toEqual({ ok: true });
+  });
+
+  it('deletes a whole subtree whatever its names hold, even one stored before the name rule', async () => {
+    // Written past the routes, as an older version let it in.
+    const files = filesOf(contextOf(svc.app));
+    const user = ((await get('/auth/me')).body.user as { id: number }).id;
+    await files.createFolder(user, '', 'a\u0000b', '2025-01-01T00:00:00.000Z');
+    await files.createFolder(user, 'a\u0000b', 'c', '2025-01-01T00:00:00.000Z');
+    await mkdir('a');
+    await files.deleteFolder(user, 'a\u0000b', '2025-01-02T00:00:00.000Z');
+    expect((await get('/folders/list-all')).body.folders).toEqual([{ path: '' }, { path: 'a' }]);
   });
 });
 

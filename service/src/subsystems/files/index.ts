@@ -20,6 +20,7 @@ export const files: Subsystem = {
         const row = await filesOf(ctx).liveByBlob(userId, blobId);
         return row && { name: row.name, mimeType: row.mime_type };
       },
+      named: (ctx, blobIds) => filesOf(ctx).namedBlobs(blobIds),
     },
   },
   tasks: [trashPurge],

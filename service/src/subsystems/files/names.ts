@@ -55,9 +55,13 @@ export function storedType(name: string, declared: string): string {
   return name.includes('.') && Object.hasOwn(TYPE_BY_EXTENSION, ext) ? TYPE_BY_EXTENSION[ext]! : BYTES_TYPE;
 }
 
-/** Names of files and folders: one path segment, never a way out of its folder. */
+// Control characters, and the bidirectional embeddings, overrides and isolates that make a name read as another.
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/u;
+
+/** Names of files and folders: one path segment, never a way out of its folder, nothing that hides what it says. */
 export function validName(name: string): boolean {
-  return name.trim() !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+  return name.trim() !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !HIDDEN.test(name);
 }
 
 export function childPath(parent: string, name: string): string {

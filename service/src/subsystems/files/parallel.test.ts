@@ -1,5 +1,9 @@
+import { Agent, get as httpGet } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { call, local, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { contextOf } from '../../server.js';
+import { filesOf } from './store.js';
 
 // Requests that first check and then write, sent all at once: on PostgreSQL they truly run side by side.
 let svc: TestService;
@@ -49,3 +53,55 @@ it('lets one of parallel renames to the same name win', async () => {
     { ok: false, msg: 'Ya existe un archivo con ese nombre en la carpeta' },
   ]);
 });
+
+it("answers another user's small request on a new connection while a crowd lists a large folder", async () => {
+  const files = filesOf(contextOf(svc.app));
+  const user = ((await call(svc.app, 'GET', '/auth/me', undefined, token)).body.user as { id: number }).id;
+  await mkdirAndFill(files, user);
+  const other = await signUp(svc, 'bea@example.com');
+  await svc.app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
+  const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+  const get = (path: string, t: string, via?: Agent) =>
+    new Promise<number>((resolve, reject) => {
+      const req = httpGet(`${base}${path}`, { agent: via ?? false, headers: { authorization: `Bearer ${t}` } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+    });
+  let listed = 0;
+  // 32 kept-alive connections, each listing again as soon as it is answered.
+  const crowd = Array.from({ length: 32 }, async () => {
+    for (let i = 0; i < 8; i++) {
+      await get('/files/list?path=Grande', token, agent);
+      listed++;
+    }
+  });
+  while (listed < 32) await new Promise((r) => setTimeout(r, 5));
+  const me = await get('/auth/me', other);
+  const doneBefore = listed;
+  await Promise.all(crowd);
+  agent.destroy();
+  expect(me).toBe(200);
+  // Large reads take turns through the event loop, so the new connection is read and answered among them, not after.
+  expect(doneBefore).toBeLessThan(32 * 8 - 64);
+});
+
+async function mkdirAndFill(files: ReturnType<typeof filesOf>, user: number) {
+  await files.createFolder(user, '', 'Grande', '2025-01-01T00:00:00.000Z');
+  for (let i = 0; i < 300; i++) {
+    await files.forUser(user, () =>
+      files.insert({
+        userId: user,
+        folderPath: 'Grande',
+        name: `n${i}.txt`,
+        size: 1,
+        mimeType: 'text/plain',
+        blobId: i.toString(16).padStart(32, '0'),
+        content: null,
+        now: '2025-01-01T00:00:00.000Z',
+      }),
+    );
+  }
+}

@@ -1,4 +1,4 @@
-import type { FileRow } from './store.js';
+import type { ListedRow } from './store.js';
 
 export const MSG_BAD_NAME = 'Nombre no válido';
 export const MSG_NO_FOLDER = 'La carpeta no existe';
@@ -11,7 +11,7 @@ export const MSG_INCOMPLETE = 'El archivo aún no se ha subido completo';
 export const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A file as the client reads it; blob ids and extracted text stay inside. */
-export function fileRecord(row: FileRow) {
+export function fileRecord(row: ListedRow) {
   return {
     id: row.id,
     type: 'file',
@@ -26,4 +26,4 @@ export function fileRecord(row: FileRow) {
   };
 }
 
-export const fileList = (rows: FileRow[]) => ({ ok: true, files: rows.map(fileRecord) });
+export const fileList = (rows: ListedRow[]) => ({ ok: true, files: rows.map(fileRecord) });

@@ -5,7 +5,8 @@ import { filesOf } from './store.js';
 
 let svc: TestService;
 beforeEach(async () => {
-  svc = await startService();
+  // 12 GB: the last upload asked for must also fit on the test machine's disk.
+  svc = await startService({ ZELBO_STORAGE_LIMIT_MB: '12288' });
 });
 afterEach(() => svc.close());
 
@@ -31,7 +32,7 @@ it('keeps sizes past 2^31 bytes as numbers, in records, usage and reservations',
   expect((await call(svc.app, 'GET', '/files/usage', undefined, token)).body).toMatchObject({ usageMB: 5120, byType: { videos: 5120 } });
   const ask = (size: number) => call(svc.app, 'POST', '/files/upload/request', { filename: `${size}.bin`, size, mimeType: '', folderPath: '' }, token);
   expect((await ask(3 * 2 ** 30)).body.ok).toBe(true);
-  const free = 102400 * 2 ** 20 - big - 3 * 2 ** 30;
+  const free = 12288 * 2 ** 20 - big - 3 * 2 ** 30;
   expect((await ask(free + 1)).body).toEqual({ ok: false, msg: 'No tienes espacio suficiente' });
   expect((await ask(free)).body.ok).toBe(true);
 });

@@ -1,6 +1,8 @@
 import type { Context } from '../../core/context.js';
 import { bytesOutsideTree } from '../../core/stored-bytes.js';
 import { decline } from '../../core/http/answers.js';
+import { BYTES_TYPE } from '../../core/http/download.js';
+import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { PRESIGN_TTL_SECONDS } from '../../core/storage/presign.js';
 import { presign } from '../../core/storage/transfers.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
@@ -56,8 +58,31 @@ export async function reserveUpload(ctx: Context, upload: Omit<UploadRow, 'id' |
   return filesOf(ctx).forUser(userId, async () => {
     const refusal = (await check()) ?? (size > (await freeBytes(ctx, userId)) ? MSG_NO_SPACE : undefined);
     if (refusal) return decline(refusal);
+    // No link is handed out for bytes the disk cannot take.
+    await ensureDiskRoom(ctx, size);
     const blobId = ctx.blobs.newId();
     const uploadId = await uploadsOf(ctx).add({ ...upload, blob_id: blobId, expires_at: ctx.now() + PRESIGN_TTL_SECONDS * 1000 });
     return { ok: true, uploadUrl: presign(ctx, { method: 'PUT', namespace, blobId, userId, size }), confirmData: { uploadId } };
+  });
+}
+
+/** Pending uploads of the one-step form: no link reaches them, and no confirmation. */
+export const FORM_UPLOADS = 'form';
+
+/**
+ * Holds free space for a one-step upload while its bytes arrive, as a three-step upload's declared size is held: the
+ * body's length (it bounds the file's), or all the free space when the length is not given. Undefined when there is
+ * none. The hold is the caller's to drop.
+ */
+export async function holdSpace(ctx: Context, userId: number, bodyLength: string | undefined) {
+  const declared = bodyLength === undefined ? NaN : Number(bodyLength);
+  return filesOf(ctx).forUser(userId, async () => {
+    const free = await freeBytes(ctx, userId);
+    const size = Number.isSafeInteger(declared) ? Math.min(declared, free) : free;
+    if (size <= 0) return undefined;
+    const blobId = ctx.blobs.newId();
+    const row = { user_id: userId, namespace: FORM_UPLOADS, folder_path: '', name: '', size, mime_type: BYTES_TYPE, blob_id: blobId };
+    const id = await uploadsOf(ctx).add({ ...row, expires_at: ctx.now() + PRESIGN_TTL_SECONDS * 1000 });
+    return { id, blobId, size };
   });
 }

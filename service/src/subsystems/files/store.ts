@@ -53,6 +53,10 @@ const COLUMNS = [
 /** A file as stored; its folded texts stay in the database. */
 export type FileRow = Pick<Selectable<FileTable>, (typeof COLUMNS)[number]>;
 
+/** What a listing answers of each file, and all that lists read: fewer columns, less work per row. */
+const LISTED = ['id', 'name', 'size', 'mime_type', 'folder_path', 'created_at', 'modified_at', 'favorite', 'deleted_at'] as const;
+export type ListedRow = Pick<FileRow, (typeof LISTED)[number]>;
+
 export interface NewFile {
   userId: number;
   folderPath: string;
@@ -65,10 +69,13 @@ export interface NewFile {
   now: string;
 }
 
-/** The path itself and every path below it, without LIKE (paths may hold % and _); lengths count characters, as both engines do. */
+/**
+ * The path itself and every path below it: in byte order, the paths that start with "path/" are those from "path/" up
+ * to "path0" ("0" follows "/"). No LIKE (paths may hold % and _) and no lengths (SQLite counts text only up to a NUL).
+ */
 function inTree(column: 'folder_path' | 'path', path: string) {
-  const prefix = `${path}/`;
-  return sql<boolean>`(${sql.ref(column)} = ${path} OR substr(${sql.ref(column)}, 1, ${[...prefix].length}) = ${prefix})`;
+  const ref = sql.ref(column);
+  return sql<boolean>`(${ref} = ${path} OR (${ref} >= ${`${path}/`} AND ${ref} < ${`${path}0`}))`;
 }
 
 /** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally. */
@@ -86,6 +93,10 @@ function fileStore(ctx: Context) {
   const forUser = <R>(userId: number, fn: () => Promise<R>) => db.transaction(fn, `storage:${userId}`);
   const live = (userId: number) => q().selectFrom('files').select(COLUMNS).where('user_id', '=', userId).where('deleted_at', 'is', null);
   const trashed = (userId: number) => q().selectFrom('files').select(COLUMNS).where('user_id', '=', userId).where('deleted_at', 'is not', null);
+  /** Lists: the listed columns only, in turn with other large reads. */
+  const listed = (userId: number) => q().selectFrom('files').select(LISTED).where('user_id', '=', userId);
+  const liveListed = (userId: number) => listed(userId).where('deleted_at', 'is', null);
+  const large = <R>(fn: () => Promise<R>) => db.large(fn);
 
   const folderExists = async (userId: number, path: string) =>
     path === '' || (await q().selectFrom('folders').select('id').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst()) !== undefined;
@@ -140,11 +151,11 @@ function fileStore(ctx: Context) {
     forUser,
     folderExists,
     subfolders: async (userId: number, parent: string) =>
-      (await q().selectFrom('folders').select('name').where('user_id', '=', userId).where('parent_path', '=', parent).orderBy('name').execute()).map(
-        (r) => r.name,
-      ),
+      (
+        await large(() => q().selectFrom('folders').select('name').where('user_id', '=', userId).where('parent_path', '=', parent).orderBy('name').execute())
+      ).map((r) => r.name),
     allFolders: async (userId: number) =>
-      (await q().selectFrom('folders').select('path').where('user_id', '=', userId).orderBy('path').execute()).map((r) => r.path),
+      (await large(() => q().selectFrom('folders').select('path').where('user_id', '=', userId).orderBy('path').execute())).map((r) => r.path),
     /** False when the folder already exists. */
     createFolder: addFolder,
     /** Moves every file of the folder and of its sub-folders to the trash and removes the folders. */
@@ -160,23 +171,26 @@ function fileStore(ctx: Context) {
         await q().deleteFrom('folders').where('user_id', '=', userId).where(inTree('path', path)).execute();
       }),
 
-    inFolder: (userId: number, path: string) => live(userId).where('folder_path', '=', path).orderBy('name').execute(),
-    byKind: (userId: number, kind: string) => live(userId).where('kind', '=', kind).orderBy('modified_at', 'desc').orderBy('id', 'desc').execute(),
+    inFolder: (userId: number, path: string) => large(() => liveListed(userId).where('folder_path', '=', path).orderBy('name').execute()),
+    byKind: (userId: number, kind: string) =>
+      large(() => liveListed(userId).where('kind', '=', kind).orderBy('modified_at', 'desc').orderBy('id', 'desc').execute()),
     /** Files whose name or content holds the folded text; `nameHit` tells which. */
     async search(userId: number, folded: string, limit: number) {
       const pattern = containing(folded);
-      const rows = await live(userId)
-        .select(sql<number>`CASE WHEN ${like('name_folded', pattern)} THEN 1 ELSE 0 END`.as('name_hit'))
-        .where((eb) => eb.or([like('name_folded', pattern), like('content_folded', pattern)]))
-        .orderBy('name_hit', 'desc')
-        .orderBy('name')
-        .limit(limit)
-        .execute();
+      const rows = await large(() =>
+        liveListed(userId)
+          .select(sql<number>`CASE WHEN ${like('name_folded', pattern)} THEN 1 ELSE 0 END`.as('name_hit'))
+          .where((eb) => eb.or([like('name_folded', pattern), like('content_folded', pattern)]))
+          .orderBy('name_hit', 'desc')
+          .orderBy('name')
+          .limit(limit)
+          .execute(),
+      );
       return rows.map(({ name_hit, ...row }) => ({ ...row, nameHit: name_hit === 1 }));
     },
-    recent: (userId: number, limit: number) => live(userId).orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(limit).execute(),
-    favorites: (userId: number) => live(userId).where('favorite', '=', 1).orderBy('name').execute(),
-    trash: (userId: number) => trashed(userId).orderBy('deleted_at', 'desc').orderBy('id', 'desc').execute(),
+    recent: (userId: number, limit: number) => large(() => liveListed(userId).orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(limit).execute()),
+    favorites: (userId: number) => large(() => liveListed(userId).where('favorite', '=', 1).orderBy('name').execute()),
+    trash: (userId: number) => large(() => listed(userId).where('deleted_at', 'is not', null).orderBy('deleted_at', 'desc').orderBy('id', 'desc').execute()),
     live: (userId: number, id: number) => live(userId).where('id', '=', id).executeTakeFirst(),
     trashed: (userId: number, id: number) => trashed(userId).where('id', '=', id).executeTakeFirst(),
     liveByBlob: (userId: number, blobId: string) => live(userId).where('blob_id', '=', blobId).executeTakeFirst(),
@@ -245,6 +259,8 @@ function fileStore(ctx: Context) {
     /** Deletes the trash's records; the blobs they held. */
     emptyTrash: async (userId: number) =>
       (await q().deleteFrom('files').where('user_id', '=', userId).where('deleted_at', 'is not', null).returning('blob_id').execute()).map((r) => r.blob_id),
+    /** Those of the blobs some file (of any user, live or trashed) holds. */
+    namedBlobs: async (blobIds: string[]) => (await q().selectFrom('files').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id),
     /** Deletes records trashed before `cutoff`; the blobs they held. */
     purge: async (cutoff: string) => (await q().deleteFrom('files').where('deleted_at', '<', cutoff).returning('blob_id').execute()).map((r) => r.blob_id),
     /** Bytes per kind of live file, plus "trash". */

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contextOf } from '../../server.js';
 import { blobsOnDisk, call, local, signUp, startService, upload, uploadId, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
@@ -202,6 +203,64 @@ describe('upload pipeline', () => {
     const found = await call(svc.app, 'GET', '/files/search?q=secreta', undefined, token);
     expect(found.body.files).toMatchObject([{ name: 'nota.txt', contentMatch: true }]);
     expect(blobsOnDisk(svc.dir)).toHaveLength(1);
+  });
+});
+
+describe('one-step form', () => {
+  const BOUNDARY = 'zelbo-boundary';
+  /** A form of the given text fields, then one file part. */
+  const form = (fields: number, fieldBytes: number, name: string, content: Buffer) =>
+    Buffer.concat([
+      ...Array.from({ length: fields }, (_, i) =>
+        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(fieldBytes)}\r\n`),
+      ),
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+  const send = (payload: Buffer) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/files/upload-simple',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${token}` },
+    });
+
+  it('refuses forms of many or large fields before holding them in memory', async () => {
+    svc = await startService();
+    token = await signUp(svc, 'ana@example.com');
+    const many = await send(form(40, 10, 'a.bin', Buffer.from('abc')));
+    expect([many.statusCode, many.json()]).toEqual([413, { ok: false, msg: 'El formulario tiene demasiados campos' }]);
+    // A field past 16 KB is cut, not kept whole; the file itself is stored.
+    const large = await send(form(3, 1024 * 1024, 'b.bin', Buffer.from('abc')));
+    expect(large.json()).toMatchObject({ ok: true, file: { name: 'b.bin', size: 3 } });
+    expect((await send(form(0, 0, 'c.bin', Buffer.from('xyz')))).json()).toMatchObject({ ok: true, file: { name: 'c.bin' } });
+  });
+
+  it('holds the space of parallel uploads, so they never pass the capacity together', async () => {
+    svc = await startService({ ZELBO_STORAGE_LIMIT_MB: '10' });
+    token = await signUp(svc, 'ana@example.com');
+    // Bytes written to the disk, refused ones included: without a hold, every upload would write its file first.
+    const blobs = contextOf(svc.app).blobs;
+    const put = blobs.put.bind(blobs);
+    let written = 0;
+    blobs.put = async (...args) => {
+      const size = await put(...args);
+      written += size;
+      return size;
+    };
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => send(form(0, 0, `f${i}.bin`, Buffer.alloc(MB - 1024, i)))));
+    const stored = answers.filter((a) => a.json().ok === true).length;
+    expect(written).toBeLessThanOrEqual(10 * MB);
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThanOrEqual(10);
+    expect(answers.filter((a) => a.json().ok !== true).every((a) => a.json().msg === 'No tienes espacio suficiente')).toBe(true);
+    const usage = await call(svc.app, 'GET', '/files/usage', undefined, token);
+    expect(usage.body.percent).toBeLessThanOrEqual(100);
+    expect(blobsOnDisk(svc.dir)).toHaveLength(stored);
+    // Nothing stays held once they are done: the rest of the space can be used.
+    const left = await ask({ filename: 'resto.bin', size: 10 * MB - stored * (MB - 1024) });
+    expect(left.body.ok).toBe(true);
   });
 });
 

@@ -12,6 +12,7 @@ export const strongbox: Subsystem = {
         const row = await strongboxOf(ctx).byBlob(userId, blobId);
         return row && { name: row.name, mimeType: BYTES_TYPE };
       },
+      named: (ctx, blobIds) => strongboxOf(ctx).namedBlobs(blobIds),
     },
   },
   storedBytes: (ctx, userId) => strongboxOf(ctx).bytes(userId),

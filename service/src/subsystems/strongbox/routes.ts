@@ -3,11 +3,12 @@ import { perContext, type Context } from '../../core/context.js';
 import { MSG_NO_FILE, decline, refuse } from '../../core/http/answers.js';
 import { BYTES_TYPE } from '../../core/http/download.js';
 import { NAME_MAX, body, byteCount, id, idParam, text } from '../../core/http/schema.js';
-import { FailureWindow } from '../../core/security/limiter.js';
+import { FailureWindow, limitedTry } from '../../core/security/limiter.js';
 import { hashPassword, verifyPassword } from '../../core/security/password.js';
 import { presign } from '../../core/storage/transfers.js';
 import { uploadsOf } from '../../core/uploads.js';
 import { accountOf } from '../account/guard.js';
+import { MSG_TOO_MANY_PASSWORDS, MSG_WRONG_CURRENT, checkCurrentPassword } from '../account/reauth.js';
 import { usersOf } from '../account/store.js';
 import { validName } from '../files/names.js';
 import { MSG_BAD_NAME, MSG_INCOMPLETE, MSG_NO_UPLOAD, iso } from '../files/records.js';
@@ -29,15 +30,19 @@ const record = (row: E2eeRow) => ({ id: row.id, name: row.name, size: row.size, 
 function activation(app: FastifyInstance, ctx: Context): void {
   app.get('/auth/e2ee-status', async (request) => ({ ok: true, active: accountOf(request).e2ee_hash !== null }));
 
-  app.post<{ Body: { password: string; confirm: string } }>(
+  // Asks for the account's password again: a session left open is not enough to set the strongbox up.
+  app.post<{ Body: { password: string; confirm: string; currentPassword: string } }>(
     '/auth/e2ee-activate',
-    { schema: { body: body({ password: text(), confirm: text() }) } },
-    async (request) => {
+    { schema: { body: body({ password: text(), confirm: text(), currentPassword: text() }) } },
+    async (request, reply) => {
       const user = accountOf(request);
       const { password, confirm } = request.body;
       if (user.e2ee_hash !== null) return decline('La bóveda ya está activada');
       if ([...password].length < 8) return decline('Mínimo 8 caracteres');
       if (password !== confirm) return decline('Las contraseñas no coinciden');
+      const right = await checkCurrentPassword(ctx, user, request.body.currentPassword);
+      if (right === 'limited') return refuse(reply, 429, MSG_TOO_MANY_PASSWORDS);
+      if (!right) return decline(MSG_WRONG_CURRENT);
       // Only a hash: the service checks the password but must never be able to read it.
       if (!(await usersOf(ctx).activateE2ee(user.id, await hashPassword(password)))) return decline('La bóveda ya está activada');
       return { ok: true };
@@ -49,13 +54,11 @@ function activation(app: FastifyInstance, ctx: Context): void {
     const user = accountOf(request);
     if (user.e2ee_hash === null) return decline('La bóveda no está activada');
     const key = `user:${user.id}`;
-    const limit = triesOf(ctx);
-    if (await limit.blocked(key, ctx.now())) return decline(MSG_TOO_MANY);
-    if (!(await verifyPassword(request.body.password, user.e2ee_hash))) {
-      await limit.fail(key, ctx.now());
-      return decline('Contraseña incorrecta');
-    }
-    await limit.clear(key);
+    const hash = user.e2ee_hash;
+    const right = await limitedTry([[triesOf(ctx), key]], ctx.now(), () => verifyPassword(request.body.password, hash));
+    if (right === 'limited') return decline(MSG_TOO_MANY);
+    if (!right) return decline('Contraseña incorrecta');
+    await triesOf(ctx).clear(key);
     return { ok: true };
   });
 }

@@ -42,6 +42,9 @@ function strongboxStore(ctx: Context) {
       }),
     /** False when the record was already gone. */
     remove: async (id: number) => (await q().deleteFrom('e2ee_files').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n,
+    /** Those of the blobs some strongbox file (of any user) holds. */
+    namedBlobs: async (blobIds: string[]) =>
+      (await q().selectFrom('e2ee_files').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id),
     /** Bytes of every strongbox blob of the user. */
     async bytes(userId: number): Promise<number> {
       const row = await q()

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { blobsOnDisk, call, local, signUp, startService, storedText, uploadId, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, blobsOnDisk, call, local, signUp, startService, storedText, uploadId, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let token: string;
@@ -56,7 +56,7 @@ describe('strongbox password check', () => {
       return [res.status, res.body];
     };
     expect(await verify(BOX_PASSWORD)).toEqual([200, { ok: false, msg: 'La bóveda no está activada' }]);
-    await post('/auth/e2ee-activate', { password: BOX_PASSWORD, confirm: BOX_PASSWORD });
+    await post('/auth/e2ee-activate', { password: BOX_PASSWORD, confirm: BOX_PASSWORD, currentPassword: PASSWORD });
     expect(await verify(BOX_PASSWORD)).toEqual([200, { ok: true }]);
     // The sign-in password is not the strongbox password.
     for (const wrong of ['bovedaSecreta2', 'Clave#2024x', '']) {
@@ -69,10 +69,17 @@ describe('strongbox password check', () => {
     expect(await verify(BOX_PASSWORD)).toEqual(limited);
     // Per user: another account is not held back.
     const bea = await signUp(svc, 'bea@example.com');
-    await post('/auth/e2ee-activate', { password: BOX_PASSWORD, confirm: BOX_PASSWORD }, bea);
+    await post('/auth/e2ee-activate', { password: BOX_PASSWORD, confirm: BOX_PASSWORD, currentPassword: PASSWORD }, bea);
     expect((await post('/auth/e2ee-verify', { password: BOX_PASSWORD }, bea)).body).toEqual({ ok: true });
     svc.clock.now += 15 * 60_000 + 1;
     expect(await verify(BOX_PASSWORD)).toEqual([200, { ok: true }]);
+  });
+
+  it('judges at most five of many passwords sent at once', async () => {
+    await post('/auth/e2ee-activate', { password: BOX_PASSWORD, confirm: BOX_PASSWORD, currentPassword: PASSWORD });
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => post('/auth/e2ee-verify', { password: `otra${i}` })));
+    expect(answers.filter((a) => a.body.msg === 'Contraseña incorrecta')).toHaveLength(5);
+    expect((await post('/auth/e2ee-verify', { password: BOX_PASSWORD })).body.msg).toMatch(/^Demasiados intentos/);
   });
 });
 

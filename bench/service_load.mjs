@@ -1,0 +1,156 @@
+// The service under load: requests/s, p50 and p99 of sign-in, a 1,000-entry folder listing and search with wrk (64
+// kept-alive connections), next to a bare Fastify answer measured in the same run; and the p99 of another user's trivial
+// request while the 64 connections list the folder.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../scripts/scale-services.mjs';
+import { report, root, startService } from './lib.mjs';
+
+const PASSWORD = 'Bench!2026a';
+const ENTRIES = 1000;
+const SECONDS = 8;
+const CONNECTIONS = 64;
+const THREADS = 4;
+const BYSTANDER_P99_MS = 300;
+
+async function api(base, path, body, token) {
+  const res = await fetch(`${base}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+function addUser(dataDir, email) {
+  const add = spawnSync(process.execPath, [join(root, 'service/dist/cli/user-add.js'), '--email', email, '--password', PASSWORD], {
+    env: { ...process.env, ZELBO_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (add.status !== 0) throw new Error(`user-add failed: ${add.stderr}`);
+}
+
+/** A folder of ENTRIES small text files, each uploaded as the client does; the owner's token. */
+async function seed(base, dataDir) {
+  addUser(dataDir, 'carga@example.com');
+  addUser(dataDir, 'otra@example.com');
+  const { token } = await api(base, '/auth/login', { email: 'carga@example.com', password: PASSWORD });
+  await api(base, '/folders/create', { name: 'Grande', parentPath: '' }, token);
+  for (let i = 0; i < ENTRIES; i++) {
+    const bytes = Buffer.from(`nota ${i}: lista de la compra, recibo ${i % 7}`);
+    const filename = `nota-${String(i).padStart(4, '0')}.txt`;
+    const req = await api(base, '/files/upload/request', { filename, size: bytes.length, mimeType: 'text/plain', folderPath: 'Grande' }, token);
+    await fetch(req.uploadUrl.replace(/^https?:\/\/[^/]+/, base), { method: 'PUT', body: bytes });
+    await api(base, '/files/upload/confirm', req.confirmData, token);
+  }
+  const other = (await api(base, '/auth/login', { email: 'otra@example.com', password: PASSWORD })).token;
+  return { token, other };
+}
+
+const MS = { us: 0.001, ms: 1, s: 1000 };
+const latency = (text, pct) => {
+  const m = new RegExp(`^\\s+${pct}%\\s+([\\d.]+)(us|ms|s)`, 'm').exec(text);
+  return m ? Number(m[1]) * MS[m[2]] : NaN;
+};
+
+/** wrk against `url` (a POST of `body` when given): requests/s, p50 and p99 in ms. */
+function wrkArgs(url, { token, body } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'zelbo-wrk-'));
+  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--latency', '--timeout', '30s'];
+  if (token) args.push('-H', `Authorization: Bearer ${token}`);
+  if (body) {
+    const script = join(dir, 'post.lua');
+    writeFileSync(script, `wrk.method = "POST"\nwrk.headers["Content-Type"] = "application/json"\nwrk.body = '${JSON.stringify(body)}'\n`);
+    args.push('-s', script);
+  }
+  return { args: [...args, url], done: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+function figures(name, stdout) {
+  const rps = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
+  if (!rps) throw new Error(`wrk failed for ${name}: ${stdout}`);
+  const errors = /Non-2xx or 3xx responses:\s+(\d+)/.exec(stdout);
+  if (errors) console.log(`     (${name}: ${errors[1]} answers were not 2xx)`);
+  const out = { rps: Number(rps[1]), p50: latency(stdout, 50), p99: latency(stdout, 99) };
+  console.log(`     ${name}: ${out.rps.toFixed(0)} req/s, p50 ${out.p50.toFixed(1)} ms, p99 ${out.p99.toFixed(1)} ms`);
+  return out;
+}
+
+function wrk(name, url, options) {
+  const { args, done } = wrkArgs(url, options);
+  const r = spawnSync('wrk', args, { encoding: 'utf8' });
+  done();
+  return figures(name, r.stdout ?? '');
+}
+
+/** The listing under wrk, and meanwhile another user's /auth/me one after the other: its latencies in ms. */
+async function listingWithBystander(base, token, other) {
+  const { args, done } = wrkArgs(`${base}/files/list?path=Grande`, { token });
+  const load = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let stdout = '';
+  load.stdout.on('data', (d) => (stdout += d));
+  const finished = new Promise((resolve) => load.once('exit', resolve));
+  const times = [];
+  let running = true;
+  void finished.then(() => (running = false));
+  // Let the load build up first.
+  await new Promise((r) => setTimeout(r, 500));
+  while (running) {
+    const t0 = performance.now();
+    await api(base, '/auth/me', undefined, other);
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await finished;
+  done();
+  times.sort((a, b) => a - b);
+  return { listing: figures('listing, 1,000 entries', stdout), bystanderP99: times[Math.floor(times.length * 0.99)] ?? NaN, samples: times.length };
+}
+
+/** Fastify answering a constant, in a process of its own: the floor this machine and wrk allow. */
+async function startBare() {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import Fastify from 'fastify'; const app = Fastify(); app.get('/', async () => ({ ok: true })); await app.listen({ host: '127.0.0.1', port: ${port} });`,
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(base)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return { base, stop: () => new Promise((r) => (child.kill('SIGTERM'), child.once('exit', r))) };
+}
+
+export async function benchServiceLoad() {
+  if (!existsSync('/usr/bin/wrk')) {
+    console.error('service load bench needs wrk (Debian: apt-get install wrk)');
+    return false;
+  }
+  const bare = await startBare();
+  // Sign-ins with the right password never count against the limit; a high one keeps wrong guesses out of the figures.
+  const svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '1000000' });
+  try {
+    const { token, other } = await seed(svc.baseURL, svc.dataDir);
+    wrk('bare Fastify', `${bare.base}/`);
+    wrk('sign-in', `${svc.baseURL}/auth/login`, { body: { email: 'carga@example.com', password: PASSWORD } });
+    wrk('search', `${svc.baseURL}/files/search?q=recibo%203`, { token });
+    const { bystanderP99, samples } = await listingWithBystander(svc.baseURL, token, other);
+    return report(`load: another user's request during the listing, p99 of ${samples}`, bystanderP99, 'ms', { max: BYSTANDER_P99_MS });
+  } finally {
+    await svc.stop();
+    await bare.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exit((await benchServiceLoad()) ? 0 : 1);
