@@ -114,7 +114,8 @@ describe('registration', () => {
 
     const wrong = second === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await verify(wrong);
-    expect((await verify(second)).body.msg).toContain('Demasiados intentos');
+    // Spent: the same refusal as any other, which points to signing in for a new code.
+    expect((await verify(second)).body).toEqual({ ok: false, msg: 'El código no es válido o ha caducado. Inicia sesión para recibir otro.' });
     await signIn();
     expect(outbox(svc.dir)).toHaveLength(3);
     expect((await verify(mailedCode(svc.dir, 'ana@example.com'))).body).toEqual({ ok: true, msg: 'Cuenta verificada' });

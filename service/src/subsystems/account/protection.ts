@@ -5,7 +5,7 @@ import { perContext, type Context } from '../../core/context.js';
 import { decline, refuse } from '../../core/http/answers.js';
 import { escapeHtml, sendPage } from '../../core/http/html.js';
 import { body, text } from '../../core/http/schema.js';
-import { FailureWindow } from '../../core/security/limiter.js';
+import { FailureWindow, limitedTry } from '../../core/security/limiter.js';
 import { hashPassword, verifyPassword } from '../../core/security/password.js';
 import { accountOf } from './guard.js';
 import { normalizeEmail } from './rules.js';
@@ -65,12 +65,10 @@ export function protectionRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { password: string } }>('/auth/chat-password-verify', { schema: { body: body({ password: text() }) } }, async (request, reply) => {
     const user = accountOf(request).id;
     const key = `user:${user}`;
-    const now = ctx.now();
-    if (await protection.tries.blocked(key, now)) return refuse(reply, 429, MSG_TOO_MANY);
-    if (!(await protection.matches(user, request.body.password))) {
-      await protection.tries.fail(key, now);
-      return decline(MSG_WRONG);
-    }
+    // The try is held before the check, so parallel guesses cannot pass the limit.
+    const right = await limitedTry([[protection.tries, key]], ctx.now(), () => protection.matches(user, request.body.password));
+    if (right === 'limited') return refuse(reply, 429, MSG_TOO_MANY);
+    if (!right) return decline(MSG_WRONG);
     await protection.tries.clear(key);
     return { ok: true };
   });
@@ -112,13 +110,17 @@ export function protectionPage(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const { loginAccount, loginAddress } = limitsOf(ctx);
       const keys = [`account:${email}`, `address:${request.ip}`] as const;
-      if ((await loginAccount.blocked(keys[0], now)) || (await loginAddress.blocked(keys[1], now))) return form(reply, 429, MSG_TOO_MANY);
       const user = await users.byEmail(email);
-      const good = await verifyPassword(password ?? '', user?.password_hash ?? (await dummyHashOf(ctx)));
-      if (!user?.verified || !good) {
-        await Promise.all([loginAccount.fail(keys[0], now), loginAddress.fail(keys[1], now)]);
-        return form(reply, 400, 'Correo o contraseña incorrectos');
-      }
+      const good = await limitedTry(
+        [
+          [loginAccount, keys[0]],
+          [loginAddress, keys[1]],
+        ],
+        now,
+        async () => (await verifyPassword(password ?? '', user?.password_hash ?? (await dummyHashOf(ctx)))) && user?.verified === 1,
+      );
+      if (good === 'limited') return form(reply, 429, MSG_TOO_MANY);
+      if (!user || !good) return form(reply, 400, 'Correo o contraseña incorrectos');
       if (user.totp_secret && !(await checkCode(ctx, user, code, 'active')).ok) return form(reply, 400, 'Código 2FA incorrecto');
       await loginAccount.clear(keys[0]);
       if (wanted !== confirm) return form(reply, 400, 'Las contraseñas no coinciden');
