@@ -13,7 +13,7 @@ import {
   storedMessages,
   type ChatUser,
 } from './support/chat.js';
-import { baseURL, post } from './support/service.js';
+import { baseURL, post, tokenFor } from './support/service.js';
 import { Authenticator } from './support/totp.js';
 
 async function signedIn(browser: Browser, user: ChatUser): Promise<Page> {
@@ -176,7 +176,7 @@ test('signing out and in as someone else, with a second factor, in the same page
 }) => {
   test.setTimeout(120_000);
   const [lola, mario] = await Promise.all([chatUser('Lola'), chatUser('Mario')]);
-  const setup = await post('/twofa/setup', {}, mario.token);
+  const setup = await post('/twofa/setup', { currentPassword: mario.password }, mario.token);
   const app = new Authenticator(String(setup.secret));
   expect((await post('/twofa/verify', { code: await app.code() }, mario.token)).ok).toBe(true);
   const convId = await conversationOf(lola, mario);
@@ -217,7 +217,8 @@ test('signing out and in as someone else, with a second factor, in the same page
 
   // Lola's events no longer arrive here; Mario's do.
   await post('/chat/send', { convId: toLola, content: 'después para Lola', encrypted: false }, nora.token);
-  await post('/chat/send', { convId, content: 'de vuelta', encrypted: false }, lola.token);
+  // Signing out ended Lola's sessions everywhere: she writes from a new one.
+  await post('/chat/send', { convId, content: 'de vuelta', encrypted: false }, await tokenFor(lola.email, lola.password));
   await expect(page.getByText('de vuelta')).toBeVisible({ timeout: 3_000 });
   expect(frames.some((f) => f.includes('después para Lola'))).toBe(false);
 });

@@ -269,7 +269,7 @@ async function seed(): Promise<Seeded> {
   await uploadFile(token, 'song.mp3', fixture('song.mp3'), { mimeType: 'audio/mpeg' });
   await call(token, 'POST', '/files/toggle-favorite', { fileId: pdf });
   await trashFile(token, await uploadFile(token, 'viejo.txt', 'viejo'));
-  await call(token, 'POST', '/auth/e2ee-activate', { password: STRONGBOX_PASSWORD, confirm: STRONGBOX_PASSWORD });
+  await call(token, 'POST', '/auth/e2ee-activate', { password: STRONGBOX_PASSWORD, confirm: STRONGBOX_PASSWORD, currentPassword: user.password });
   await storeBlob(token, 'notas.txt', sealBlob(Buffer.from(fixture('notas.txt')), STRONGBOX_PASSWORD));
   // A conversation with a message from its other person, behind a protection password.
   const peer = await createUser({ alias: 'Beatriz Ortega' });
