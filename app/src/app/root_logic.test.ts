@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OverlayChannel, Platform } from '../platform/types';
 import { memoryPreferences } from '../test/kit';
 import { conversationOpener } from '../screens/chat/shell';
-import { firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask, backgroundTasks } from './root_logic';
+import { firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask } from './root_logic';
+import { backgroundTasks } from './subsystems';
 
 const message = (data: Record<string, unknown>) => ({ messageId: 'm1', notification: null, data });
 

@@ -1,7 +1,7 @@
 // What the application root does around the screens: push, notifications, permissions, lifecycle, background tasks.
 import type { LifecycleState, Platform, PushMessage } from '../platform/types';
 import { ApiService } from '../services/api_service';
-import { notificationHandlers } from './subsystems';
+import { backgroundTasks, notificationHandlers } from './subsystems';
 
 export const CHANNEL = {
   id: 'zelbo_messages',
@@ -14,9 +14,6 @@ export const CHANNEL = {
   lights: false,
   audioUsage: 5,
 } as const;
-
-/** Background tasks by name; the gallery backup registers itself here. */
-export const backgroundTasks = new Map<string, () => Promise<void>>();
 
 export async function runBackgroundTask(taskName: string): Promise<boolean> {
   const task = backgroundTasks.get(taskName);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { batchSummary, singleUploadMessage, uploadBatch, uploadOne } from './upload_service';
 import { fakeService } from '../test/kit';
 
-const blob = (text: string) => new Blob([text]);
+const blob = (text: string) => ({ blob: new Blob([text]) });
 
 function service(confirm: unknown = { ok: true }, refuseName?: string) {
   return fakeService((sent) => {

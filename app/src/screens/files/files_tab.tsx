@@ -165,7 +165,6 @@ export function FilesTab(): ReactElement {
     submitOnEnter(alert);
   };
 
-
   const batchDownload = async () => {
     const ids = selectedIds;
     for (const r of items) {

@@ -26,6 +26,8 @@ export interface RouteParams {
   trash: NoParams;
   // strongbox
   strongbox: NoParams;
+  // gallery: the web's stand-in gallery, filled in the browser
+  webGallery: NoParams;
   // previews shared by every file list
   audioPreview: MediaPreview;
   videoPreview: MediaPreview;
