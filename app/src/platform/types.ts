@@ -166,8 +166,8 @@ export type FileSource = { blob: Blob } | { path: string; size: number };
 export interface FileTransfer {
   /** PUTs the file at `path` to the URL; `onProgress` gets the bytes sent so far. */
   upload(url: string, file: { path: string; size: number }, contentType: string, onProgress?: (sent: number) => void): Promise<void>;
-  /** GETs the URL into the file at `path`. */
-  download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void>;
+  /** GETs the URL into the download folder under the name's last path segment; returns where it went. */
+  saveToDownloads(url: string, name: string, onProgress?: (received: number, total: number) => void): Promise<string>;
 }
 
 export interface GalleryAlbum {
