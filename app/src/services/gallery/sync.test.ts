@@ -289,6 +289,33 @@ describe('one run at a time', () => {
   });
 });
 
+describe('a run whose lease another context took over', () => {
+  it('stops after the photo under way', async () => {
+    const g = fakeGallery([asset('a', ['Viaje']), asset('b', ['Viaje']), asset('c', ['Viaje'])], ['Viaje']);
+    const file = g.gallery.file;
+    g.gallery.file = async (id) => {
+      await new Promise((r) => setTimeout(r, 40));
+      return file(id);
+    };
+    const { prefs } = memoryPreferences();
+    const svc = service({
+      answer: (s) => {
+        // While "a" is sent, the background context finds the lease expired and takes it.
+        if (s.url === '/files/upload/request') void prefs.set(LEASE_KEY, JSON.stringify({ owner: 'background', until: Date.now() + 60_000 }));
+        return undefined;
+      },
+    });
+    await svc.secure.write('token', 't');
+    await prefs.set(PREF_ENABLED, true);
+    await prefs.set(PREF_ALBUMS, ['Viaje']);
+    const sync = createGallerySync({ gallery: g.gallery, prefs, secure: svc.secure, api: () => svc.api, leaseMs: 30, owner: 'screen' });
+    await sync.runSync();
+    expect(svc.requests()).toEqual(['a.jpg']);
+    // Its lease is the other context's to release.
+    expect(JSON.parse((await prefs.getString(LEASE_KEY)) ?? '{}').owner).toBe('background');
+  });
+});
+
 describe('localIso', () => {
   it('writes the local time without a zone', () => {
     expect(localIso(new Date(2026, 2, 1, 9, 5, 7, 30))).toBe('2026-03-01T09:05:07.030');

@@ -21,6 +21,7 @@ export const GALLERY_TASK: PeriodicTask = {
 export const MAX_ASSETS_PER_ALBUM = 10_000;
 /** The service's refusal for a file of that name and size already in the folder: a copy exists. */
 const ALREADY_STORED = 'El archivo ya existe';
+const FLUSH_MS = 5000;
 
 export interface SyncDeps {
   gallery: Gallery;
@@ -52,15 +53,16 @@ export function localIso(d: Date): string {
 const granted = (answer: string) => answer === 'granted' || answer === 'limited';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The session ended under the run: nothing more can be sent. */
-class SessionEnded extends Error {}
+/** The run cannot go on: the session ended, or another context took the lease over. */
+class RunEnded extends Error {}
 
 export function createGallerySync(deps: SyncDeps) {
   const { gallery, prefs } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
   const quiet = () => undefined;
   const now = deps.now ?? (() => new Date());
-  const leaseMs = deps.leaseMs ?? 10 * 60_000;
+  // Short, and renewed on a timer while a run holds it, so that a page closed mid-run blocks the next one briefly.
+  const leaseMs = deps.leaseMs ?? 60_000;
   const lease = new Lease(prefs, deps.owner ?? crypto.randomUUID(), leaseMs);
   const debounceMs = deps.debounceMs ?? 2000;
   const leaseRetryMs = deps.leaseRetryMs ?? 5000;
@@ -78,12 +80,20 @@ export function createGallerySync(deps: SyncDeps) {
   }
 
   /** Holds the lease for the whole job; another context's run is waited for, then this one goes. */
-  async function leased<T>(job: () => Promise<T>): Promise<T> {
+  async function leased<T>(job: (held: () => boolean) => Promise<T>): Promise<T> {
     while (!(await lease.acquire())) await sleep(leaseRetryMs);
+    let held = true;
+    const renew = setInterval(() => {
+      void lease.acquire().then(
+        (ok) => (held &&= ok),
+        () => (held = false),
+      );
+    }, leaseMs / 3);
     try {
-      return await job();
+      return await job(() => held);
     } finally {
-      await lease.release();
+      clearInterval(renew);
+      if (held) await lease.release();
     }
   }
 
@@ -110,12 +120,14 @@ export function createGallerySync(deps: SyncDeps) {
     await prefs.remove(SENT_KEY);
   }
 
-  async function upload(api: ApiService, asset: GalleryAsset, memory: SentMemory, say: (line: string) => void): Promise<boolean> {
+  async function upload(api: ApiService, asset: GalleryAsset, memory: SentMemory, say: (line: string) => void, held: () => boolean): Promise<boolean> {
     const source = await gallery.file(asset.id);
     if (!source) {
       say(`SYNC: file null for ${asset.id}`);
       return false;
     }
+    // Nothing is sent without the lease.
+    if (!held()) throw new RunEnded();
     const name = memory.nameFor(asset.title ?? `${asset.id}.jpg`);
     const type = asset.mimeType ?? 'image/jpeg';
     say(`SYNC: uploading ${name} (${sourceSize(source)} bytes)`);
@@ -139,13 +151,13 @@ export function createGallerySync(deps: SyncDeps) {
   }
 
   /** Walks the albums in order, each asset once, sending the new and changed ones. */
-  async function walk(api: ApiService, albums: readonly GalleryAlbum[], say: (line: string) => void): Promise<SyncResult> {
+  async function walk(api: ApiService, albums: readonly GalleryAlbum[], say: (line: string) => void, held: () => boolean): Promise<SyncResult> {
     const memory = await SentMemory.load(prefs);
     // A folder that had to be made again was deleted with its copies: every photo is offered again.
     if (await ensureSyncFolder(api)) memory.clear();
     const seen = new Set<string>();
     const result: SyncResult = { uploaded: 0, failed: 0 };
-    let renewed = Date.now();
+    let flushed = Date.now();
     try {
       for (const album of albums) {
         let assets: GalleryAsset[];
@@ -161,21 +173,22 @@ export function createGallerySync(deps: SyncDeps) {
           seen.add(asset.id);
           if (memory.has(asset)) continue;
           try {
-            if (await upload(api, asset, memory, say)) result.uploaded++;
+            if (await upload(api, asset, memory, say, held)) result.uploaded++;
           } catch (error) {
+            if (error instanceof RunEnded) throw error;
             say(`SYNC ERROR: ${String(error)}`);
             result.failed++;
-            if (failureStatus(error) === 401) throw new SessionEnded();
+            if (failureStatus(error) === 401) throw new RunEnded();
           }
-          if (Date.now() - renewed > leaseMs / 3) {
-            renewed = Date.now();
+          // What was stored survives a run cut short, without writing the whole memory after every photo.
+          if (Date.now() - flushed > FLUSH_MS) {
+            flushed = Date.now();
             await memory.flush();
-            if (!(await lease.acquire())) throw new SessionEnded();
           }
         }
       }
     } catch (error) {
-      if (!(error instanceof SessionEnded)) throw error;
+      if (!(error instanceof RunEnded)) throw error;
     } finally {
       await memory.flush();
     }
@@ -187,7 +200,7 @@ export function createGallerySync(deps: SyncDeps) {
   /** The first sync, and the one after the album choice changed. */
   function syncAlbums(albums: readonly GalleryAlbum[], api: ApiService = deps.api()): Promise<SyncResult> {
     log(`SYNC: syncAlbums called, albums=${albums.length}`);
-    return enqueue(() => leased(() => walk(api, albums, log)));
+    return enqueue(() => leased((held) => walk(api, albums, log, held)));
   }
 
   /** The unattended run: only with a session, the backup on, access to the photos, and only the chosen albums. */
@@ -197,10 +210,10 @@ export function createGallerySync(deps: SyncDeps) {
     const chosen = new Set((await prefs.getStringList(PREF_ALBUMS)) ?? []);
     const albums = (await getAlbums()).filter((a) => chosen.has(a.name));
     if (albums.length === 0) return null;
-    return leased(async () => {
+    return leased(async (held) => {
       // Switched off while this run waited for the lease.
       if ((await prefs.getBool(PREF_ENABLED)) !== true) return null;
-      return walk(api, albums, quiet);
+      return walk(api, albums, quiet, held);
     });
   }
 
