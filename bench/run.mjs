@@ -5,9 +5,10 @@ import { benchStartup } from './startup.mjs';
 import { benchFiles } from './files.mjs';
 import { benchStrongbox } from './strongbox.mjs';
 import { benchScale } from './scale.mjs';
+import { benchGallery } from './gallery.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const results = [await benchStartup(), await benchFiles(), await benchStrongbox(), await benchScale()];
+const results = [await benchStartup(), await benchFiles(), await benchStrongbox(), await benchScale(), await benchGallery()];
 process.exit(results.every(Boolean) ? 0 : 1);

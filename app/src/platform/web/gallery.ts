@@ -44,25 +44,6 @@ function toAsset(r: AssetRecord): GalleryAsset {
   return { id: r.id, title: r.title || null, mimeType: r.mimeType || null, modifiedAt: r.modifiedAt };
 }
 
-/** Walks a cursor from position `start` to `end`, collecting its values. */
-function slice<T>(request: IDBRequest<IDBCursorWithValue | null>, start: number, end: number): Promise<T[]> {
-  return new Promise((resolve, reject) => {
-    const out: T[] = [];
-    let skipped = start === 0;
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-    request.onsuccess = () => {
-      const cursor = request.result;
-      if (!cursor || out.length >= end - start) return resolve(out);
-      if (!skipped) {
-        skipped = true;
-        return cursor.advance(start);
-      }
-      out.push(cursor.value as T);
-      cursor.continue();
-    };
-  });
-}
-
 export function createWebGallery(options: WebGalleryOptions = {}): Gallery {
   let dbPromise: Promise<IDBDatabase> | null = null;
   const db = () =>
@@ -105,8 +86,10 @@ export function createWebGallery(options: WebGalleryOptions = {}): Gallery {
       if (end <= start) return [];
       const d = await db();
       const store = d.transaction(ASSETS).objectStore(ASSETS);
-      const request = albumId === ALL_IMAGES.id ? store.index(BY_TIME).openCursor() : store.index(BY_ALBUM).openCursor(assetRange(albumId));
-      return (await slice<AssetRecord>(request, start, end)).map(toAsset);
+      // One read of the first `end` records: walking a cursor record by record costs a task each.
+      const index = albumId === ALL_IMAGES.id ? store.index(BY_TIME) : store.index(BY_ALBUM);
+      const records = (await done(index.getAll(albumId === ALL_IMAGES.id ? null : assetRange(albumId), end))) as AssetRecord[];
+      return records.slice(start).map(toAsset);
     },
 
     async file(assetId) {
