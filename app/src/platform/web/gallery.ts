@@ -4,6 +4,8 @@ import { committed, done, openDatabase } from './idb';
 
 const ALBUMS = 'albums';
 const ASSETS = 'assets';
+/** Contents apart from the records, so that listing an album reads no image. */
+const BLOBS = 'blobs';
 const BY_ALBUM = 'album';
 const BY_TIME = 'time';
 /** The album that holds every image, as a phone's gallery has one. */
@@ -21,7 +23,6 @@ interface AssetRecord {
   title: string;
   mimeType: string;
   modifiedAt: number;
-  blob: Blob;
 }
 
 export interface WebGalleryOptions {
@@ -38,6 +39,7 @@ function createStores(db: IDBDatabase): void {
   const assets = db.createObjectStore(ASSETS, { keyPath: 'id' });
   assets.createIndex(BY_ALBUM, ['albumId', 'modifiedAt', 'id']);
   assets.createIndex(BY_TIME, ['modifiedAt', 'id']);
+  db.createObjectStore(BLOBS);
 }
 
 function toAsset(r: AssetRecord): GalleryAsset {
@@ -86,7 +88,7 @@ export function createWebGallery(options: WebGalleryOptions = {}): Gallery {
       if (end <= start) return [];
       const d = await db();
       const store = d.transaction(ASSETS).objectStore(ASSETS);
-      // One read of the first `end` records: walking a cursor record by record costs a task each.
+      // One read of the first `end` records, without their images: walking a cursor costs a task per record.
       const index = albumId === ALL_IMAGES.id ? store.index(BY_TIME) : store.index(BY_ALBUM);
       const records = (await done(index.getAll(albumId === ALL_IMAGES.id ? null : assetRange(albumId), end))) as AssetRecord[];
       return records.slice(start).map(toAsset);
@@ -94,8 +96,8 @@ export function createWebGallery(options: WebGalleryOptions = {}): Gallery {
 
     async file(assetId) {
       const d = await db();
-      const record = (await done(d.transaction(ASSETS).objectStore(ASSETS).get(assetId))) as AssetRecord | undefined;
-      return record ? { blob: record.blob } : null;
+      const blob: unknown = await done(d.transaction(BLOBS).objectStore(BLOBS).get(assetId));
+      return blob instanceof Blob ? { blob } : null;
     },
 
     onChange(handler) {
@@ -118,10 +120,11 @@ export function createWebGallery(options: WebGalleryOptions = {}): Gallery {
         const images = files.filter((f) => f.type.startsWith('image/'));
         if (images.length === 0) return 0;
         const d = await db();
-        const tx = d.transaction(ASSETS, 'readwrite');
+        const tx = d.transaction([ASSETS, BLOBS], 'readwrite');
         for (const f of images) {
-          const record: AssetRecord = { id: crypto.randomUUID(), albumId, title: f.name, mimeType: f.type, modifiedAt: stamp(), blob: f };
+          const record: AssetRecord = { id: crypto.randomUUID(), albumId, title: f.name, mimeType: f.type, modifiedAt: stamp() };
           tx.objectStore(ASSETS).add(record);
+          tx.objectStore(BLOBS).add(f, record.id);
         }
         await committed(tx, () => undefined);
         changed();
@@ -130,8 +133,9 @@ export function createWebGallery(options: WebGalleryOptions = {}): Gallery {
 
       async remove(assetId) {
         const d = await db();
-        const tx = d.transaction(ASSETS, 'readwrite');
+        const tx = d.transaction([ASSETS, BLOBS], 'readwrite');
         tx.objectStore(ASSETS).delete(assetId);
+        tx.objectStore(BLOBS).delete(assetId);
         await committed(tx, () => undefined);
         changed();
       },
