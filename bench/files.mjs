@@ -3,21 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, ftruncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, median, report, root, startService } from './lib.mjs';
+import { addBenchUser, api, benchToken, launchBrowser, median, report, signIn, startService } from './lib.mjs';
 
 const GIB = 1024 ** 3;
 const ROUNDS = 3;
-const EMAIL = 'bench@example.com';
-const PASSWORD = 'Bench!2026a';
-
-async function api(base, path, body, token, method = body === undefined ? 'GET' : 'POST') {
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
 
 /** Deletes every stored file for good and flushes the disk, so that each transfer writes into the same state. */
 async function clearStorage(base, token) {
@@ -45,14 +34,6 @@ async function curlUpload(base, token, file) {
   if (r.status !== 0) throw new Error('curl PUT failed');
   await api(base, '/files/upload/confirm', req.confirmData, token);
   return seconds;
-}
-
-async function signIn(page, base) {
-  await page.goto(base);
-  await page.locator('#login-email').fill(EMAIL);
-  await page.locator('#login-pass').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await page.getByRole('tab', { name: 'Archivos' }).waitFor({ timeout: 20_000 });
 }
 
 /** The page's heap meter (CDP), for the upload's memory figure. */
@@ -170,11 +151,7 @@ async function bigFolder(page) {
 
 export async function benchFiles() {
   const service = await startService({ ZELBO_STORAGE_LIMIT_MB: String(10 * 1024) });
-  const add = spawnSync(process.execPath, [join(root, 'service/dist/cli/user-add.js'), '--email', EMAIL, '--password', PASSWORD], {
-    env: { ...process.env, ZELBO_DATA_DIR: service.dataDir },
-    stdio: 'ignore',
-  });
-  if (add.status !== 0) throw new Error('could not create the bench account');
+  addBenchUser(service);
   const dir = mkdtempSync(join(tmpdir(), 'zelbo-bench-files-'));
   const file = join(dir, 'bench.bin');
   const fd = openSync(file, 'w');
@@ -183,7 +160,7 @@ export async function benchFiles() {
   const browser = await launchBrowser();
   try {
     const base = service.baseURL;
-    const token = (await api(base, '/auth/login', { email: EMAIL, password: PASSWORD })).token;
+    const token = await benchToken(base);
     await api(base, '/folders/create', { name: 'Grande', parentPath: '' }, token);
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await signIn(page, base);

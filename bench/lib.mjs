@@ -1,5 +1,5 @@
 // Shared pieces of the measurements: a local service on a free port and the system Chromium.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -43,6 +43,41 @@ export async function startService(env = {}) {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const EMAIL = 'bench@example.com';
+const PASSWORD = 'Bench!2026a';
+
+/** The measurements' account, made verified in the service's data folder. */
+export function addBenchUser(service) {
+  const add = spawnSync(process.execPath, [join(root, 'service/dist/cli/user-add.js'), '--email', EMAIL, '--password', PASSWORD], {
+    env: { ...process.env, ZELBO_DATA_DIR: service.dataDir },
+    stdio: 'ignore',
+  });
+  if (add.status !== 0) throw new Error('could not create the bench account');
+}
+
+/** One JSON call to the service. */
+export async function api(base, path, body, token, method = body === undefined ? 'GET' : 'POST') {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+export async function benchToken(base) {
+  return (await api(base, '/auth/login', { email: EMAIL, password: PASSWORD })).token;
+}
+
+/** Signs the page in as the bench account and waits for the home screen. */
+export async function signIn(page, base) {
+  await page.goto(base);
+  await page.locator('#login-email').fill(EMAIL);
+  await page.locator('#login-pass').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await page.getByRole('tab', { name: 'Archivos' }).waitFor({ timeout: 20_000 });
 }
 
 export async function launchBrowser() {

@@ -8,6 +8,7 @@ import { benchScale } from './scale.mjs';
 import { benchChat } from './chat.mjs';
 import { benchFlows } from './flows.mjs';
 import { benchServiceLoad } from './service_load.mjs';
+import { benchGallery } from './gallery.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -20,5 +21,6 @@ const results = [
   await benchServiceLoad(),
   await benchChat(),
   await benchFlows(),
+  await benchGallery(),
 ];
 process.exit(results.every(Boolean) ? 0 : 1);

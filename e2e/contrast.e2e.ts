@@ -1,7 +1,7 @@
 // Text contrast of every screen in both themes, checked with axe-core on the live page. A new screen joins by adding
 // a walk to its subsystem's list below: each walk starts on the signed-in home screen (or the login screen) and calls
 // `check` once per state it reaches.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';

@@ -1,5 +1,5 @@
-// `npm test`: install, type-check, lint, unit tests, the service tests again on PostgreSQL and Redis, build, end-to-end
-// tests; ends with "N passed, N failed".
+// `npm test`: install, type-check, lint, the Android project's check, unit tests, the service tests again on PostgreSQL
+// and Redis, build, end-to-end tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -44,6 +44,7 @@ step('type-check service', 'npx', ['tsc', '-p', 'service', '--noEmit']);
 step('type-check e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('format', 'npx', ['prettier', '--check', '.']);
+step('Android project', 'node', ['scripts/android-check.mjs']);
 
 /** A Vitest run, counted test by test from its JSON report; a run that failed without a failed test counts one. */
 function vitest(label, args, env = {}) {

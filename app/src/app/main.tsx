@@ -58,7 +58,7 @@ export function ZelboApp(): ReactElement {
 
 async function main(): Promise<void> {
   initialize({ mode: 'md', hardwareBackButton: false });
-  ApiService.configure({ secureStore: platform.secureStore, pushToken: () => platform.push.getToken() });
+  ApiService.configure({ secureStore: platform.secureStore, pushToken: () => platform.push.getToken(), fileTransfer: platform.transfer });
   ThemeService.prefs = platform.preferences;
   BubbleService.configure(platform);
   platform.push.onBackground((m) => firebaseMessagingBackgroundHandler(platform, m));

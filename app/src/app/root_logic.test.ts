@@ -3,7 +3,8 @@ import type { OverlayChannel, Platform } from '../platform/types';
 import { memoryPreferences } from '../test/kit';
 import { conversationOpener } from '../screens/chat/shell';
 import { BubbleService } from '../services/chat/bubble_service';
-import { firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask, backgroundTasks } from './root_logic';
+import { firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask } from './root_logic';
+import { backgroundTasks } from './subsystems';
 
 const message = (data: Record<string, unknown>) => ({ messageId: 'm1', notification: null, data });
 

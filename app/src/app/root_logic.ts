@@ -2,7 +2,7 @@
 import type { LifecycleState, Platform, PushMessage } from '../platform/types';
 import { ApiService } from '../services/api_service';
 import { BubbleService } from '../services/chat/bubble_service';
-import { notificationHandlers } from './subsystems';
+import { backgroundTasks, notificationHandlers } from './subsystems';
 
 export const CHANNEL = {
   id: 'zelbo_messages',
@@ -15,9 +15,6 @@ export const CHANNEL = {
   lights: false,
   audioUsage: 5,
 } as const;
-
-/** Background tasks by name; the gallery backup registers itself here. */
-export const backgroundTasks = new Map<string, () => Promise<void>>();
 
 export async function runBackgroundTask(taskName: string): Promise<boolean> {
   const task = backgroundTasks.get(taskName);

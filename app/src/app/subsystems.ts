@@ -3,15 +3,25 @@ import { accountShell } from '../screens/account/shell';
 import { calendarShell } from '../screens/calendar/shell';
 import { chatShell } from '../screens/chat/shell';
 import { filesShell } from '../screens/files/shell';
+import { galleryShell } from '../screens/gallery/shell';
 import { mailShell } from '../screens/mail/shell';
 import { strongboxShell } from '../screens/strongbox/shell';
 import type { SubsystemShell } from '../services/shell';
 
-export const SUBSYSTEMS = [mailShell, chatShell, calendarShell, filesShell, accountShell, strongboxShell] as const satisfies readonly SubsystemShell[];
+export const SUBSYSTEMS = [
+  mailShell,
+  chatShell,
+  calendarShell,
+  filesShell,
+  accountShell,
+  strongboxShell,
+  galleryShell,
+] as const satisfies readonly SubsystemShell[];
 
 const shells: readonly SubsystemShell[] = SUBSYSTEMS;
 
 export const appBarActions = shells.flatMap((s) => s.appBarActions ?? []);
 export const badgeSources = shells.flatMap((s) => s.badges ?? []);
 export const homeOpenedHooks = shells.flatMap((s) => (s.onHomeOpened ? [s.onHomeOpened] : []));
+export const backgroundTasks = new Map(shells.flatMap((s) => Object.entries(s.backgroundTasks ?? {})));
 export const notificationHandlers = shells.flatMap((s) => (s.onNotificationTapped ? [s.onNotificationTapped] : []));

@@ -98,6 +98,11 @@ export interface BackgroundScheduler {
   initialize(executor: TaskExecutor): Promise<void>;
   registerPeriodic(task: PeriodicTask): Promise<void>;
   cancelByUniqueName(uniqueName: string): Promise<void>;
+  /**
+   * Runs a registered task at once through the executor, as its period would; false when none is registered under
+   * the name. Only where the page itself keeps the tasks (the web), for trying the backup without waiting.
+   */
+  runNow?(uniqueName: string): Promise<boolean>;
 }
 
 export interface UrlLauncher {
@@ -123,7 +128,7 @@ export interface SystemBars {
 /** A file chosen by the user; `file` is null when its content cannot be reached. */
 export interface PickedFile {
   name: string;
-  file: Blob | null;
+  file: FileSource | null;
 }
 
 export interface Pickers {
@@ -150,6 +155,56 @@ export interface LocalFiles {
   open(path: string, mimeType: string): Promise<void>;
   /** The system share sheet with one file. */
   share(path: string, subject: string): Promise<void>;
+  /** The whole content of a picked file, for work that needs every byte at once (enciphering). */
+  readAll(source: FileSource): Promise<Blob>;
+}
+
+/** A file's content: bytes at hand (the web), or a file on the device, streamed from its path (the phone). */
+export type FileSource = { blob: Blob } | { path: string; size: number };
+
+/** Streams files between the device's storage and complete URLs, without holding them in memory. */
+export interface FileTransfer {
+  /** PUTs the file at `path` to the URL; `onProgress` gets the bytes sent so far. */
+  upload(url: string, file: { path: string; size: number }, contentType: string, onProgress?: (sent: number) => void): Promise<void>;
+  /** GETs the URL into the download folder under the name's last path segment; returns where it went. */
+  saveToDownloads(url: string, name: string, onProgress?: (received: number, total: number) => void): Promise<string>;
+}
+
+export interface GalleryAlbum {
+  id: string;
+  name: string;
+  count: number;
+}
+
+export interface GalleryAsset {
+  id: string;
+  /** The file name in the gallery, when it has one. */
+  title: string | null;
+  mimeType: string | null;
+  /** Milliseconds since the epoch: a new value means new content under the same id. */
+  modifiedAt: number;
+}
+
+/** The web's stand-in gallery is filled in the browser; a phone's gallery is the phone's. */
+export interface GalleryEditor {
+  createAlbum(name: string): Promise<GalleryAlbum>;
+  addImages(albumId: string, files: readonly File[]): Promise<number>;
+  remove(assetId: string): Promise<void>;
+}
+
+/** The device's image gallery. */
+export interface Gallery {
+  /** Asks for access to the photos. */
+  requestAccess(): Promise<PermissionAnswer>;
+  /** Image albums in the gallery's order, the album of all images included. */
+  albums(): Promise<GalleryAlbum[]>;
+  /** The album's assets from position `start` up to (not including) `end`, in the gallery's order. */
+  assets(albumId: string, start: number, end: number): Promise<GalleryAsset[]>;
+  /** The asset's full-size file, or null when it has none. */
+  file(assetId: string): Promise<FileSource | null>;
+  /** Calls `handler` after images are added or removed; returns a function that stops listening. */
+  onChange(handler: () => void): () => void;
+  editor?: GalleryEditor;
 }
 
 export interface Platform {
@@ -166,4 +221,6 @@ export interface Platform {
   backButton: BackButton;
   pickers: Pickers;
   files: LocalFiles;
+  gallery: Gallery;
+  transfer: FileTransfer | null;
 }

@@ -46,6 +46,11 @@ export const ApiService = {
     deps = d;
     instance = null;
   },
+  /** A client of its own over the same stores, as a background context has. */
+  separate(): ApiService {
+    if (!deps) throw new Error('ApiService is not configured');
+    return build(deps);
+  },
   get instance(): ApiService {
     if (!instance) {
       if (!deps) throw new Error('ApiService is not configured');

@@ -38,4 +38,6 @@ export interface SubsystemShell {
   onHomeOpened?: () => void;
   /** A notification the user tapped. */
   onNotificationTapped?: (message: PushMessage) => void;
+  /** Work the background scheduler runs by task name; a run never reports failure. */
+  backgroundTasks?: Readonly<Record<string, () => Promise<void>>>;
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { batchSummary, singleUploadMessage, uploadBatch, uploadOne } from './upload_service';
 import { fakeService } from '../test/kit';
+import type { FileTransfer } from '../platform/types';
+import { onTransfers, type Transfer } from './transfers';
 
-const blob = (text: string) => new Blob([text]);
+const blob = (text: string) => ({ blob: new Blob([text]) });
 
 /** The service's answers: a link for every name but `refuseName`, and `confirm` for the confirmation. */
 function answers(confirm: unknown = { ok: true }, refuseName?: string): Parameters<typeof fakeService>[0] {
@@ -72,5 +74,42 @@ describe('uploadBatch', () => {
     expect(r).toEqual({ uploaded: 2, failed: 2 });
     expect(batchSummary({ uploaded: 2, failed: 1 }, ' subidos ✓')).toBe('2 subidos ✓, 1 fallaron');
     expect(batchSummary({ uploaded: 3, failed: 0 }, ' subidas')).toBe('3 subidas');
+  });
+});
+
+describe('a file on the device', () => {
+  it('is streamed from its path by the file transfer, its progress shown in the transfer strip, never read by the service client', async () => {
+    const uploads: [string, string, number, string][] = [];
+    const fileTransfer: FileTransfer = {
+      async upload(url, file, type, onProgress) {
+        uploads.push([url, file.path, file.size, type]);
+        onProgress?.(1024);
+        onProgress?.(2048);
+      },
+      saveToDownloads: async () => '',
+    };
+    const svc = fakeService(
+      (sent) => {
+        if (sent.url.endsWith('/files/upload/request'))
+          return { status: 200, data: { ok: true, uploadUrl: 'https://storage.test/put/9', confirmData: { uploadId: 9 } } };
+        if (sent.url.endsWith('/files/upload/confirm')) return { status: 200, data: { ok: true } };
+        return { status: 500, data: {} };
+      },
+      { fileTransfer },
+    );
+    const strip: Transfer[][] = [];
+    const off = onTransfers((list) => strip.push([...list]));
+    const r = await uploadOne(svc.api, { path: 'file:///sdcard/DCIM/video.mp4', size: 2048 }, 'video.mp4', 'video/mp4', '');
+    off();
+    expect(r).toEqual({ status: 'uploaded' });
+    expect(svc.sent.map((s) => s.url)).toEqual(['/files/upload/request', '/files/upload/confirm']);
+    expect(svc.sent[0]?.body).toEqual({ filename: 'video.mp4', size: 2048, mimeType: 'video/mp4', folderPath: '' });
+    expect(uploads).toEqual([['https://storage.test/put/9', 'file:///sdcard/DCIM/video.mp4', 2048, 'video/mp4']]);
+    expect(strip.flat().map((t) => [t.label, t.loaded, t.total])).toEqual([
+      ['video.mp4', 0, 2048],
+      ['video.mp4', 1024, 2048],
+      ['video.mp4', 2048, 2048],
+    ]);
+    expect(strip.at(-1)).toEqual([]);
   });
 });

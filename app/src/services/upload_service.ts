@@ -1,25 +1,55 @@
-import { readText } from '../lib/json';
+import { readText, type JsonObject } from '../lib/json';
+import type { FileSource } from '../platform/types';
 import { failureMsg, type ApiService } from './api_service';
 import { beginTransfer } from './transfers';
 
 export type UploadResult = { status: 'uploaded' } | { status: 'refused'; msg: string | null } | { status: 'failed'; msg: string | null };
 
-/** Request, direct PUT, confirmation. Never throws; a confirmation answered with "ok" false is a failure. */
-export async function uploadOne(api: ApiService, file: Blob, name: string, mimeType: string, folderPath: string): Promise<UploadResult> {
-  const transfer = beginTransfer(name, file.size);
+export function sourceSize(source: FileSource): number {
+  return 'blob' in source ? source.blob.size : source.size;
+}
+
+/** Hooks between the three steps, for callers that log or keep what the service answered. */
+export interface UploadSteps {
+  requested?(answer: JsonObject): void;
+  sent?(): void;
+  confirmed?(answer: JsonObject): void;
+}
+
+/** Request, direct PUT, confirmation; a confirmation answered with "ok" false is a failure. Failed calls throw. */
+export async function sendFile(
+  api: ApiService,
+  source: FileSource,
+  name: string,
+  mimeType: string,
+  folderPath: string,
+  steps: UploadSteps = {},
+): Promise<UploadResult> {
+  const size = sourceSize(source);
+  const transfer = beginTransfer(name, size);
   try {
-    const req = await api.requestUpload(name, file.size, mimeType, folderPath);
+    const req = await api.requestUpload(name, size, mimeType, folderPath);
+    steps.requested?.(req);
     if (req.ok !== true) return { status: 'refused', msg: readText(req.msg) || null };
     const url = readText(req.uploadUrl);
-    await api.uploadToPresignedUrl(url, file, mimeType, (sent) => transfer.update(sent));
+    await api.uploadToPresignedUrl(url, source, mimeType, (sent) => transfer.update(sent));
+    steps.sent?.();
     const done = await api.confirmUpload(req.confirmData);
+    steps.confirmed?.(done);
     if (done.ok === false) return { status: 'failed', msg: readText(done.msg) || null };
     return { status: 'uploaded' };
+  } finally {
+    transfer.end();
+  }
+}
+
+/** As `sendFile`, and never throws. */
+export async function uploadOne(api: ApiService, source: FileSource, name: string, mimeType: string, folderPath: string): Promise<UploadResult> {
+  try {
+    return await sendFile(api, source, name, mimeType, folderPath);
   } catch (e) {
     // The service's reason when it gives one (its disk is full, say); a lost connection has none.
     return { status: 'failed', msg: failureMsg(e) };
-  } finally {
-    transfer.end();
   }
 }
 
@@ -32,7 +62,7 @@ export function singleUploadMessage(result: UploadResult, name: string): string 
 
 export interface BatchItem {
   /** Null for a picked item without content: it counts as failed. */
-  file: Blob | null;
+  file: FileSource | null;
   name: string;
   mimeType: string;
 }

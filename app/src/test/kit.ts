@@ -1,6 +1,6 @@
 // A real ApiService over a scripted HTTP layer, and in-memory stores, for unit tests.
 import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
-import { ApiService } from '../services/api_service';
+import { ApiService, type ApiDeps } from '../services/api_service';
 import type { Preferences, PrefValue, SecureStore } from '../platform/types';
 import { createJsonPreferences } from '../platform/json_preferences';
 
@@ -42,7 +42,7 @@ export interface Sent {
   headers: Record<string, unknown>;
 }
 
-export function fakeService(reply: (sent: Sent) => Reply) {
+export function fakeService(reply: (sent: Sent) => Reply, extra: Partial<ApiDeps> = {}) {
   const sent: Sent[] = [];
   const secure = new MemoryStore();
   const adapter: AxiosAdapter = async (cfg) => {
@@ -55,7 +55,7 @@ export function fakeService(reply: (sent: Sent) => Reply) {
     if (r.status < 200 || r.status > 299) throw new AxiosError('fail', AxiosError.ERR_BAD_RESPONSE, cfg, null, res);
     return res;
   };
-  ApiService.configure({ secureStore: secure, pushToken: async () => null, baseUrl: 'https://svc.test', adapter });
+  ApiService.configure({ secureStore: secure, pushToken: async () => null, baseUrl: 'https://svc.test', adapter, ...extra });
   return { api: ApiService.instance, sent, secure };
 }
 

@@ -22,7 +22,7 @@ function reporter(shown = () => true): Reporter & { said: string[] } {
   return { said, show: (t) => said.push(t), shown };
 }
 
-const picked = (...names: string[]): PickedFile[] => names.map((name) => ({ name, file: new Blob([name]) }));
+const picked = (...names: string[]): PickedFile[] => names.map((name) => ({ name, file: { blob: new Blob([name]) } }));
 
 describe('single image', () => {
   it('sends the last path segment with its type into the root', async () => {

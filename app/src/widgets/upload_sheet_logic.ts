@@ -1,7 +1,7 @@
 // What the home screen's upload sheet does: uploads into the root and the new-folder request.
 import { mimeFromName } from '../lib/files';
 import { readText } from '../lib/json';
-import type { PickedFile } from '../platform/types';
+import type { FileSource, PickedFile } from '../platform/types';
 import type { ApiService } from '../services/api_service';
 import { batchSummary, singleUploadMessage, uploadBatch, uploadOne } from '../services/upload_service';
 
@@ -36,7 +36,7 @@ export function lastSegment(path: string): string {
 }
 
 /** One gallery image into the root, with its start and end messages; an image without content fails. */
-export async function uploadSingleFile(api: ApiService, file: Blob | null, name: string, r: Reporter): Promise<void> {
+export async function uploadSingleFile(api: ApiService, file: FileSource | null, name: string, r: Reporter): Promise<void> {
   if (r.shown()) r.show(`Subiendo ${name}...`);
   const result = file ? await uploadOne(api, file, name, mimeFromName(name), ROOT) : ({ status: 'failed', msg: null } as const);
   if (r.shown()) r.show(singleUploadMessage(result, name));

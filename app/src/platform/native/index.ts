@@ -12,6 +12,8 @@ import { nativeBackButton } from './back_button';
 import { nativeUrlLauncher } from './url_launcher';
 import { nativePickers } from './pickers';
 import { nativeLocalFiles } from './local_files';
+import { nativeGallery } from './gallery';
+import { nativeFileTransfer } from './file_transfer';
 
 export const nativePlatform = {
   secureStore: nativeSecureStore,
@@ -27,4 +29,6 @@ export const nativePlatform = {
   backButton: nativeBackButton,
   pickers: nativePickers,
   files: nativeLocalFiles,
+  gallery: nativeGallery,
+  transfer: nativeFileTransfer,
 } satisfies Platform;

@@ -39,4 +39,8 @@ export const nativeLocalFiles = {
   async share(path, subject) {
     await Share.share({ files: [path], title: subject });
   },
+  async readAll(source) {
+    if ('blob' in source) return source.blob;
+    return (await fetch(Capacitor.convertFileSrc(source.path))).blob();
+  },
 } satisfies LocalFiles;

@@ -1,33 +1,27 @@
-import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { PickedFile, Pickers } from '../types';
+import type { FileSource, PickedFile, Pickers } from '../types';
 
-/** The picked file's bytes through the web view's local file server; null when it cannot be read. */
-async function content(path: string | undefined, blob: Blob | undefined): Promise<Blob | null> {
-  if (blob) return blob;
-  if (!path) return null;
-  try {
-    return await (await fetch(Capacitor.convertFileSrc(path))).blob();
-  } catch {
-    return null;
-  }
+/** A picked file is streamed from its path when it has one, so that a large video never sits in memory. */
+function source(f: { path?: string; size: number; blob?: Blob }): FileSource | null {
+  if (f.path) return { path: f.path, size: f.size };
+  return f.blob ? { blob: f.blob } : null;
 }
 
-async function toPicked(files: { name: string; path?: string; blob?: Blob }[]): Promise<PickedFile[]> {
-  return Promise.all(files.map(async (f) => ({ name: f.name, file: await content(f.path, f.blob) })));
+function toPicked(files: { name: string; path?: string; size: number; blob?: Blob }[]): PickedFile[] {
+  return files.map((f) => ({ name: f.name, file: source(f) }));
 }
 
 export const nativePickers = {
   async pickFiles({ multiple }) {
     try {
-      return await toPicked((await FilePicker.pickFiles({ limit: multiple ? 0 : 1, readData: false })).files);
+      return toPicked((await FilePicker.pickFiles({ limit: multiple ? 0 : 1, readData: false })).files);
     } catch {
       return []; // cancelled
     }
   },
   async pickImages({ multiple }) {
     try {
-      return await toPicked((await FilePicker.pickImages({ limit: multiple ? 0 : 1, readData: false })).files);
+      return toPicked((await FilePicker.pickImages({ limit: multiple ? 0 : 1, readData: false })).files);
     } catch {
       return [];
     }

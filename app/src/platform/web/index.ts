@@ -12,6 +12,7 @@ import { webBackButton } from './back_button';
 import { webUrlLauncher } from './url_launcher';
 import { webPickers } from './pickers';
 import { webLocalFiles } from './local_files';
+import { webGallery } from './gallery';
 
 export const webPlatform = {
   secureStore: webSecureStore,
@@ -27,4 +28,7 @@ export const webPlatform = {
   backButton: webBackButton,
   pickers: webPickers,
   files: webLocalFiles,
+  gallery: webGallery,
+  // Picked files are Blobs here; nothing is streamed from a path.
+  transfer: null,
 } satisfies Platform;

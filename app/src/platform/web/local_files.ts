@@ -66,4 +66,6 @@ export const webLocalFiles = {
     }
     download(name, data);
   },
+  // The web's picked files are Blobs already.
+  readAll: async (source) => ('blob' in source ? source.blob : Promise.reject(new Error('El archivo no existe'))),
 } satisfies LocalFiles;

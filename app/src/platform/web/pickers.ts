@@ -15,7 +15,7 @@ function choose(accept: string, multiple: boolean): Promise<PickedFile[]> {
       input.remove();
       resolve(files);
     };
-    input.addEventListener('change', () => done([...(input.files ?? [])].map((f) => ({ name: f.name, file: f }))));
+    input.addEventListener('change', () => done([...(input.files ?? [])].map((f) => ({ name: f.name, file: { blob: f } }))));
     input.addEventListener('cancel', () => done([]));
     document.body.append(input);
     input.click();

@@ -68,4 +68,15 @@ describe('web scheduler', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     expect(calls).toBe(1);
   });
+
+  it('runs a registered task at once through the executor, and nothing under a name never or no longer registered', async () => {
+    const { scheduler, ran } = await started();
+    expect(await scheduler.runNow?.('sync')).toBe(false);
+    await scheduler.registerPeriodic(task());
+    expect(await scheduler.runNow?.('sync')).toBe(true);
+    expect(ran).toEqual(['gallery_sync']);
+    await scheduler.cancelByUniqueName('sync');
+    expect(await scheduler.runNow?.('sync')).toBe(false);
+    expect(ran).toEqual(['gallery_sync']);
+  });
 });

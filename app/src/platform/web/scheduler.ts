@@ -4,6 +4,7 @@ import type { BackgroundScheduler, PeriodicTask, TaskExecutor } from '../types';
 export function createWebScheduler(): BackgroundScheduler {
   let executor: TaskExecutor | null = null;
   const timers = new Map<string, ReturnType<typeof setInterval>>();
+  const tasks = new Map<string, PeriodicTask>();
   const running = new Set<string>();
 
   async function run({ uniqueName, taskName, requiresNetwork }: PeriodicTask): Promise<void> {
@@ -23,6 +24,7 @@ export function createWebScheduler(): BackgroundScheduler {
   function cancel(uniqueName: string): void {
     clearInterval(timers.get(uniqueName));
     timers.delete(uniqueName);
+    tasks.delete(uniqueName);
   }
 
   return {
@@ -32,6 +34,7 @@ export function createWebScheduler(): BackgroundScheduler {
     async registerPeriodic(task) {
       if (task.keepExisting && timers.has(task.uniqueName)) return;
       cancel(task.uniqueName);
+      tasks.set(task.uniqueName, task);
       const periodMs = Math.max(1, task.frequencySeconds) * 1000;
       timers.set(
         task.uniqueName,
@@ -40,6 +43,12 @@ export function createWebScheduler(): BackgroundScheduler {
     },
     async cancelByUniqueName(uniqueName) {
       cancel(uniqueName);
+    },
+    async runNow(uniqueName) {
+      const task = tasks.get(uniqueName);
+      if (!task) return false;
+      await run(task);
+      return true;
     },
   };
 }

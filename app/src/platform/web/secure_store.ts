@@ -1,4 +1,5 @@
 import type { SecureStore } from '../types';
+import { committed, done, openDatabase } from './idb';
 
 const ENTRIES = 'entries';
 const KEYS = 'keys';
@@ -16,32 +17,9 @@ export interface WebSecureStoreOptions {
   dbName?: string;
 }
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/** Resolves when the transaction has committed, with what `collect` returned. */
-function committed<T>(tx: IDBTransaction, collect: () => T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve(collect());
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const request = factory.open(name, 1);
-  request.onupgradeneeded = () => {
-    request.result.createObjectStore(ENTRIES);
-    request.result.createObjectStore(KEYS);
-  };
-  return done(request).then((db) => {
-    // Let another tab upgrade or delete the database instead of blocking it.
-    db.onversionchange = () => db.close();
-    return db;
-  });
+function createStores(db: IDBDatabase): void {
+  db.createObjectStore(ENTRIES);
+  db.createObjectStore(KEYS);
 }
 
 function isSealingKey(value: unknown): value is CryptoKey {
@@ -80,7 +58,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   let keyPromise: Promise<CryptoKey> | null = null;
 
   const database = (): Promise<IDBDatabase> =>
-    (dbPromise ??= openDatabase(options.indexedDB ?? indexedDB, dbName).catch((error: unknown) => {
+    (dbPromise ??= openDatabase(options.indexedDB ?? indexedDB, dbName, createStores).catch((error: unknown) => {
       dbPromise = null;
       throw error;
     }));

@@ -12,6 +12,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { avatarLetter, changePassword, loadProfile, saveAlias, type ProfileData } from './profile_logic';
 import './profile_tab.css';
 import { COLOR } from '../../widgets/colors';
+import { GallerySwitchRow } from '../gallery/gallery_switch';
 
 function Tile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }): ReactElement {
   return (
@@ -145,6 +146,11 @@ export function ProfileTab(): ReactElement {
         <Tile icon={icLock} title="Cambiar contraseña" onTap={() => setSheetOpen(true)} />
         <Tile icon={icSecurity} title="Autenticación 2FA" onTap={() => void navigatorKey.push('twofa')} />
         <Tile icon={icEncrypted} title="Zelbo E2EE" onTap={() => void navigatorKey.push('strongbox')} />
+      </div>
+
+      <SectionTitle text="Integraciones" />
+      <div className="card tiles">
+        <GallerySwitchRow />
       </div>
 
       <div className="card tiles logout-card">

@@ -125,7 +125,7 @@ describe('uploadDashboardBatch', () => {
       return { status: 200, data: { ok: true } };
     });
   }
-  const picked = (...names: string[]): PickedFile[] => names.map((name) => ({ name, file: new Blob([name]) }));
+  const picked = (...names: string[]): PickedFile[] => names.map((name) => ({ name, file: { blob: new Blob([name]) } }));
 
   it('three files with the second refused: two uploaded as octet streams into the root, one failed', async () => {
     const { api, sent } = service('b.pdf');

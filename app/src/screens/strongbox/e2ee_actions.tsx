@@ -57,7 +57,7 @@ export async function upload(ctx: VaultContext): Promise<void> {
   const name = picked.name;
   void showSnack(`Cifrando y subiendo ${name}...`);
   try {
-    const blob = await E2EECrypto.encrypt(new Uint8Array(await picked.file.arrayBuffer()), u.password);
+    const blob = await E2EECrypto.encrypt(new Uint8Array(await (await platform.files.readAll(picked.file)).arrayBuffer()), u.password);
     const t = beginTransfer(name, blob.byteLength);
     let res;
     try {

@@ -2,7 +2,7 @@ import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type Method }
 import { baseUrl } from '../../config/env';
 import { errorMessage } from '../../lib/errors';
 import { isJsonObject, type JsonObject } from '../../lib/json';
-import type { SecureStore } from '../../platform/types';
+import type { FileSource, FileTransfer, SecureStore } from '../../platform/types';
 
 export const TOKEN_KEY = 'token';
 export const EMAIL_KEY = 'email';
@@ -19,6 +19,8 @@ export interface ApiDeps {
   secureStore: SecureStore;
   pushToken: () => Promise<string | null>;
   baseUrl?: string;
+  /** Streams files on the device from their paths (the phone); the web's files are Blobs. */
+  fileTransfer?: FileTransfer | null;
   /** Test seam: replaces the HTTP transport of both clients. */
   adapter?: AxiosAdapter;
 }
@@ -64,6 +66,7 @@ export class ApiClient {
   readonly pushToken: () => Promise<string | null>;
   private readonly adapter: AxiosAdapter | undefined;
   private readonly sessionEndListeners = new Set<() => void>();
+  private readonly fileTransfer: FileTransfer | null;
 
   constructor(deps: ApiDeps) {
     this.store = deps.secureStore;
@@ -77,6 +80,7 @@ export class ApiClient {
       adapter: deps.adapter,
     });
     this.adapter = deps.adapter;
+    this.fileTransfer = deps.fileTransfer ?? null;
     this.plain = axios.create({ adapter: deps.adapter });
     this._client.interceptors.request.use(async (config) => {
       const token = await this.store.read(TOKEN_KEY);
@@ -152,8 +156,16 @@ export class ApiClient {
 
   // Plain transfers
 
-  /** PUTs the bytes with a fresh plain client: the presigned URL carries its own authorisation. */
-  async uploadToPresignedUrl(url: string, file: Blob, contentType: string, onProgress?: (sent: number) => void): Promise<void> {
+  /**
+   * PUTs the file with a fresh plain client: the presigned URL carries its own authorisation. A file on the device is
+   * streamed from its path, so that a large video is never held in memory.
+   */
+  async uploadToPresignedUrl(url: string, source: Blob | FileSource, contentType: string, onProgress?: (sent: number) => void): Promise<void> {
+    if (!(source instanceof Blob) && 'path' in source) {
+      if (!this.fileTransfer) throw new Error('No file transfer on this platform');
+      return this.fileTransfer.upload(url, source, contentType, onProgress);
+    }
+    const file = source instanceof Blob ? source : source.blob;
     const client = axios.create({ adapter: this.adapter });
     // A slice is a plain Blob, which the browser streams through its blob pipe in large steps. Handed a File, the
     // request would read the file itself in small steps, with twice the thread wake-ups and half the throughput.

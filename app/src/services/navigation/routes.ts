@@ -37,6 +37,8 @@ export interface RouteParams {
   // chat
   chat: NoParams;
   messages: ConversationRoute;
+  // gallery: the web's stand-in gallery, filled in the browser
+  webGallery: NoParams;
   // previews shared by every file list
   audioPreview: MediaPreview;
   videoPreview: MediaPreview;

@@ -9,7 +9,7 @@ import { openDialog } from '../dialogs';
 import { showLoading } from '../loading_dialog';
 import { showSnack } from '../snack';
 import { errorText } from '../../lib/errors';
-import { fetchFile } from './transfer';
+import { fetchFile, saveToDownloads } from './transfer';
 import { downloadName, renameField, renameTarget, type FileActionVariant } from './variants';
 
 export interface ActionContext {
@@ -44,13 +44,12 @@ export async function downloadAndOpen(ctx: ActionContext, r: FileRecord): Promis
       if (ctx.mounted()) void showSnack('Error al obtener enlace', { seconds: 4 });
       return;
     }
-    const blob = await fetchFile(ctx.api, url, name);
     if (ctx.variant.download === 'save') {
-      await platform.files.saveToDownloads(name, blob);
+      await saveToDownloads(ctx.api, url, name);
       loading.close();
       if (ctx.mounted()) void showSnack(`${name} guardado en Descargas ✓`);
     } else {
-      const path = await ctx.copies.writeTemp(name, blob);
+      const path = await ctx.copies.writeTemp(name, await fetchFile(ctx.api, url, name));
       loading.close();
       await platform.files.open(path, mimeFromName(name));
     }

@@ -1,0 +1,256 @@
+// The gallery backup: copies the chosen albums' photos into the folder "Sincronización", started by the profile's
+// switch, by gallery changes while the app runs, and by the periodic background task.
+import { readObject, readText } from '../../lib/json';
+import type { Gallery, GalleryAlbum, GalleryAsset, PeriodicTask, Preferences, SecureStore } from '../../platform/types';
+import { failureStatus, TOKEN_KEY, type ApiService } from '../api_service';
+import { sendFile, sourceSize } from '../upload_service';
+import { Lease } from './lease';
+import { SENT_KEY, SentMemory } from './memory';
+
+export const SYNC_FOLDER = 'Sincronización';
+export const PREF_ENABLED = 'gallery_sync';
+export const PREF_ALBUMS = 'gallery_sync_albums';
+export const PREF_LAST_SYNC = 'gallery_last_sync';
+export const GALLERY_TASK: PeriodicTask = {
+  uniqueName: 'gallery_sync_task',
+  taskName: 'gallery_sync',
+  frequencySeconds: 900,
+  keepExisting: true,
+  requiresNetwork: true,
+};
+export const MAX_ASSETS_PER_ALBUM = 10_000;
+/** The service's refusal for a file of that name and size already in the folder: a copy exists. */
+const ALREADY_STORED = 'El archivo ya existe';
+const FLUSH_MS = 5000;
+
+export interface SyncDeps {
+  gallery: Gallery;
+  prefs: Preferences;
+  secure: Pick<SecureStore, 'read'>;
+  /** The screen's service client. */
+  api: () => ApiService;
+  log?: (line: string) => void;
+  /** Quiet time after the last gallery change before a run starts. */
+  debounceMs?: number;
+  leaseMs?: number;
+  /** How often a run waiting for another context's lease looks again. */
+  leaseRetryMs?: number;
+  owner?: string;
+  now?: () => Date;
+}
+
+export interface SyncResult {
+  uploaded: number;
+  failed: number;
+}
+
+/** Local date and time without a zone, as "2026-03-01T10:30:00.000". */
+export function localIso(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+const granted = (answer: string) => answer === 'granted' || answer === 'limited';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The run cannot go on: the session ended, or another context took the lease over. */
+class RunEnded extends Error {}
+
+export function createGallerySync(deps: SyncDeps) {
+  const { gallery, prefs } = deps;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const quiet = () => undefined;
+  const now = deps.now ?? (() => new Date());
+  // Short, and renewed on a timer while a run holds it, so that a page closed mid-run blocks the next one briefly.
+  const leaseMs = deps.leaseMs ?? 60_000;
+  const lease = new Lease(prefs, deps.owner ?? crypto.randomUUID(), leaseMs);
+  const debounceMs = deps.debounceMs ?? 2000;
+  const leaseRetryMs = deps.leaseRetryMs ?? 5000;
+
+  // Runs of this context follow one another; an unattended run asked for while one waits is that same run.
+  let chain: Promise<unknown> = Promise.resolve();
+  let waiting: Promise<SyncResult | null> | null = null;
+  let stopListening: (() => void) | null = null;
+  let debounce: ReturnType<typeof setTimeout> | null = null;
+
+  function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = chain.then(job, job);
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Holds the lease for the whole job; another context's run is waited for, then this one goes. */
+  async function leased<T>(job: (held: () => boolean) => Promise<T>): Promise<T> {
+    while (!(await lease.acquire())) await sleep(leaseRetryMs);
+    let held = true;
+    const renew = setInterval(() => {
+      void lease.acquire().then(
+        (ok) => (held &&= ok),
+        () => (held = false),
+      );
+    }, leaseMs / 3);
+    try {
+      return await job(() => held);
+    } finally {
+      clearInterval(renew);
+      if (held) await lease.release();
+    }
+  }
+
+  async function getAlbums(): Promise<GalleryAlbum[]> {
+    if (!granted(await gallery.requestAccess())) return [];
+    return gallery.albums();
+  }
+
+  /** True when the folder had to be made (it was missing); every error is swallowed. */
+  async function ensureSyncFolder(api: ApiService = deps.api()): Promise<boolean> {
+    try {
+      return (await api.createFolder(SYNC_FOLDER, '')).ok === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function deleteSyncFolder(api: ApiService = deps.api()): Promise<void> {
+    try {
+      await api.deleteFolder(SYNC_FOLDER, '');
+    } catch {
+      // Swallowed like every folder error here; the copies are forgotten all the same.
+    }
+    await prefs.remove(SENT_KEY);
+  }
+
+  async function upload(api: ApiService, asset: GalleryAsset, memory: SentMemory, say: (line: string) => void, held: () => boolean): Promise<boolean> {
+    const source = await gallery.file(asset.id);
+    if (!source) {
+      say(`SYNC: file null for ${asset.id}`);
+      return false;
+    }
+    // Nothing is sent without the lease.
+    if (!held()) throw new RunEnded();
+    const name = memory.nameFor(asset.title ?? `${asset.id}.jpg`);
+    const type = asset.mimeType ?? 'image/jpeg';
+    say(`SYNC: uploading ${name} (${sourceSize(source)} bytes)`);
+    let stored: string | null = null;
+    const result = await sendFile(api, source, name, type, SYNC_FOLDER, {
+      requested: (req) => {
+        say(`SYNC: req=${String(req.ok)}`);
+        if (req.ok !== true) say(`SYNC: req failed: ${JSON.stringify(req)}`);
+      },
+      sent: () => say('SYNC: put done, confirming...'),
+      confirmed: (done) => {
+        // Only an explicit yes counts: anything else is offered again at the next run.
+        if (done.ok === true) stored = readText(readObject(done.file)?.name) || name;
+      },
+    });
+    if (result.status === 'refused' && result.msg === ALREADY_STORED) stored = name;
+    if (stored === null) return false;
+    memory.record(asset, stored);
+    if (result.status === 'uploaded') say(`SYNC: confirmed ${name}`);
+    return result.status === 'uploaded';
+  }
+
+  /** Walks the albums in order, each asset once, sending the new and changed ones. */
+  async function walk(api: ApiService, albums: readonly GalleryAlbum[], say: (line: string) => void, held: () => boolean): Promise<SyncResult> {
+    const memory = await SentMemory.load(prefs);
+    // A folder that had to be made again was deleted with its copies: every photo is offered again.
+    if (await ensureSyncFolder(api)) memory.clear();
+    const seen = new Set<string>();
+    const result: SyncResult = { uploaded: 0, failed: 0 };
+    let flushed = Date.now();
+    try {
+      for (const album of albums) {
+        let assets: GalleryAsset[];
+        try {
+          assets = await gallery.assets(album.id, 0, Math.min(MAX_ASSETS_PER_ALBUM, album.count));
+        } catch (error) {
+          say(`SYNC ERROR: ${String(error)}`);
+          continue;
+        }
+        say(`SYNC: album=${album.name}, assets=${assets.length}`);
+        for (const asset of assets) {
+          if (seen.has(asset.id)) continue;
+          seen.add(asset.id);
+          if (memory.has(asset)) continue;
+          try {
+            if (await upload(api, asset, memory, say, held)) result.uploaded++;
+          } catch (error) {
+            if (error instanceof RunEnded) throw error;
+            say(`SYNC ERROR: ${String(error)}`);
+            result.failed++;
+            if (failureStatus(error) === 401) throw new RunEnded();
+          }
+          // What was stored survives a run cut short, without writing the whole memory after every photo.
+          if (Date.now() - flushed > FLUSH_MS) {
+            flushed = Date.now();
+            await memory.flush();
+          }
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof RunEnded)) throw error;
+    } finally {
+      await memory.flush();
+    }
+    say(`SYNC: done, uploaded ${result.uploaded} files`);
+    await prefs.set(PREF_LAST_SYNC, localIso(now()));
+    return result;
+  }
+
+  /** The first sync, and the one after the album choice changed. */
+  function syncAlbums(albums: readonly GalleryAlbum[], api: ApiService = deps.api()): Promise<SyncResult> {
+    log(`SYNC: syncAlbums called, albums=${albums.length}`);
+    return enqueue(() => leased((held) => walk(api, albums, log, held)));
+  }
+
+  /** The unattended run: only with a session, the backup on, access to the photos, and only the chosen albums. */
+  async function unattended(api: ApiService): Promise<SyncResult | null> {
+    if (!(await deps.secure.read(TOKEN_KEY))) return null;
+    if ((await prefs.getBool(PREF_ENABLED)) !== true) return null;
+    const chosen = new Set((await prefs.getStringList(PREF_ALBUMS)) ?? []);
+    const albums = (await getAlbums()).filter((a) => chosen.has(a.name));
+    if (albums.length === 0) return null;
+    return leased(async (held) => {
+      // Switched off while this run waited for the lease.
+      if ((await prefs.getBool(PREF_ENABLED)) !== true) return null;
+      return walk(api, albums, quiet, held);
+    });
+  }
+
+  /** Never fails: a run that cannot go on ends silently. */
+  function runSync(api: ApiService = deps.api()): Promise<SyncResult | null> {
+    if (waiting) return waiting;
+    const run = enqueue(async () => {
+      waiting = null;
+      try {
+        return await unattended(api);
+      } catch {
+        return null;
+      }
+    });
+    waiting = run;
+    return run;
+  }
+
+  function startChangeListener(): void {
+    if (stopListening) return;
+    stopListening = gallery.onChange(() => {
+      if (debounce) clearTimeout(debounce);
+      debounce = setTimeout(() => {
+        debounce = null;
+        void runSync();
+      }, debounceMs);
+    });
+  }
+
+  function stopChangeListener(): void {
+    stopListening?.();
+    stopListening = null;
+    if (debounce) clearTimeout(debounce);
+    debounce = null;
+  }
+
+  return { getAlbums, ensureSyncFolder, deleteSyncFolder, syncAlbums, runSync, startChangeListener, stopChangeListener };
+}
+
+export type GallerySync = ReturnType<typeof createGallerySync>;
