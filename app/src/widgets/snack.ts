@@ -4,6 +4,7 @@ import { useEffect, type RefObject } from 'react';
 /** The toast element's code loads with the first message: the first screen shows none before it needs one. */
 let defined: Promise<void> | null = null;
 let current: HTMLIonToastElement | null = null;
+let asked = 0;
 
 /** What lines the bottom edge now (the navigation bar, an open sheet): snack bars sit above the tallest of them. */
 const floors = new Set<HTMLElement>();
@@ -38,16 +39,19 @@ export function useSnackFloor(ref: RefObject<HTMLElement | null>): void {
 
 /** A short message at the bottom of the screen; a new one replaces the one shown. */
 export async function showSnack(text: string, { seconds = 4 }: { seconds?: number } = {}): Promise<void> {
+  const mine = ++asked;
   defined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
   await defined;
   placeSnacks();
-  const previous = current;
   const toast = await toastController.create({
     message: text,
     duration: seconds * 1000,
     position: 'bottom',
     cssClass: 'zelbo-snack',
   });
+  // A newer message was asked for while this one was being made: that one shows instead.
+  if (mine !== asked) return;
+  const previous = current;
   current = toast;
   void previous?.dismiss();
   await toast.present();
