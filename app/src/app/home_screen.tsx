@@ -150,7 +150,7 @@ export function HomeScreen(): ReactElement {
         })}
       </nav>
       {UPLOAD_TABS.has(currentIndex) && (
-        <button type="button" className="upload-fab" aria-label="Subir" aria-haspopup="dialog" onClick={() => setSheetOpen(true)}>
+        <button type="button" className="fab upload-fab" aria-label="Subir" aria-haspopup="dialog" onClick={() => setSheetOpen(true)}>
           <Icon svg={icAdd} size={28} color="#fff" />
         </button>
       )}

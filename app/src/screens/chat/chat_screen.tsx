@@ -131,7 +131,7 @@ export function ChatScreen(): ReactElement {
           </ul>
         </div>
       )}
-      <button type="button" className="chat-fab" aria-label="Nuevo mensaje" aria-haspopup="dialog" onClick={() => void newChat()}>
+      <button type="button" className="fab chat-fab" aria-label="Nuevo mensaje" aria-haspopup="dialog" onClick={() => void newChat()}>
         <Icon svg={icEdit} />
       </button>
       {users && <NewChatSheet users={users} onPick={(u) => void start(u)} onClose={() => setUsers(null)} />}

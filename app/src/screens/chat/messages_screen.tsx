@@ -8,6 +8,7 @@ import { showSnack } from '../../widgets/snack';
 import { CenterSpinner } from '../../widgets/spinner';
 import { fieldAfterFailure, fileSizeLine, isMine, type ChatMessage } from './messages_logic';
 import { useConversation } from './use_conversation';
+import './chat.css';
 import './messages_screen.css';
 
 function BubbleBody({ m }: { m: ChatMessage }): ReactElement {
@@ -38,7 +39,7 @@ function Bubble({ m, mine, peerInitial }: { m: ChatMessage; mine: boolean; peerI
   return (
     <li className={mine ? 'bubble-row mine' : 'bubble-row theirs'}>
       {!mine && (
-        <span className="bubble-avatar" aria-hidden="true">
+        <span className="chat-avatar small" aria-hidden="true">
           {peerInitial}
         </span>
       )}
