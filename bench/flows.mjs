@@ -25,16 +25,31 @@ async function upload(base, token, name, bytes, mimeType) {
   await api(base, 'POST', '/files/upload/confirm', req.confirmData, token);
 }
 
-/** The longest task of the page's main thread in a trace. */
+// The page's own work runs in these. A call the test driver makes through the protocol (a function call or a script
+// without a URL) neither runs inside one nor holds one.
+const PAGE_WORK = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'v8.evaluateModule', 'ParseHTML']);
+const isDriverCall = (e) => e.name === 'v8.callFunction' || (e.name === 'EvaluateScript' && !e.args?.data?.url);
+
+/**
+ * The longest task of the page's main thread in a trace. Tasks the test driver runs in the page (finding and waiting
+ * for elements) are the measurement's own cost, not the app's, and are left out.
+ */
 function longestTask(trace) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
   let longest = 0;
-  for (const e of events) {
-    if (e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(`${e.pid}:${e.tid}`)) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    }
-  }
+  onMain.forEach((task, i) => {
+    if (!isTask(task) || task.dur / 1000 <= longest) return;
+    const end = task.ts + task.dur;
+    const inside = [];
+    for (let j = i + 1; j < onMain.length && onMain[j].ts <= end; j++) if (onMain[j].tid === task.tid) inside.push(onMain[j]);
+    const within = (a, b) => a !== b && b.ts <= a.ts && b.ts + b.dur >= a.ts + a.dur;
+    const pageWork = (e) => inside.some((w) => PAGE_WORK.has(w.name) && (within(e, w) || within(w, e)));
+    if (inside.some((e) => isDriverCall(e) && !pageWork(e))) return;
+    longest = task.dur / 1000;
+  });
   return longest;
 }
 

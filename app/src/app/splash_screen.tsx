@@ -12,8 +12,11 @@ export function SplashScreen({ preload }: { preload: (name: RouteName) => void }
     let cancelled = false;
     const checkAuth = async () => {
       const signedIn = ApiService.instance.isLoggedIn().catch(() => false);
-      // Fetch the next screen's code while the logo shows.
-      void signedIn.then((yes) => preload(yes ? 'home' : 'login'));
+      // Fetch the next screen's code while the logo shows; the home screen's too, which a sign-in opens next.
+      void signedIn.then((yes) => {
+        preload(yes ? 'home' : 'login');
+        if (!yes) preload('home');
+      });
       await new Promise((r) => setTimeout(r, SPLASH_MS));
       const yes = await signedIn;
       if (cancelled || !mounted()) return;

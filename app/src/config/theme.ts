@@ -1,5 +1,3 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
 export type Brightness = 'light' | 'dark';
 
 /** The look of one brightness: a Material 3 scheme from the accent plus the app's fixed colours. */
@@ -84,64 +82,50 @@ function mix(hex: string, toward: number, amount: number): string {
   return `#${[16, 8, 0].map((s) => ch(s).toString(16).padStart(2, '0')).join('')}`;
 }
 
-export const AppTheme = {
-  _buildTheme(brightness: Brightness, accentArgb: number): ZelboTheme {
-    const dark = brightness === 'dark';
-    const scheme = new SchemeTonalSpot(Hct.fromInt(accentArgb >>> 0), dark, 0);
-    const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
-    const f = FIXED[brightness];
-    const accent = hexOf(accentArgb);
-    const vars: Record<string, string> = {
-      // Raised buttons, focus borders and selected items use the accent itself.
-      '--ion-color-primary': accent,
-      '--ion-color-primary-rgb': rgb(accent),
-      '--ion-color-primary-contrast': '#FFFFFF',
-      '--ion-color-primary-contrast-rgb': '255, 255, 255',
-      '--ion-color-primary-shade': mix(accent, 0, 0.12),
-      '--ion-color-primary-tint': mix(accent, 255, 0.1),
-      '--ion-background-color': f.background,
-      '--ion-background-color-rgb': rgb(f.background),
-      '--ion-text-color': f.text,
-      '--ion-text-color-rgb': rgb(f.text),
-      '--ion-toolbar-background': f.appBar,
-      '--ion-toolbar-color': f.appBarText,
-      '--ion-item-background': f.card,
-      '--ion-card-background': f.card,
-      '--ion-tab-bar-background': f.navBackground,
-      '--ion-tab-bar-color': f.navUnselected,
-      '--ion-tab-bar-color-selected': accent,
-      '--ion-border-color': f.cardBorder,
-      '--zelbo-accent': accent,
-      '--zelbo-accent-text': legibleOn(accent, [f.background, f.card], dark),
-      '--zelbo-blue': f.blue,
-      '--zelbo-red': f.red,
-      '--zelbo-bg': f.background,
-      '--zelbo-appbar': f.appBar,
-      '--zelbo-appbar-text': f.appBarText,
-      '--zelbo-card': f.card,
-      '--zelbo-card-border': f.cardBorder,
-      '--zelbo-input-fill': f.inputFill,
-      '--zelbo-input-outline': f.inputOutline,
-      '--zelbo-nav-bg': f.navBackground,
-      '--zelbo-nav-unselected': f.navUnselected,
-      '--zelbo-text': f.text,
-      '--zelbo-text-muted': f.textMuted,
-      '--zelbo-text-faint': f.textFaint,
-      '--md-primary': c(MaterialDynamicColors.primary),
-      '--md-on-primary': c(MaterialDynamicColors.onPrimary),
-      '--md-primary-container': c(MaterialDynamicColors.primaryContainer),
-      '--md-on-primary-container': c(MaterialDynamicColors.onPrimaryContainer),
-      '--md-secondary-container': c(MaterialDynamicColors.secondaryContainer),
-      '--md-surface': c(MaterialDynamicColors.surface),
-      '--md-surface-container': c(MaterialDynamicColors.surfaceContainer),
-      '--md-on-surface': c(MaterialDynamicColors.onSurface),
-      '--md-on-surface-variant': c(MaterialDynamicColors.onSurfaceVariant),
-      '--md-outline-variant': c(MaterialDynamicColors.outlineVariant),
-      '--md-error': c(MaterialDynamicColors.error),
-    };
-    return { brightness, accent, vars };
-  },
-};
+/** The app's fixed colours and the accent's own variants: cheap, so they are on screen from the first frame. */
+export function baseTheme(brightness: Brightness, accentArgb: number): ZelboTheme {
+  const dark = brightness === 'dark';
+  const f = FIXED[brightness];
+  const accent = hexOf(accentArgb);
+  const vars: Record<string, string> = {
+    // Raised buttons, focus borders and selected items use the accent itself.
+    '--ion-color-primary': accent,
+    '--ion-color-primary-rgb': rgb(accent),
+    '--ion-color-primary-contrast': '#FFFFFF',
+    '--ion-color-primary-contrast-rgb': '255, 255, 255',
+    '--ion-color-primary-shade': mix(accent, 0, 0.12),
+    '--ion-color-primary-tint': mix(accent, 255, 0.1),
+    '--ion-background-color': f.background,
+    '--ion-background-color-rgb': rgb(f.background),
+    '--ion-text-color': f.text,
+    '--ion-text-color-rgb': rgb(f.text),
+    '--ion-toolbar-background': f.appBar,
+    '--ion-toolbar-color': f.appBarText,
+    '--ion-item-background': f.card,
+    '--ion-card-background': f.card,
+    '--ion-tab-bar-background': f.navBackground,
+    '--ion-tab-bar-color': f.navUnselected,
+    '--ion-tab-bar-color-selected': accent,
+    '--ion-border-color': f.cardBorder,
+    '--zelbo-accent': accent,
+    '--zelbo-accent-text': legibleOn(accent, [f.background, f.card], dark),
+    '--zelbo-blue': f.blue,
+    '--zelbo-red': f.red,
+    '--zelbo-bg': f.background,
+    '--zelbo-appbar': f.appBar,
+    '--zelbo-appbar-text': f.appBarText,
+    '--zelbo-card': f.card,
+    '--zelbo-card-border': f.cardBorder,
+    '--zelbo-input-fill': f.inputFill,
+    '--zelbo-input-outline': f.inputOutline,
+    '--zelbo-nav-bg': f.navBackground,
+    '--zelbo-nav-unselected': f.navUnselected,
+    '--zelbo-text': f.text,
+    '--zelbo-text-muted': f.textMuted,
+    '--zelbo-text-faint': f.textFaint,
+  };
+  return { brightness, accent, vars };
+}
 
 /** Puts a theme on the document: CSS variables plus Ionic's dark palette class. */
 export function applyTheme(theme: ZelboTheme, root: HTMLElement = document.documentElement): void {

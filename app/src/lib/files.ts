@@ -158,12 +158,11 @@ export type SortKey = 'name' | 'size' | 'date';
 
 /** A sorted copy; no secondary key. */
 export function sortRecords(list: readonly FileRecord[], key: SortKey, asc: boolean): FileRecord[] {
-  const cmp = (a: FileRecord, b: FileRecord): number => {
-    if (key === 'size') return sizeOf(a) - sizeOf(b);
-    const [x, y] = key === 'date' ? [a.modified, b.modified] : [a.name.toLowerCase(), b.name.toLowerCase()];
-    return x < y ? -1 : x > y ? 1 : 0;
-  };
-  return [...list].sort((a, b) => (asc ? cmp(a, b) : -cmp(a, b)));
+  // Each record's key is worked out once, not at every comparison (a 2,000-entry sort makes ~40,000 of them).
+  const keyed = list.map((r) => ({ r, k: key === 'size' ? sizeOf(r) : key === 'date' ? r.modified : r.name.toLowerCase() }));
+  const dir = asc ? 1 : -1;
+  keyed.sort((a, b) => (a.k < b.k ? -dir : a.k > b.k ? dir : 0));
+  return keyed.map((e) => e.r);
 }
 
 /** Appends the records whose id was not seen yet. */

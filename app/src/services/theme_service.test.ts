@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, contrast, hexOf, legibleOn } from '../config/theme';
+import { contrast, hexOf, legibleOn } from '../config/theme';
+import { AppTheme } from '../config/theme_scheme';
 import { ACCENTS } from '../screens/account/appearance_screen';
 import { DEFAULT_ACCENT, ThemeService } from './theme_service';
 import { memoryPreferences } from '../test/kit';

@@ -32,9 +32,16 @@ export async function openDialog(opts: DialogOptions): Promise<HTMLIonAlertEleme
   // The back button cancels it, as its cancel button does.
   const dropLayer = backLayers.push({ onBack: () => void alert.dismiss(undefined, 'cancel') });
   void alert.onWillDismiss().then(dropLayer);
+  // The alert takes the focus itself once shown; someone quick may be typing in a field by then, so the caret goes
+  // back to the field they chose, else to the first.
+  let chosen: HTMLInputElement | null = null;
+  const onFocus = (e: FocusEvent) => {
+    if (e.target instanceof HTMLInputElement) chosen = e.target;
+  };
+  alert.addEventListener('focusin', onFocus);
   await alert.present();
-  const first = alert.querySelector('input');
-  first?.focus();
+  alert.removeEventListener('focusin', onFocus);
+  (chosen ?? alert.querySelector('input'))?.focus();
   return alert;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
 
 export interface PagerController {
   readonly index: number;
@@ -33,15 +33,18 @@ export function Pager({ count, index, onReady, onIndexChanged, render }: PagerPr
     if (!el) return;
     const observer = new IntersectionObserver(
       (entries) => {
-        setInView((prev) => {
-          const next = new Set(prev);
-          for (const e of entries) {
-            const i = Number((e.target as HTMLElement).dataset.page);
-            if (e.isIntersecting) next.add(i);
-            else next.delete(i);
-          }
-          return next;
-        });
+        // Building a page is the costly part of a move: it renders in slices, so taps and frames go on meanwhile.
+        startTransition(() =>
+          setInView((prev) => {
+            const next = new Set(prev);
+            for (const e of entries) {
+              const i = Number((e.target as HTMLElement).dataset.page);
+              if (e.isIntersecting) next.add(i);
+              else next.delete(i);
+            }
+            return next;
+          }),
+        );
       },
       // Narrowed by a pixel: a neighbour that only touches the edge would count as intersecting.
       { root: el, threshold: 0, rootMargin: '0px -1px' },
@@ -131,11 +134,13 @@ export function Pager({ count, index, onReady, onIndexChanged, render }: PagerPr
     };
   }, [count, onReady]);
 
+  // The tab bar shows the new index at once; the page it opens is built behind it, in slices.
+  const building = useDeferredValue(index);
   return (
     <div className="pager" ref={box}>
       {Array.from({ length: count }, (_, i) => (
         <div key={i} className="pager-page" data-page={i} id={`home-page-${i}`} role="tabpanel" aria-hidden={i === index ? undefined : true}>
-          {inView.has(i) || i === index ? render(i) : null}
+          {inView.has(i) || i === building ? render(i) : null}
         </div>
       ))}
     </div>
