@@ -75,8 +75,7 @@ export async function fetchFolder(api: Pick<ApiService, 'listFiles' | 'filterByT
   // The listing and the categories are asked together; they merge in the same order as one after the other would.
   const [listing, ...categories] = await Promise.allSettled([api.listFiles(path), ...CATEGORIES.map((c) => api.filterByType(c))]);
   if (listing.status === 'rejected') throw listing.reason;
-  let entries = readFileList(listing.value.files);
-  // A failed category is skipped.
-  for (const c of categories) if (c.status === 'fulfilled') entries = mergeById(entries, readFileList(c.value.files));
-  return entries;
+  // A failed category is skipped; one merge of them all gives what merging one after the other would.
+  const extra = categories.flatMap((c) => (c.status === 'fulfilled' ? readFileList(c.value.files) : []));
+  return mergeById(readFileList(listing.value.files), extra);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { OCTET, type FileRecord, type SortKey } from '../../lib/files';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
@@ -73,6 +73,10 @@ export function FilesTab(): ReactElement {
     const filtered = filter === 'all' ? NONE : atRoot ? (categoryFiles ?? NONE) : filterInFolder(items, filter);
     return allSorted(items, filter, filtered, sortBy, sortAsc);
   }, [items, filter, atRoot, categoryFiles, sortBy, sortAsc]);
+  // The rows are built in slices behind the list on screen, so that a large folder never holds a slow phone's thread
+  // in one piece; until the first rows of a load are built, the spinner stays.
+  const listed = useDeferredValue(shown);
+  const building = listed.length === 0 && shown.length > 0;
 
   // Every completed load starts without a selection and applies a filter the dashboard left for it.
   const loadedAt = folder.dataUpdatedAt;
@@ -263,9 +267,9 @@ export function FilesTab(): ReactElement {
       )}
       <div className="files-content" ref={scroller}>
         {pull}
-        {folder.isFetching || category.isFetching ? (
+        {folder.isFetching || category.isFetching || building ? (
           <CenterSpinner label="Cargando" />
-        ) : shown.length === 0 ? (
+        ) : listed.length === 0 ? (
           <div className="center-fill files-empty">
             <Icon svg={icFolderOpen} size={72} color={COLOR.faint} />
             <p>Sin elementos</p>
@@ -273,7 +277,7 @@ export function FilesTab(): ReactElement {
         ) : isGrid ? (
           <FileGrid
             api={api}
-            entries={shown}
+            entries={listed}
             scroller={scroller}
             variant={FILES_LIST}
             look="tiles"
@@ -283,7 +287,7 @@ export function FilesTab(): ReactElement {
           />
         ) : (
           <FileList
-            entries={shown}
+            entries={listed}
             variant={FILES_LIST}
             scroller={scroller}
             endRoom={FAB_ROOM}
