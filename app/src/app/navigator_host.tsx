@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { navigatorKey, type Route } from '../services/navigation/navigator';
 import type { RouteName } from '../services/navigation/routes';
 import type { ScreenOf } from '../services/shell';
@@ -14,7 +14,8 @@ export function NavigatorHost(): ReactElement {
     navigatorKey.start('splash');
     return navigatorKey.stack;
   });
-  useEffect(() => navigatorKey.listen(setStack), []);
+  // A new screen is built in slices while the one before stays on screen, so opening one never holds the thread.
+  useEffect(() => navigatorKey.listen((next) => startTransition(() => setStack(next))), []);
   return (
     <>
       {stack.map((r, i) => {
