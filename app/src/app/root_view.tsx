@@ -1,0 +1,50 @@
+// The application root: the look, the lifecycle and push wiring, the navigator and the transfer strip.
+import { StrictMode, useEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { platform } from '../platform';
+import { ThemeService } from '../services/theme_service';
+import { showTheme } from './theme_loader';
+import { NavigatorHost } from './navigator_host';
+import { TransferBar } from '../widgets/transfer_bar';
+import { initFCM, onLifecycle, requestPermissions } from './root_logic';
+
+/** Rebuilds the look whenever the theme state changes. */
+function useTheme(): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const theme = ThemeService.instance;
+    const apply = () => {
+      if (showTheme(theme.isDark ? 'dark' : 'light', theme.accent)) setTick((t) => t + 1);
+    };
+    apply();
+    const off = theme.addListener(apply);
+    void theme.load();
+    return () => {
+      off();
+    };
+  }, []);
+}
+
+export function ZelboApp(): ReactElement {
+  useTheme();
+  useEffect(() => {
+    const off = platform.lifecycle.onChange((s) => void onLifecycle(platform, s));
+    void initFCM(platform);
+    requestPermissions(platform);
+    return off;
+  }, []);
+  return (
+    <div className="zelbo-app">
+      <NavigatorHost />
+      <TransferBar />
+    </div>
+  );
+}
+
+export function renderApp(el: HTMLElement): void {
+  createRoot(el).render(
+    <StrictMode>
+      <ZelboApp />
+    </StrictMode>,
+  );
+}
