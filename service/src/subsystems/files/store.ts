@@ -1,5 +1,6 @@
 import { sql, type Generated, type Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
+import { storedTotalOf } from '../../core/stored-bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { childPath, fold, freeName, kindOf, pathChain } from './names.js';
 
@@ -57,6 +58,9 @@ export type FileRow = Pick<Selectable<FileTable>, (typeof COLUMNS)[number]>;
 const LISTED = ['id', 'name', 'size', 'mime_type', 'folder_path', 'created_at', 'modified_at', 'favorite', 'deleted_at'] as const;
 export type ListedRow = Pick<FileRow, (typeof LISTED)[number]>;
 
+/** What a deletion for good reads back: the blob to delete and the bytes to take off the owner's total. */
+const GONE = ['user_id', 'size', 'blob_id'] as const;
+
 export interface NewFile {
   userId: number;
   folderPath: string;
@@ -89,6 +93,7 @@ const like = (column: 'name_folded' | 'content_folded', pattern: string) => sql<
 function fileStore(ctx: Context) {
   const { db } = ctx;
   const uploads = uploadsOf(ctx);
+  const total = storedTotalOf(ctx);
   const q = () => db.q<FileTables>();
   const forUser = <R>(userId: number, fn: () => Promise<R>) => db.transaction(fn, `storage:${userId}`);
   const live = (userId: number) => q().selectFrom('files').select(COLUMNS).where('user_id', '=', userId).where('deleted_at', 'is', null);
@@ -124,27 +129,37 @@ function fileStore(ctx: Context) {
       .where('id', '=', id)
       .execute();
 
-  const insertFile = async (f: NewFile): Promise<FileRow | undefined> => {
-    if ((await named(f.userId, f.folderPath, f.name))?.size === f.size) return undefined;
-    const name = await freeNameIn(f.userId, f.folderPath, f.name);
-    const { id } = await q()
-      .insertInto('files')
-      .values({
-        user_id: f.userId,
-        folder_path: f.folderPath,
-        name,
-        kind: kindOf(name),
-        size: f.size,
-        mime_type: f.mimeType,
-        created_at: f.now,
-        modified_at: f.now,
-        blob_id: f.blobId,
-        name_folded: fold(name),
-        content_folded: f.content === null ? null : fold(f.content),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return live(f.userId).where('id', '=', id).executeTakeFirstOrThrow();
+  const insertFile = (f: NewFile): Promise<FileRow | undefined> =>
+    forUser(f.userId, async () => {
+      if ((await named(f.userId, f.folderPath, f.name))?.size === f.size) return undefined;
+      const name = await freeNameIn(f.userId, f.folderPath, f.name);
+      const { id } = await q()
+        .insertInto('files')
+        .values({
+          user_id: f.userId,
+          folder_path: f.folderPath,
+          name,
+          kind: kindOf(name),
+          size: f.size,
+          mime_type: f.mimeType,
+          created_at: f.now,
+          modified_at: f.now,
+          blob_id: f.blobId,
+          name_folded: fold(name),
+          content_folded: f.content === null ? null : fold(f.content),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await total.add(f.userId, f.size);
+      return live(f.userId).where('id', '=', id).executeTakeFirstOrThrow();
+    });
+
+  /** Takes the deleted records' bytes off their owners' totals, in user order so that parallel ones lock rows alike; their blobs. */
+  const released = async (gone: Array<Pick<FileRow, (typeof GONE)[number]>>) => {
+    const bytes = new Map<number, number>();
+    for (const r of gone) bytes.set(r.user_id, (bytes.get(r.user_id) ?? 0) + r.size);
+    for (const [userId, size] of [...bytes].sort(([a], [b]) => a - b)) await total.add(userId, -size);
+    return gone.map((r) => r.blob_id);
   };
 
   return {
@@ -198,7 +213,7 @@ function fileStore(ctx: Context) {
 
     /**
      * Stores a new file under `name`, or its first free variant; the row as stored. Undefined when a live file of that
-     * name and size is already there: the same file uploaded twice. Call it inside `forUser`.
+     * name and size is already there: the same file uploaded twice.
      */
     insert: insertFile,
     /**
@@ -254,15 +269,20 @@ function fileStore(ctx: Context) {
         return name;
       }),
     /** Deletes a trashed record for good; its blob, or undefined when it was gone already. */
-    removeTrashed: async (id: number) =>
-      (await q().deleteFrom('files').where('id', '=', id).where('deleted_at', 'is not', null).returning('blob_id').executeTakeFirst())?.blob_id,
+    removeTrashed: (id: number) =>
+      db.transaction(async () => {
+        const gone = await q().deleteFrom('files').where('id', '=', id).where('deleted_at', 'is not', null).returning(GONE).executeTakeFirst();
+        return gone && (await released([gone]))[0];
+      }),
     /** Deletes the trash's records; the blobs they held. */
-    emptyTrash: async (userId: number) =>
-      (await q().deleteFrom('files').where('user_id', '=', userId).where('deleted_at', 'is not', null).returning('blob_id').execute()).map((r) => r.blob_id),
+    emptyTrash: (userId: number) =>
+      db.transaction(async () =>
+        released(await q().deleteFrom('files').where('user_id', '=', userId).where('deleted_at', 'is not', null).returning(GONE).execute()),
+      ),
     /** Those of the blobs some file (of any user, live or trashed) holds. */
     namedBlobs: async (blobIds: string[]) => (await q().selectFrom('files').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id),
     /** Deletes records trashed before `cutoff`; the blobs they held. */
-    purge: async (cutoff: string) => (await q().deleteFrom('files').where('deleted_at', '<', cutoff).returning('blob_id').execute()).map((r) => r.blob_id),
+    purge: (cutoff: string) => db.transaction(async () => released(await q().deleteFrom('files').where('deleted_at', '<', cutoff).returning(GONE).execute())),
     /** Bytes per kind of live file, plus "trash". */
     async usage(userId: number): Promise<Record<string, number>> {
       const { rows } = await sql<{ bucket: string; bytes: number }>`
