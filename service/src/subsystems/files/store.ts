@@ -57,6 +57,8 @@ export type FileRow = Pick<Selectable<FileTable>, (typeof COLUMNS)[number]>;
 /** What a listing answers of each file, and all that lists read: fewer columns, less work per row. */
 const LISTED = ['id', 'name', 'size', 'mime_type', 'folder_path', 'created_at', 'modified_at', 'favorite', 'deleted_at'] as const;
 export type ListedRow = Pick<FileRow, (typeof LISTED)[number]>;
+/** A folder's listing leaves out what its query fixes: the folder, and that the files are live. */
+const IN_FOLDER = ['id', 'name', 'size', 'mime_type', 'created_at', 'modified_at', 'favorite'] as const;
 
 /** What a deletion for good reads back: the blob to delete and the bytes to take off the owner's total. */
 const GONE = ['user_id', 'size', 'blob_id'] as const;
@@ -186,7 +188,19 @@ function fileStore(ctx: Context) {
         await q().deleteFrom('folders').where('user_id', '=', userId).where(inTree('path', path)).execute();
       }),
 
-    inFolder: (userId: number, path: string) => large(() => liveListed(userId).where('folder_path', '=', path).orderBy('name').execute()),
+    inFolder: async (userId: number, path: string): Promise<ListedRow[]> =>
+      (
+        await large(() =>
+          q()
+            .selectFrom('files')
+            .select(IN_FOLDER)
+            .where('user_id', '=', userId)
+            .where('deleted_at', 'is', null)
+            .where('folder_path', '=', path)
+            .orderBy('name')
+            .execute(),
+        )
+      ).map((row) => ({ ...row, folder_path: path, deleted_at: null })),
     byKind: (userId: number, kind: string) =>
       large(() => liveListed(userId).where('kind', '=', kind).orderBy('modified_at', 'desc').orderBy('id', 'desc').execute()),
     /** Files whose name or content holds the folded text; `nameHit` tells which. */
