@@ -200,7 +200,18 @@ function fileStore(ctx: Context) {
             .orderBy('name')
             .execute(),
         )
-      ).map((row) => ({ ...row, folder_path: path, deleted_at: null })),
+      ).map((r) => ({
+        // Built field by field: spreading a row costs more than reading the two columns would.
+        id: r.id,
+        name: r.name,
+        size: r.size,
+        mime_type: r.mime_type,
+        folder_path: path,
+        created_at: r.created_at,
+        modified_at: r.modified_at,
+        favorite: r.favorite,
+        deleted_at: null,
+      })),
     byKind: (userId: number, kind: string) =>
       large(() => liveListed(userId).where('kind', '=', kind).orderBy('modified_at', 'desc').orderBy('id', 'desc').execute()),
     /** Files whose name or content holds the folded text; `nameHit` tells which. */
