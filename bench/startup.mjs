@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freePort } from '../scripts/scale-services.mjs';
 import { launchBrowser, median, report, root, serving, startService } from './lib.mjs';
@@ -12,10 +12,9 @@ const SPLASH_MS = 1500;
 const RUNS = 5;
 const WARM_START_S = 3;
 
-/** Seconds from `npm start` to the service's first answer, on a free port with a fresh data folder. */
-async function startToAnswer() {
+/** Seconds from `npm start` to the service's first answer, on a free port. */
+async function startToAnswer(dataDir) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelbo-bench-start-'));
   const t0 = performance.now();
   // A group of its own, so that npm, the start script and the service it runs stop together.
   const child = spawn('npm', ['start'], {
@@ -33,18 +32,19 @@ async function startToAnswer() {
       process.kill(-child.pid, 'SIGTERM');
       await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 /**
- * The first start after an install on a fresh clone (no builds and no build stamps; the install itself is not timed),
- * then a second start with nothing changed.
+ * The first start after an install on a fresh clone (no builds, no build stamps, no data folder; the install itself is
+ * not timed), then a second start with nothing changed.
  */
 async function benchStart() {
   for (const built of ['node_modules/.zelbo-build-stamps', 'app/dist', 'service/dist']) rmSync(join(root, built), { recursive: true, force: true });
-  const cold = await startToAnswer();
-  const warm = await startToAnswer();
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'zelbo-bench-start-')), 'data');
+  const cold = await startToAnswer(dataDir);
+  const warm = await startToAnswer(dataDir);
+  rmSync(dirname(dataDir), { recursive: true, force: true });
   report('startup: `npm start` to the first answer, cold (first start after install)', cold, 's');
   return report('startup: `npm start` to the first answer, warm (nothing changed)', warm, 's', { max: WARM_START_S });
 }
