@@ -1,12 +1,15 @@
-// Upload throughput and memory through the client's pipeline against curl, and a 10,000-entry folder's paint and scroll.
+// Upload throughput and memory through the client's pipeline against the browser's own bare PUT and curl, and a
+// folder of 10,000 real records: from the request to painted rows, and its scroll.
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, ftruncateSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, ftruncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addBenchUser, api, benchToken, launchBrowser, median, report, signIn, startService } from './lib.mjs';
+import { addBenchUser, api, benchToken, fillFolder, launchBrowser, median, report, signIn, startService } from './lib.mjs';
 
 const GIB = 1024 ** 3;
+const MB = 1024 ** 2;
 const ROUNDS = 3;
+const ENTRIES = 10_000;
 
 /** Deletes every stored file for good and flushes the disk, so that each transfer writes into the same state. */
 async function clearStorage(base, token) {
@@ -36,11 +39,27 @@ async function curlUpload(base, token, file) {
   return seconds;
 }
 
-/** The page's heap meter (CDP), for the upload's memory figure. */
-async function heapMeter(page) {
+/** Resident bytes of a process that are its own or shared (shared memory carries blobs between processes). */
+function residentBytes(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return ['RssAnon', 'RssShmem'].reduce((sum, key) => sum + Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024, 0);
+  } catch {
+    return 0; // the process ended meanwhile
+  }
+}
+
+/**
+ * The memory an upload could fill: the page's V8 heap with its array buffers' backing stores (CDP), and the resident
+ * memory of every Chromium process, where a blob's bytes live (in the browser process) once the page makes one.
+ */
+async function memoryMeter(page) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  const browserCdp = await page.context().browser().newBrowserCDPSession();
+  return async () => {
+    const [heap, { processInfo }] = await Promise.all([cdp.send('Runtime.getHeapUsage'), browserCdp.send('SystemInfo.getProcessInfo')]);
+    return { heap: heap.usedSize + (heap.backingStorageSize ?? 0), processes: processInfo.reduce((sum, p) => sum + residentBytes(p.id), 0) };
+  };
 }
 
 /** Seconds of the PUT that the page's resource timeline records last for a presigned storage URL. */
@@ -53,17 +72,19 @@ const lastPutSeconds = (page) =>
     return e ? (e.responseEnd - e.startTime) / 1000 : NaN;
   });
 
-/** Seconds of the PUT of an upload through the files tab, and the JS heap growth while the bytes go out. */
-async function clientUpload(page, heap, file) {
+/** Seconds of the PUT of an upload through the files tab, and the memory growth (MB) while the bytes go out. */
+async function clientUpload(page, memory, file) {
   await page.evaluate(() => performance.clearResourceTimings());
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Subir archivo' }).click();
-  const baseline = await heap();
-  let peak = baseline;
+  const baseline = await memory();
+  const peak = { ...baseline };
   await (await chooser).setFiles(file);
   const sampler = setInterval(async () => {
     try {
-      peak = Math.max(peak, await heap());
+      const now = await memory();
+      peak.heap = Math.max(peak.heap, now.heap);
+      peak.processes = Math.max(peak.processes, now.processes);
     } catch {
       // the page is busy; the next sample counts
     }
@@ -72,10 +93,10 @@ async function clientUpload(page, heap, file) {
   await done.waitFor({ timeout: 600_000 });
   clearInterval(sampler);
   await done.waitFor({ state: 'hidden' });
-  return { seconds: await lastPutSeconds(page), heapGrowthMB: (peak - baseline) / 1024 ** 2 };
+  return { seconds: await lastPutSeconds(page), heapMB: (peak.heap - baseline.heap) / MB, processesMB: (peak.processes - baseline.processes) / MB };
 }
 
-/** Seconds of a bare fetch() PUT of the same file from the same page: the browser's own ceiling, without the client. */
+/** Seconds of a bare fetch() PUT of the same slice from the same page, to a link of the same kind: the browser alone. */
 async function bareUpload(page, base, token, file) {
   const req = await uploadGrant(base, token, 'bare.bin');
   await page.evaluate(() => {
@@ -86,7 +107,9 @@ async function bareUpload(page, base, token, file) {
   await page.setInputFiles('#bench-file', file);
   await page.evaluate(async (url) => {
     const input = document.getElementById('bench-file');
-    const res = await fetch(url, { method: 'PUT', body: input.files[0], headers: { 'Content-Type': 'application/octet-stream' } });
+    // The same slice as the client sends (a plain Blob, which the browser streams in large steps).
+    const file = input.files[0];
+    const res = await fetch(url, { method: 'PUT', body: file.slice(0, file.size, file.type), headers: { 'Content-Type': 'application/octet-stream' } });
     input.remove();
     if (!res.ok) throw new Error(`PUT ${res.status}`);
     await res.text(); // the timeline records a fetch only once its answer is read
@@ -95,17 +118,10 @@ async function bareUpload(page, base, token, file) {
   return lastPutSeconds(page);
 }
 
-/** A folder of 10,000 entries: ms from the answer to the first painted rows, and the worst frame while scrolling it. */
+/** The folder of ENTRIES real records: ms from its listing request to the first painted rows, the answer's share, and the worst frame while scrolling it. */
 async function bigFolder(page) {
-  const files = Array.from({ length: 10_000 }, (_, i) => ({
-    id: 1_000_000 + i,
-    name: `bench-${String(i).padStart(5, '0')}.txt`,
-    size: 1000 + i,
-    modified: '2026-12-01T10:00:00Z',
-    mimeType: 'text/plain',
-  }));
-  await page.route('**/files/list?path=Grande*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, files }) }));
   await page.evaluate(() => {
+    performance.clearResourceTimings();
     window.__benchPaint = new Promise((resolve) => {
       const seen = () => [...document.querySelectorAll('*')].some((el) => el.childElementCount === 0 && el.textContent === 'bench-00000.txt');
       const obs = new MutationObserver(() => {
@@ -118,13 +134,14 @@ async function bigFolder(page) {
   });
   await page.getByText('Grande', { exact: true }).first().click();
   const painted = await page.evaluate(() => window.__benchPaint);
-  const answered = await page.evaluate(() => {
+  const listing = await page.evaluate(() => {
     const e = performance
       .getEntriesByType('resource')
       .filter((r) => r.name.includes('/files/list?path=Grande'))
       .pop();
-    return e ? e.responseEnd : 0;
+    return e && { start: e.startTime, end: e.responseEnd, wire: e.transferSize, body: e.decodedBodySize };
   });
+  if (!listing) throw new Error('no listing request seen');
   const worstFrame = await page.evaluate(async () => {
     const row = [...document.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent === 'bench-00000.txt');
     let box = row?.parentElement ?? null;
@@ -146,7 +163,13 @@ async function bigFolder(page) {
     running = false;
     return worst;
   });
-  return { firstRowsMs: painted - answered, worstFrameMs: worstFrame };
+  return {
+    firstRowsMs: painted - listing.start,
+    answerMs: listing.end - listing.start,
+    wireKB: listing.wire / 1024,
+    bodyKB: listing.body / 1024,
+    worstFrameMs: worstFrame,
+  };
 }
 
 export async function benchFiles() {
@@ -165,32 +188,46 @@ export async function benchFiles() {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await signIn(page, base);
     await page.getByRole('tab', { name: 'Archivos' }).click();
-    const heap = await heapMeter(page);
+    const memory = await memoryMeter(page);
     // Loopback transfers swing with what else the machine runs: rounds alternate the three, and medians count.
-    const rounds = { curl: [], client: [], bare: [], heap: [] };
+    const rounds = { curl: [], client: [], bare: [], heap: [], processes: [] };
     for (let i = 0; i < ROUNDS; i++) {
       await clearStorage(base, token);
       rounds.curl.push(await curlUpload(base, token, file));
       await clearStorage(base, token);
-      const up = await clientUpload(page, heap, file);
+      const up = await clientUpload(page, memory, file);
       rounds.client.push(up.seconds);
-      rounds.heap.push(up.heapGrowthMB);
+      rounds.heap.push(up.heapMB);
+      rounds.processes.push(up.processesMB);
       await clearStorage(base, token);
       rounds.bare.push(await bareUpload(page, base, token, file));
     }
     await clearStorage(base, token);
+    await fillFolder(base, token, 'Grande', ENTRIES, 'bench');
     const folder = await bigFolder(page);
     const rate = (seconds) => Math.round(1024 / seconds);
     const curlSeconds = median(rounds.curl);
     const ok = [
-      report('files: 1 GiB upload, client throughput / curl', curlSeconds / median(rounds.client), '×', { min: 0.7 }),
-      report('files: the same PUT as a bare fetch() in the page / curl', curlSeconds / median(rounds.bare), '×'),
-      report('files: JS heap growth during the upload', Math.round(Math.max(...rounds.heap)), 'MB', { max: 64 }),
-      report('files: 10,000 entries, answer to first painted rows', Math.round(folder.firstRowsMs), 'ms', { max: 200 }),
+      report(
+        "files: 1 GiB upload, the client's PUT / a bare fetch() PUT in the same round",
+        median(rounds.client.map((seconds, i) => rounds.bare[i] / seconds)),
+        '×',
+        { min: 0.9 },
+      ),
+      report("files: the client's PUT / curl (the machine's ceiling)", curlSeconds / median(rounds.client), '×'),
+      report('files: the bare fetch() PUT / curl', curlSeconds / median(rounds.bare), '×'),
+      report('files: growth of the page heap with its array buffers during the upload', Math.round(Math.max(...rounds.heap)), 'MB', { max: 64 }),
+      report("files: growth of Chromium's processes' memory, blobs included, during the upload", Math.round(Math.max(...rounds.processes)), 'MB', {
+        max: 64,
+      }),
+      report(`files: ${ENTRIES.toLocaleString('en')} real entries, listing request to first painted rows`, Math.round(folder.firstRowsMs), 'ms', { max: 200 }),
       report('files: worst frame while scrolling them end to end', Math.round(folder.worstFrameMs), 'ms', { max: 50 }),
     ];
     console.log(
       `     (MB/s per round: curl ${rounds.curl.map(rate).join(' ')}; client ${rounds.client.map(rate).join(' ')}; bare ${rounds.bare.map(rate).join(' ')})`,
+    );
+    console.log(
+      `     (the listing's answer: ${Math.round(folder.answerMs)} ms, ${Math.round(folder.wireKB)} KB on the wire for ${Math.round(folder.bodyKB)} KB of JSON)`,
     );
     return ok.every(Boolean);
   } finally {

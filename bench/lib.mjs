@@ -11,8 +11,8 @@ import { freePort } from '../scripts/scale-services.mjs';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Waits until the service answers at `baseURL` (directly or through a balancer started as `child`). */
-export async function serving(baseURL, child, what) {
-  const until = Date.now() + 20_000;
+export async function serving(baseURL, child, what, timeoutMs = 20_000) {
+  const until = Date.now() + timeoutMs;
   for (;;) {
     try {
       if ((await fetch(`${baseURL}/app/version/zelbo_android`)).ok) return;
@@ -59,12 +59,40 @@ export function addBenchUser(service) {
 
 /** One JSON call to the service. */
 export async function api(base, path, body, token, method = body === undefined ? 'GET' : 'POST') {
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(`${base}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  let res;
+  try {
+    res = await send();
+  } catch (err) {
+    // A kept-alive connection that the service closed as idle just as it was reused (after a long transfer).
+    if (err?.cause?.code !== 'UND_ERR_SOCKET') throw err;
+    res = await send();
+  }
   return res.json();
+}
+
+/**
+ * Fills a folder with `count` small text files, each uploaded as the client does (request, PUT, confirmation), a few
+ * at a time.
+ */
+export async function fillFolder(base, token, folderPath, count, prefix = 'nota') {
+  let next = 0;
+  const one = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const bytes = Buffer.from(`nota ${i}: lista de la compra, recibo ${i % 7}`);
+      const filename = `${prefix}-${String(i).padStart(5, '0')}.txt`;
+      const req = await api(base, '/files/upload/request', { filename, size: bytes.length, mimeType: 'text/plain', folderPath }, token);
+      if (req.ok !== true) throw new Error(`upload refused: ${req.msg}`);
+      await fetch(req.uploadUrl.replace(/^https?:\/\/[^/]+/, base), { method: 'PUT', body: bytes });
+      await api(base, '/files/upload/confirm', req.confirmData, token);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, one));
 }
 
 export async function benchToken(base) {

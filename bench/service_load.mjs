@@ -1,12 +1,15 @@
 // The service under load: requests/s, p50 and p99 of sign-in, a 1,000-entry folder listing and search with wrk (64
-// kept-alive connections), next to a bare Fastify answer measured in the same run; and the p99 of another user's trivial
-// request while the 64 connections list the folder.
+// kept-alive connections), next to a bare Fastify answer measured in the same run; the p99 of another user's trivial
+// request while the 64 connections list the folder; and, for an account of 10,000 files, upload requests and the
+// listing of their folder one after the other.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { freePort } from '../scripts/scale-services.mjs';
-import { report, root, startService } from './lib.mjs';
+import { fillFolder, median, report, root, startService } from './lib.mjs';
 
 const PASSWORD = 'Bench!2026a';
 const ENTRIES = 1000;
@@ -14,6 +17,9 @@ const SECONDS = 8;
 const CONNECTIONS = 64;
 const THREADS = 4;
 const BYSTANDER_P99_MS = 300;
+const MANY = 10_000;
+const UPLOAD_REQUESTS = 300;
+const LISTINGS = 20;
 
 async function api(base, path, body, token) {
   const res = await fetch(`${base}${path}`, {
@@ -38,13 +44,7 @@ async function seed(base, dataDir) {
   addUser(dataDir, 'otra@example.com');
   const { token } = await api(base, '/auth/login', { email: 'carga@example.com', password: PASSWORD });
   await api(base, '/folders/create', { name: 'Grande', parentPath: '' }, token);
-  for (let i = 0; i < ENTRIES; i++) {
-    const bytes = Buffer.from(`nota ${i}: lista de la compra, recibo ${i % 7}`);
-    const filename = `nota-${String(i).padStart(4, '0')}.txt`;
-    const req = await api(base, '/files/upload/request', { filename, size: bytes.length, mimeType: 'text/plain', folderPath: 'Grande' }, token);
-    await fetch(req.uploadUrl.replace(/^https?:\/\/[^/]+/, base), { method: 'PUT', body: bytes });
-    await api(base, '/files/upload/confirm', req.confirmData, token);
-  }
+  await fillFolder(base, token, 'Grande', ENTRIES);
   const other = (await api(base, '/auth/login', { email: 'otra@example.com', password: PASSWORD })).token;
   return { token, other };
 }
@@ -109,6 +109,54 @@ async function listingWithBystander(base, token, other) {
   return { listing: figures('listing, 1,000 entries', stdout), bystanderP99: times[Math.floor(times.length * 0.99)] ?? NaN, samples: times.length };
 }
 
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/** Milliseconds of each of `n` calls made one after the other, sorted. */
+async function oneByOne(n, call) {
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await call(i);
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/** A GET as a browser makes it (brotli accepted): bytes on the wire, and the answer read back as JSON. */
+function browserGet(url, token) {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip, deflate' } }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const text = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(raw) : raw;
+        resolve({ wire: raw.length, files: JSON.parse(text.toString()).files.length });
+      });
+    }).on('error', reject);
+  });
+}
+
+/** An account of MANY files in one folder: upload requests one after the other, and the folder's listing. */
+async function manyFiles(base, dataDir) {
+  addUser(dataDir, 'diez@example.com');
+  const { token } = await api(base, '/auth/login', { email: 'diez@example.com', password: PASSWORD });
+  await api(base, '/folders/create', { name: 'Diez', parentPath: '' }, token);
+  await fillFolder(base, token, 'Diez', MANY);
+  const body = (i) => ({ filename: `nueva-${i}.bin`, size: 1000, mimeType: 'application/octet-stream', folderPath: '' });
+  const requests = await oneByOne(UPLOAD_REQUESTS, async (i) => {
+    if ((await api(base, '/files/upload/request', body(i), token)).ok !== true) throw new Error('upload request refused');
+  });
+  let answer;
+  const listings = await oneByOne(LISTINGS, async () => (answer = await browserGet(`${base}/files/list?path=Diez`, token)));
+  if (answer.files !== MANY) throw new Error(`the listing answered ${answer.files} files`);
+  console.log(
+    `     ${MANY.toLocaleString('en')} files: upload request p50 ${median(requests).toFixed(1)} ms, p99 ${percentile(requests, 0.99).toFixed(1)} ms; ` +
+      `listing p50 ${median(listings).toFixed(0)} ms, ${Math.round(answer.wire / 1024)} KB on the wire`,
+  );
+  return { requestP50: median(requests), listingP50: median(listings) };
+}
+
 /** Fastify answering a constant, in a process of its own: the floor this machine and wrk allow. */
 async function startBare() {
   const port = await freePort();
@@ -146,7 +194,11 @@ export async function benchServiceLoad() {
     wrk('sign-in', `${svc.baseURL}/auth/login`, { body: { email: 'carga@example.com', password: PASSWORD } });
     wrk('search', `${svc.baseURL}/files/search?q=recibo%203`, { token });
     const { bystanderP99, samples } = await listingWithBystander(svc.baseURL, token, other);
-    return report(`load: another user's request during the listing, p99 of ${samples}`, bystanderP99, 'ms', { max: BYSTANDER_P99_MS });
+    const ok = report(`load: another user's request during the listing, p99 of ${samples}`, bystanderP99, 'ms', { max: BYSTANDER_P99_MS });
+    const many = await manyFiles(svc.baseURL, svc.dataDir);
+    report(`load: an upload request with ${MANY.toLocaleString('en')} files stored, p50 of ${UPLOAD_REQUESTS} one after the other`, many.requestP50, 'ms');
+    report(`load: listing a folder of ${MANY.toLocaleString('en')} files, request to parsed answer, p50 of ${LISTINGS}`, many.listingP50, 'ms');
+    return ok;
   } finally {
     await svc.stop();
     await bare.stop();

@@ -1,9 +1,53 @@
-// Bytes of JavaScript and CSS (gzip) up to an interactive login screen, and the time to it beyond the 1.5 s splash.
+// Bytes of JavaScript and CSS (gzip) up to an interactive login screen, the time to it beyond the 1.5 s splash, and
+// `npm start` to the service's first answer, cold and warm.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, median, report, startService } from './lib.mjs';
+import { freePort } from '../scripts/scale-services.mjs';
+import { launchBrowser, median, report, root, serving, startService } from './lib.mjs';
 
 const SPLASH_MS = 1500;
 const RUNS = 5;
+const WARM_START_S = 3;
+
+/** Seconds from `npm start` to the service's first answer, on a free port. */
+async function startToAnswer(dataDir) {
+  const port = await freePort();
+  const t0 = performance.now();
+  // A group of its own, so that npm, the start script and the service it runs stop together.
+  const child = spawn('npm', ['start'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ZELBO_PORT: String(port), ZELBO_DATA_DIR: dataDir },
+  });
+  try {
+    await serving(`http://127.0.0.1:${port}`, child, 'npm start', 300_000);
+    return (performance.now() - t0) / 1000;
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    }
+  }
+}
+
+/**
+ * The first start after an install on a fresh clone (no builds, no build stamps, no data folder; the install itself is
+ * not timed), then a second start with nothing changed.
+ */
+async function benchStart() {
+  for (const built of ['node_modules/.zelbo-build-stamps', 'app/dist', 'service/dist']) rmSync(join(root, built), { recursive: true, force: true });
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'zelbo-bench-start-')), 'data');
+  const cold = await startToAnswer(dataDir);
+  const warm = await startToAnswer(dataDir);
+  rmSync(dirname(dataDir), { recursive: true, force: true });
+  report('startup: `npm start` to the first answer, cold (first start after install)', cold, 's');
+  return report('startup: `npm start` to the first answer, warm (nothing changed)', warm, 's', { max: WARM_START_S });
+}
 
 export async function benchStartup() {
   const service = await startService();
@@ -44,7 +88,8 @@ export async function benchStartup() {
   const ok1 = report('startup: JS + CSS to the login screen (gzip)', Math.round(median(bytes) / 1024), 'KB', { max: 250 });
   report('startup: the same as sent by the local service (brotli)', Math.round(median(wire) / 1024), 'KB');
   const ok2 = report('startup: navigation to interactive login, minus the splash', Math.round(median(times)), 'ms');
-  return ok1 && ok2;
+  const ok3 = await benchStart();
+  return ok1 && ok2 && ok3;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

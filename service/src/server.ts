@@ -6,6 +6,7 @@ import { databaseTarget, openDatabase } from './core/db/database.js';
 import { memoryEphemeral, redisEphemeral } from './core/ephemeral.js';
 import { leftoverSweep, orphanSweep, staleUploads } from './core/housekeeping.js';
 import { installErrorAnswers } from './core/http/answers.js';
+import { compressAnswers } from './core/http/compress.js';
 import { installCors } from './core/http/cors.js';
 import { serveClient } from './core/http/static.js';
 import { bodyDeadline, limitedServer } from './core/http/timeouts.js';
@@ -86,14 +87,18 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   installErrorAnswers(app);
   installCors(app, config.allowedHosts);
 
-  await app.register(async (open) => {
-    for (const s of SUBSYSTEMS) s.open?.(open, ctx);
-    transferRoutes(open, ctx, Object.assign({}, ...SUBSYSTEMS.map((s) => s.blobs ?? {})));
+  await app.register(async (api) => {
+    await compressAnswers(api);
+    await api.register(async (open) => {
+      for (const s of SUBSYSTEMS) s.open?.(open, ctx);
+    });
+    await api.register(async (guarded) => {
+      guardRoutes(guarded, ctx);
+      for (const s of SUBSYSTEMS) s.guarded?.(guarded, ctx);
+    });
   });
-  await app.register(async (guarded) => {
-    guardRoutes(guarded, ctx);
-    for (const s of SUBSYSTEMS) s.guarded?.(guarded, ctx);
-  });
+  // Blob transfers stream stored bytes as they are, outside the compressed scope; so does the client (precompressed).
+  await app.register(async (open) => transferRoutes(open, ctx, Object.assign({}, ...SUBSYSTEMS.map((s) => s.blobs ?? {}))));
   await serveClient(app, config.staticDir, config.allowedHosts);
 
   const stopRealtime = attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);

@@ -2,12 +2,15 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/core/db/database.js';
+import { WORDS } from '../src/core/db/migrate.js';
 import { migrations } from '../src/core/db/migrations/index.js';
 import { hashPassword } from '../src/core/security/password.js';
-import { buildServer } from '../src/server.js';
+import { storedTotalOf } from '../src/core/stored-bytes.js';
+import { buildServer, contextOf } from '../src/server.js';
 import { PASSWORD, dropDatabase, freshDatabase } from './helpers.js';
 
 let dir: string;
@@ -82,4 +85,37 @@ it('keeps the data folder, the database and its journals to the owner, new or le
   const app = await buildServer(config());
   expect([mode(dir), mode(join(dir, 'zelbo.sqlite')), mode(join(dir, 'outbox'))]).toEqual([0o700, 0o600, 0o700]);
   await app.close();
+});
+
+it('starts the running total of stored bytes from a count of what a database of the previous version holds', async () => {
+  const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
+  const url = POSTGRES && (await freshDatabase(POSTGRES));
+  const w = WORDS[url ? 'postgres' : 'sqlite'];
+  const earlier = migrations.slice(0, -1);
+  const file = (user: number, name: string, size: number, deleted: string) =>
+    `(${user}, '', '${name}', 'other', ${size}, 'application/octet-stream', 't', 't', ${deleted}, '${name}', '${name}')`;
+  const script = [
+    ...earlier.map((m) => m.sql(w)),
+    `CREATE TABLE zelbo_migrations (name ${w.text} PRIMARY KEY, applied_at ${w.int} NOT NULL)${w.strict};`,
+    `INSERT INTO zelbo_migrations (name, applied_at) VALUES ${earlier.map((m) => `('${m.name}', 0)`).join(', ')};`,
+    `INSERT INTO users (email, alias, password_hash, created_at) VALUES ('ana@example.com', 'Ana', 'x', 0), ('eva@example.com', 'Eva', 'x', 0), ('sin@example.com', 'Sin', 'x', 0);`,
+    `INSERT INTO files (user_id, folder_path, name, kind, size, mime_type, created_at, modified_at, deleted_at, blob_id, name_folded) VALUES
+      ${[file(1, 'a', 5 * 2 ** 30 + 7, 'NULL'), file(1, 'b', 100, "'t'"), file(2, 'c', 30, 'NULL')].join(', ')};`,
+    `INSERT INTO e2ee_files (user_id, name, size, blob_id, created_at) VALUES (1, 'caja', 44, 'd', 't'), (3, 'caja', 50, 'e', 't');`,
+  ].join('\n');
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(script);
+    await client.end();
+  } else {
+    const db = new Database(join(dir, 'zelbo.sqlite'));
+    db.exec(script);
+    db.close();
+  }
+  const app = await buildServer(loadConfig({ ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'none'), ...(url ? { ZELBO_DATABASE_URL: url } : {}) }));
+  const total = storedTotalOf(contextOf(app));
+  expect([await total.of(1), await total.of(2), await total.of(3)]).toEqual([5 * 2 ** 30 + 7 + 100 + 44, 30, 50]);
+  await app.close();
+  if (url) await dropDatabase(url);
 });

@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signUp, startService, type TestService } from './helpers.js';
+import { call, local, signUp, startService, uploadId, type TestService } from './helpers.js';
 
 let svc: TestService;
 afterEach(() => svc.close());
@@ -150,6 +151,47 @@ describe('serving the client', () => {
     const cors = (host: string) => svc.app.inject({ method: 'GET', url: '/app/version/zelbo_android', headers: { host, origin: `http://${host}` } });
     expect((await cors('evil.example')).headers['access-control-allow-origin']).toBeUndefined();
     expect((await cors('zelbo.lan:8080')).headers['access-control-allow-origin']).toBe('http://zelbo.lan:8080');
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('compressed answers', () => {
+  it('compresses JSON answers above 1 KB for clients that accept it, and never blob transfers or the client', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelbo-static-'));
+    writeFileSync(join(dir, 'index.html'), `<meta http-equiv="Content-Security-Policy" content="default-src 'self'" /><title>Zelbo</title>`);
+    writeFileSync(join(dir, 'index.html.br'), 'brotli bytes');
+    svc = await startService({ ZELBO_STATIC_DIR: dir });
+    const token = await signUp(svc, 'ana@example.com');
+    const text = 'línea de un documento largo\n'.repeat(200);
+    const id = await uploadId(svc, token, 'largo.txt', text, '', 'text/plain');
+    for (let i = 0; i < 20; i++) await uploadId(svc, token, `archivo con un nombre bastante largo ${i}.txt`, `${i}`);
+    const get = (url: string, encodings?: string, t = token) =>
+      svc.app.inject({
+        method: 'GET',
+        url,
+        headers: { host: '127.0.0.1:8080', authorization: `Bearer ${t}`, ...(encodings ? { 'accept-encoding': encodings } : {}) },
+      });
+
+    const plain = await get('/files/list?path=');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const br = await get('/files/list?path=', 'br, gzip');
+    expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'accept-encoding']);
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json());
+    const gz = await get('/files/list?path=', 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json());
+    // Small answers go as they are.
+    expect((await get('/files/usage', 'br')).headers['content-encoding']).toBeUndefined();
+
+    const link = String((await call(svc.app, 'GET', `/files/download/${id}`, undefined, token)).body.downloadUrl);
+    const blob = await get(local(link), 'br, gzip');
+    expect([blob.statusCode, blob.headers['content-encoding'], blob.body]).toEqual([200, undefined, text]);
+
+    // The client keeps its own precompressed files and its policy headers.
+    const page = await get('/', 'br, gzip');
+    expect([page.statusCode, page.headers['content-encoding'], page.body]).toEqual([200, 'br', 'brotli bytes']);
+    expect(page.headers).toMatchObject({ 'content-security-policy': "default-src 'self'; frame-ancestors 'none'", 'x-frame-options': 'DENY' });
     rmSync(dir, { recursive: true, force: true });
   });
 });

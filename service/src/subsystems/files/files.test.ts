@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contextOf } from '../../server.js';
 import { filesOf } from './store.js';
-import { PASSWORD, blobsOnDisk, call, local, signUp, startService, uploadId, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, blobsOnDisk, call, local, signUp, startService, upload, uploadId, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let token: string;
@@ -46,6 +46,14 @@ describe('folders', () => {
     ]);
     expect((await get('/files/list?path=Nada')).body).toEqual({ ok: false, msg: 'La carpeta no existe' });
     expect((await get('/folders/list-all')).body.folders).toEqual(['', 'Docs', 'Fotos', 'Fotos/2024', 'Fotos/2024/Viaje'].map((path) => ({ path })));
+  });
+
+  it('lists each file of a folder as its upload answered it, favourite mark included', async () => {
+    await mkdir('Docs');
+    const stored = await Promise.all(['b.txt', 'a.pdf'].map((name) => upload(svc, token, name, `texto de ${name}`, 'Docs', 'text/plain')));
+    const [b, a] = stored.map((answer) => answer.body.file as { id: number; favorite: boolean });
+    await post('/files/toggle-favorite', { fileId: a!.id });
+    expect((await get('/files/list?path=Docs')).body.files).toEqual([{ ...a, favorite: true }, b]);
   });
 
   it('moves the files of a folder and its sub-folders to the trash, and nothing beside it', async () => {

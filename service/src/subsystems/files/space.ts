@@ -1,5 +1,5 @@
 import type { Context } from '../../core/context.js';
-import { bytesOutsideTree } from '../../core/stored-bytes.js';
+import { bytesOutsideTree, storedTotalOf } from '../../core/stored-bytes.js';
 import { decline } from '../../core/http/answers.js';
 import { BYTES_TYPE } from '../../core/http/download.js';
 import { ensureDiskRoom } from '../../core/storage/disk.js';
@@ -20,7 +20,7 @@ async function storedBytes(ctx: Context, userId: number): Promise<Record<string,
 
 /** Bytes the user may still add: the capacity less stored files (trash and strongbox included) and unconfirmed uploads. */
 export async function freeBytes(ctx: Context, userId: number): Promise<number> {
-  const stored = Object.values(await storedBytes(ctx, userId)).reduce((a, b) => a + b, 0);
+  const stored = await storedTotalOf(ctx).of(userId);
   return Math.max(0, ctx.config.storageLimitMB * MB - stored - (await uploadsOf(ctx).reserved(userId)));
 }
 

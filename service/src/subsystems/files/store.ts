@@ -1,5 +1,6 @@
 import { sql, type Generated, type Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
+import { storedTotalOf } from '../../core/stored-bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { childPath, fold, freeName, kindOf, pathChain } from './names.js';
 
@@ -56,6 +57,11 @@ export type FileRow = Pick<Selectable<FileTable>, (typeof COLUMNS)[number]>;
 /** What a listing answers of each file, and all that lists read: fewer columns, less work per row. */
 const LISTED = ['id', 'name', 'size', 'mime_type', 'folder_path', 'created_at', 'modified_at', 'favorite', 'deleted_at'] as const;
 export type ListedRow = Pick<FileRow, (typeof LISTED)[number]>;
+/** A folder's listing leaves out what its query fixes: the folder, and that the files are live. */
+const IN_FOLDER = ['id', 'name', 'size', 'mime_type', 'created_at', 'modified_at', 'favorite'] as const;
+
+/** What a deletion for good reads back: the blob to delete and the bytes to take off the owner's total. */
+const GONE = ['user_id', 'size', 'blob_id'] as const;
 
 export interface NewFile {
   userId: number;
@@ -89,6 +95,7 @@ const like = (column: 'name_folded' | 'content_folded', pattern: string) => sql<
 function fileStore(ctx: Context) {
   const { db } = ctx;
   const uploads = uploadsOf(ctx);
+  const total = storedTotalOf(ctx);
   const q = () => db.q<FileTables>();
   const forUser = <R>(userId: number, fn: () => Promise<R>) => db.transaction(fn, `storage:${userId}`);
   const live = (userId: number) => q().selectFrom('files').select(COLUMNS).where('user_id', '=', userId).where('deleted_at', 'is', null);
@@ -124,27 +131,37 @@ function fileStore(ctx: Context) {
       .where('id', '=', id)
       .execute();
 
-  const insertFile = async (f: NewFile): Promise<FileRow | undefined> => {
-    if ((await named(f.userId, f.folderPath, f.name))?.size === f.size) return undefined;
-    const name = await freeNameIn(f.userId, f.folderPath, f.name);
-    const { id } = await q()
-      .insertInto('files')
-      .values({
-        user_id: f.userId,
-        folder_path: f.folderPath,
-        name,
-        kind: kindOf(name),
-        size: f.size,
-        mime_type: f.mimeType,
-        created_at: f.now,
-        modified_at: f.now,
-        blob_id: f.blobId,
-        name_folded: fold(name),
-        content_folded: f.content === null ? null : fold(f.content),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return live(f.userId).where('id', '=', id).executeTakeFirstOrThrow();
+  const insertFile = (f: NewFile): Promise<FileRow | undefined> =>
+    forUser(f.userId, async () => {
+      if ((await named(f.userId, f.folderPath, f.name))?.size === f.size) return undefined;
+      const name = await freeNameIn(f.userId, f.folderPath, f.name);
+      const { id } = await q()
+        .insertInto('files')
+        .values({
+          user_id: f.userId,
+          folder_path: f.folderPath,
+          name,
+          kind: kindOf(name),
+          size: f.size,
+          mime_type: f.mimeType,
+          created_at: f.now,
+          modified_at: f.now,
+          blob_id: f.blobId,
+          name_folded: fold(name),
+          content_folded: f.content === null ? null : fold(f.content),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await total.add(f.userId, f.size);
+      return live(f.userId).where('id', '=', id).executeTakeFirstOrThrow();
+    });
+
+  /** Takes the deleted records' bytes off their owners' totals, in user order so that parallel ones lock rows alike; their blobs. */
+  const released = async (gone: Array<Pick<FileRow, (typeof GONE)[number]>>) => {
+    const bytes = new Map<number, number>();
+    for (const r of gone) bytes.set(r.user_id, (bytes.get(r.user_id) ?? 0) + r.size);
+    for (const [userId, size] of [...bytes].sort(([a], [b]) => a - b)) await total.add(userId, -size);
+    return gone.map((r) => r.blob_id);
   };
 
   return {
@@ -171,7 +188,30 @@ function fileStore(ctx: Context) {
         await q().deleteFrom('folders').where('user_id', '=', userId).where(inTree('path', path)).execute();
       }),
 
-    inFolder: (userId: number, path: string) => large(() => liveListed(userId).where('folder_path', '=', path).orderBy('name').execute()),
+    inFolder: async (userId: number, path: string): Promise<ListedRow[]> =>
+      (
+        await large(() =>
+          q()
+            .selectFrom('files')
+            .select(IN_FOLDER)
+            .where('user_id', '=', userId)
+            .where('deleted_at', 'is', null)
+            .where('folder_path', '=', path)
+            .orderBy('name')
+            .execute(),
+        )
+      ).map((r) => ({
+        // Built field by field: spreading a row costs more than reading the two columns would.
+        id: r.id,
+        name: r.name,
+        size: r.size,
+        mime_type: r.mime_type,
+        folder_path: path,
+        created_at: r.created_at,
+        modified_at: r.modified_at,
+        favorite: r.favorite,
+        deleted_at: null,
+      })),
     byKind: (userId: number, kind: string) =>
       large(() => liveListed(userId).where('kind', '=', kind).orderBy('modified_at', 'desc').orderBy('id', 'desc').execute()),
     /** Files whose name or content holds the folded text; `nameHit` tells which. */
@@ -198,7 +238,7 @@ function fileStore(ctx: Context) {
 
     /**
      * Stores a new file under `name`, or its first free variant; the row as stored. Undefined when a live file of that
-     * name and size is already there: the same file uploaded twice. Call it inside `forUser`.
+     * name and size is already there: the same file uploaded twice.
      */
     insert: insertFile,
     /**
@@ -254,15 +294,20 @@ function fileStore(ctx: Context) {
         return name;
       }),
     /** Deletes a trashed record for good; its blob, or undefined when it was gone already. */
-    removeTrashed: async (id: number) =>
-      (await q().deleteFrom('files').where('id', '=', id).where('deleted_at', 'is not', null).returning('blob_id').executeTakeFirst())?.blob_id,
+    removeTrashed: (id: number) =>
+      db.transaction(async () => {
+        const gone = await q().deleteFrom('files').where('id', '=', id).where('deleted_at', 'is not', null).returning(GONE).executeTakeFirst();
+        return gone && (await released([gone]))[0];
+      }),
     /** Deletes the trash's records; the blobs they held. */
-    emptyTrash: async (userId: number) =>
-      (await q().deleteFrom('files').where('user_id', '=', userId).where('deleted_at', 'is not', null).returning('blob_id').execute()).map((r) => r.blob_id),
+    emptyTrash: (userId: number) =>
+      db.transaction(async () =>
+        released(await q().deleteFrom('files').where('user_id', '=', userId).where('deleted_at', 'is not', null).returning(GONE).execute()),
+      ),
     /** Those of the blobs some file (of any user, live or trashed) holds. */
     namedBlobs: async (blobIds: string[]) => (await q().selectFrom('files').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id),
     /** Deletes records trashed before `cutoff`; the blobs they held. */
-    purge: async (cutoff: string) => (await q().deleteFrom('files').where('deleted_at', '<', cutoff).returning('blob_id').execute()).map((r) => r.blob_id),
+    purge: (cutoff: string) => db.transaction(async () => released(await q().deleteFrom('files').where('deleted_at', '<', cutoff).returning(GONE).execute())),
     /** Bytes per kind of live file, plus "trash". */
     async usage(userId: number): Promise<Record<string, number>> {
       const { rows } = await sql<{ bucket: string; bytes: number }>`

@@ -113,7 +113,7 @@ export function strongboxRoutes(app: FastifyInstance, ctx: Context): void {
       const user = accountOf(request).id;
       const { filename, id: fileId } = request.body;
       const row = fileId === undefined ? await box.latestNamed(user, filename) : await box.byId(user, fileId);
-      if (!row || row.name !== filename || !(await box.remove(row.id))) return refuse(reply, 404, MSG_NO_FILE);
+      if (!row || row.name !== filename || !(await box.remove(row))) return refuse(reply, 404, MSG_NO_FILE);
       await ctx.blobs.delete(row.blob_id);
       return { ok: true };
     },

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
+import { storedTotalOf } from '../../core/stored-bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 
 interface StrongboxTable {
@@ -21,6 +22,7 @@ export type E2eeRow = Selectable<StrongboxTable>;
 function strongboxStore(ctx: Context) {
   const { db } = ctx;
   const uploads = uploadsOf(ctx);
+  const total = storedTotalOf(ctx);
   const q = () => db.q<StrongboxTables>();
   const mine = (userId: number) => q().selectFrom('e2ee_files').selectAll().where('user_id', '=', userId);
 
@@ -34,14 +36,21 @@ function strongboxStore(ctx: Context) {
     completeUpload: (u: UploadRow, now: string): Promise<E2eeRow | undefined> =>
       db.transaction(async () => {
         if (!(await uploads.drop(u.id))) return undefined;
-        return q()
+        const row = await q()
           .insertInto('e2ee_files')
           .values({ user_id: u.user_id, name: u.name, size: u.size, blob_id: u.blob_id, created_at: now })
           .returningAll()
           .executeTakeFirstOrThrow();
+        await total.add(u.user_id, u.size);
+        return row;
       }),
     /** False when the record was already gone. */
-    remove: async (id: number) => (await q().deleteFrom('e2ee_files').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n,
+    remove: (row: E2eeRow) =>
+      db.transaction(async () => {
+        if ((await q().deleteFrom('e2ee_files').where('id', '=', row.id).executeTakeFirst()).numDeletedRows === 0n) return false;
+        await total.add(row.user_id, -row.size);
+        return true;
+      }),
     /** Those of the blobs some strongbox file (of any user) holds. */
     namedBlobs: async (blobIds: string[]) =>
       (await q().selectFrom('e2ee_files').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id),
