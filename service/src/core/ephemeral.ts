@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Redis } from 'ioredis';
+import { loadIoRedis } from './optional-deps.js';
 
 /**
  * Short-lived state every instance must see alike: failure windows and single-use values (captchas). In the process
@@ -90,6 +90,7 @@ return 1`;
 
 /** The same in Redis: a window is a sorted set of failure times, a value a key with an expiry. */
 export function redisEphemeral(url: string): Ephemeral {
+  const { Redis } = loadIoRedis();
   const redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 2 });
   redis.defineCommand('zelboReserveHit', { numberOfKeys: 1, lua: RESERVE_HIT });
   const reserve = (redis as unknown as { zelboReserveHit(...args: Array<string | number>): Promise<number> }).zelboReserveHit.bind(redis);

@@ -1,9 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
-import { createAdapter } from '@socket.io/redis-adapter';
-import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 import { perContext, type Context } from './context.js';
 import { APP_ORIGINS } from './http/cors.js';
+import { loadIoRedis, loadRedisAdapter } from './optional-deps.js';
 
 /** Answers the user id of a session token that may open a connection, or undefined. */
 export type Authenticate = (token: string) => Promise<number | undefined>;
@@ -31,8 +30,9 @@ const servers = perContext((): { io?: Server } => ({}));
 export function attachRealtime(ctx: Context, http: HttpServer, authenticate: Authenticate): () => Promise<void> {
   // Same-origin pages need no CORS; the app shells' origins get it, as on the REST routes.
   const io = new Server(http, { cors: { origin: [...APP_ORIGINS] }, serveClient: false });
-  const clients = ctx.config.redisUrl ? [new Redis(ctx.config.redisUrl), new Redis(ctx.config.redisUrl)] : [];
-  if (clients.length === 2) io.adapter(createAdapter(clients[0]!, clients[1]!));
+  const url = ctx.config.redisUrl;
+  const clients = url ? [new (loadIoRedis().Redis)(url), new (loadIoRedis().Redis)(url)] : [];
+  if (clients.length === 2) io.adapter(loadRedisAdapter().createAdapter(clients[0]!, clients[1]!));
   io.use((socket, next) => {
     const { query, auth } = socket.handshake;
     const token = typeof query.token === 'string' ? query.token : typeof auth.token === 'string' ? auth.token : '';

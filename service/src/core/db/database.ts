@@ -3,26 +3,27 @@ import { join } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
-import pg from 'pg';
 import type { Config } from '../../config.js';
 import { migrate } from './migrate.js';
 import { NulFreePlugin } from './nul-free.js';
 import { QueuedSqliteDialect } from './sqlite-driver.js';
 import { Turns } from '../turns.js';
+import { loadPg } from '../optional-deps.js';
 import type { DatabaseTarget, Db, Engine } from './types.js';
 
 // Counts and sums of BIGINT columns arrive as int8 and numeric; every one of ours fits a double exactly.
 const NUMERIC_OIDS = new Set([20, 1700]);
-const pgTypes = {
+const pgTypes = (pg: ReturnType<typeof loadPg>) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     NUMERIC_OIDS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+});
 
 const POOL_SIZE = 10;
 
 function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unknown> } {
   if ('url' in target) {
-    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: POOL_SIZE });
+    const pg = loadPg();
+    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes(pg), max: POOL_SIZE });
     // An idle connection that breaks (a database restart) is dropped by the pool and made anew on the next query; unheard,
     // its error would end the process.
     pool.on('error', () => undefined);
