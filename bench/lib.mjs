@@ -47,6 +47,7 @@ export async function startService(env = {}) {
 
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'Bench!2026a';
+export const BENCH_ACCOUNT = { email: EMAIL, password: PASSWORD };
 
 /** The measurements' account, made verified in the service's data folder. */
 export function addBenchUser(service) {
