@@ -4,10 +4,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { addBenchUser, root, startService, BENCH_ACCOUNT } from '../bench/lib.mjs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { aptInstall } from './apt.mjs';
+import { addUser, startService } from './local-service.mjs';
 
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ACCOUNT = { email: 'worker@example.com', password: 'Worker!2026a' };
 const worker = join(root, 'app', 'native', 'gallery-worker');
 const core = join(worker, 'android', 'src', 'main', 'java', 'com', 'dostra', 'zelbo', 'galleryworker', 'core');
 const test = join(worker, 'test');
@@ -31,10 +34,10 @@ try {
   const compiled = spawnSync('javac', ['-Xlint:all,-serial', '-Werror', '-d', classes, ...javaFiles(core), ...javaFiles(test)], { stdio: 'inherit' });
   if (compiled.status !== 0) throw new Error('the worker did not compile');
   service = await startService();
-  addBenchUser(service);
+  addUser(service, ACCOUNT.email, ACCOUNT.password);
   const run = spawnSync('java', ['-cp', classes, 'com.dostra.zelbo.galleryworker.core.BackupTest', join(test, 'stored-sample.json')], {
     stdio: 'inherit',
-    env: { ...process.env, ZELBO_BASE_URL: service.baseURL, ZELBO_EMAIL: BENCH_ACCOUNT.email, ZELBO_PASSWORD: BENCH_ACCOUNT.password },
+    env: { ...process.env, ZELBO_BASE_URL: service.baseURL, ZELBO_EMAIL: ACCOUNT.email, ZELBO_PASSWORD: ACCOUNT.password },
   });
   status = run.status ?? 1;
 } catch (err) {
