@@ -343,6 +343,14 @@ public final class BackupTest {
         same(phone.run().outcome, Backup.Outcome.BUSY, "the app's lease");
         same(phone.store.get(Prefs.LEASE), appLease, "the app's lease left alone");
         same(phone.net.calls, List.of(), "no call");
+
+        current = "the service out of reach";
+        phone.store.remove(Prefs.LEASE);
+        phone.session.credentials = new Session.Credentials("http://127.0.0.1:9", token);
+        same(phone.run().outcome, Backup.Outcome.CUT_SHORT, "outcome");
+        same(phone.net.calls, List.of("POST /folders/create"), "nothing tried after the first call failed");
+        check(phone.session.read() != null, "the session kept");
+        same(phone.store.get(Prefs.LEASE), null, "the lease released");
     }
 
     static void storedFormats(Path samplePath) throws Exception {

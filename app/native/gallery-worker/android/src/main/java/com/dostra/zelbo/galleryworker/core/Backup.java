@@ -42,7 +42,7 @@ public final class Backup {
         DONE,
         /** The service refused the session, which is forgotten. */
         SIGNED_OUT,
-        /** Stopped from outside, or the lease was taken over. */
+        /** Stopped from outside, the lease taken over, or the service out of reach. */
         CUT_SHORT,
     }
 
@@ -153,8 +153,12 @@ public final class Backup {
         } catch (Service.Unauthorized e) {
             session.forget();
             return new Result(Outcome.SIGNED_OUT, 0, 0);
-        } catch (IOException e) {
+        } catch (Service.Failed e) {
             log.line("SYNC ERROR: " + e.getMessage());
+        } catch (IOException e) {
+            // The service cannot be reached: every image would wait for the network in vain.
+            log.line("SYNC ERROR: " + e.getMessage());
+            return new Result(Outcome.CUT_SHORT, 0, 0);
         }
         Set<String> seen = new HashSet<>();
         long flushed = clock.millis();
