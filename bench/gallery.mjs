@@ -36,7 +36,8 @@ async function timed(page, seen, start, finished) {
 async function pickInto(page, button, files) {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
-  await (await chooser).setFiles(files);
+  // Ten thousand files take longer to hand over than a click's default wait on a busy machine.
+  await (await chooser).setFiles(files, { timeout: 600_000 });
 }
 
 export async function benchGallery() {

@@ -1,60 +1,20 @@
 // Shared pieces of the measurements: a local service on a free port and the system Chromium.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { freePort } from '../scripts/scale-services.mjs';
+import { addUser } from '../scripts/local-service.mjs';
+
+export { serving, startService } from '../scripts/local-service.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Waits until the service answers at `baseURL` (directly or through a balancer started as `child`). */
-export async function serving(baseURL, child, what, timeoutMs = 20_000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      if ((await fetch(`${baseURL}/app/version/zelbo_android`)).ok) return;
-    } catch {
-      // not yet listening
-    }
-    if (Date.now() > until || child.exitCode !== null) throw new Error(`${what} did not start`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** Starts the built service with a fresh data folder; `stop()` ends it and removes the folder. */
-export async function startService(env = {}) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelbo-bench-'));
-  const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ZELBO_PORT: String(port), ZELBO_DATA_DIR: dataDir, ...env },
-  });
-  const baseURL = `http://127.0.0.1:${port}`;
-  await serving(baseURL, child, 'service');
-  return {
-    baseURL,
-    dataDir,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'Bench!2026a';
 
 /** The measurements' account, made verified in the service's data folder. */
 export function addBenchUser(service) {
-  const add = spawnSync(process.execPath, [join(root, 'service/dist/cli/user-add.js'), '--email', EMAIL, '--password', PASSWORD], {
-    env: { ...process.env, ZELBO_DATA_DIR: service.dataDir },
-    stdio: 'ignore',
-  });
-  if (add.status !== 0) throw new Error('could not create the bench account');
+  addUser(service, EMAIL, PASSWORD);
 }
 
 /** One JSON call to the service. */

@@ -37,6 +37,20 @@ differ(
   use.permissions,
 );
 
+// The gallery worker of this repository: its job service is the system scheduler's to bind, and a job kept across
+// restarts needs the start-at-boot permission (and nothing asks for it otherwise).
+const WORKER = '@zelbo/gallery-worker';
+const workerMain = join(appDir, 'native', 'gallery-worker', 'android', 'src', 'main');
+if (!plugins.includes(WORKER)) problems.push(`${WORKER} is not among the plugins`);
+else {
+  const workerManifest = readFileSync(join(workerMain, 'AndroidManifest.xml'), 'utf8');
+  const jobs = readFileSync(join(workerMain, 'java', 'com', 'dostra', 'zelbo', 'galleryworker', 'Jobs.java'), 'utf8');
+  if (!/<service[^>]*GalleryJobService[^>]*android:permission="android\.permission\.BIND_JOB_SERVICE"/.test(workerManifest))
+    problems.push("the gallery worker's job service is not declared for the job scheduler");
+  if (jobs.includes('setPersisted(true)') !== pluginPermissions(WORKER).includes('android.permission.RECEIVE_BOOT_COMPLETED'))
+    problems.push("the gallery job's keeping across restarts and the worker's RECEIVE_BOOT_COMPLETED disagree");
+}
+
 const manifestPath = join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
 if (existsSync(manifestPath)) {
   const manifest = manifestPermissions(readFileSync(manifestPath, 'utf8'));

@@ -1,7 +1,7 @@
 // Finds the system Chromium (CHROMIUM_PATH, else chromium on PATH); never a downloaded browser.
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
+import { aptInstall } from './apt.mjs';
 
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -23,11 +23,7 @@ export function ensureChromium() {
     console.error(`CHROMIUM_PATH points to ${process.env.CHROMIUM_PATH}, which does not exist.`);
     return null;
   }
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium not found: installing it with apt-get...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+  if (aptInstall(['chromium'], 'Chromium not found')) {
     found = findChromium();
     if (found) return found;
   }

@@ -5,6 +5,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptInstall } from './apt.mjs';
 
 const PG_ROOT = '/usr/lib/postgresql';
 
@@ -18,14 +19,7 @@ const redisBin = () => ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].
 
 /** The servers' programs, installing postgresql and redis-server with apt-get when missing and we are root; null, said why, when they cannot be had. */
 export function ensureScaleServers() {
-  if (!pgBin() || !redisBin()) {
-    if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-      console.log('PostgreSQL or Redis not found: installing postgresql and redis-server with apt-get...');
-      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-      spawnSync('apt-get', ['install', '-y', 'postgresql', 'redis-server'], { stdio: 'inherit', env });
-    }
-  }
+  if (!pgBin() || !redisBin()) aptInstall(['postgresql', 'redis-server'], 'PostgreSQL or Redis not found');
   const pg = pgBin();
   const redis = redisBin();
   if (pg && redis) return { pg, redis };

@@ -1,5 +1,5 @@
 // `npm test`: install, type-check, lint, the Android project's check, unit tests, the service tests again on PostgreSQL
-// and Redis, build, end-to-end tests; ends with "N passed, N failed".
+// and Redis, build, the Android worker's Java test, end-to-end tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -88,6 +88,8 @@ else {
 
 const builtOk = run('build', 'npm', ['run', 'build']);
 if (!builtOk) failed++;
+// Against the built service.
+else step("the gallery worker's Java core", 'node', ['scripts/worker-test.mjs']);
 
 if (!chromium) failed++;
 else if (builtOk) {

@@ -105,6 +105,15 @@ export interface BackgroundScheduler {
   runNow?(uniqueName: string): Promise<boolean>;
 }
 
+/**
+ * The session handed to a background worker of the platform's own, which runs without the app (the phone's gallery
+ * job). Where the app's own context runs the tasks (the web), they use the app's session and this keeps nothing.
+ */
+export interface BackgroundSession {
+  hand(session: { baseUrl: string; token: string }): Promise<void>;
+  revoke(): Promise<void>;
+}
+
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
   launch(url: string): Promise<void>;
@@ -216,6 +225,7 @@ export interface Platform {
   permissions: Permissions;
   overlay: OverlayChannel;
   scheduler: BackgroundScheduler;
+  backgroundSession: BackgroundSession;
   urlLauncher: UrlLauncher;
   systemBars: SystemBars;
   backButton: BackButton;

@@ -5,7 +5,7 @@ import { nativeOverlay } from './overlay';
 import { nativePermissions } from './permissions';
 import { nativePreferences } from './preferences';
 import { nativePush } from './push';
-import { nativeScheduler } from './scheduler';
+import { nativeBackgroundSession, nativeScheduler } from './scheduler';
 import { nativeSecureStore } from './secure_store';
 import { nativeSystemBars } from './system_bars';
 import { nativeBackButton } from './back_button';
@@ -24,6 +24,7 @@ export const nativePlatform = {
   permissions: nativePermissions,
   overlay: nativeOverlay,
   scheduler: nativeScheduler,
+  backgroundSession: nativeBackgroundSession,
   urlLauncher: nativeUrlLauncher,
   systemBars: nativeSystemBars,
   backButton: nativeBackButton,

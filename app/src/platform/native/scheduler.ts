@@ -1,14 +1,25 @@
-import { BackgroundRunner } from '@capacitor/background-runner';
-import type { BackgroundScheduler } from '../types';
-import { RUNNER_EVENTS, TASK_RUNNER } from './task_runner';
+import { GalleryWorker, type GalleryWorkerPlugin } from '@zelbo/gallery-worker';
+import type { BackgroundScheduler, BackgroundSession } from '../types';
 
-const dispatch = (event: string, details: Record<string, unknown>) => BackgroundRunner.dispatchEvent({ label: TASK_RUNNER.label, event, details });
+type Worker = Pick<GalleryWorkerPlugin, 'schedule' | 'cancel' | 'setSession' | 'clearSession'>;
 
-/** Periodic tasks kept and run by the background runner (see task_runner.ts). */
-export const nativeScheduler = {
-  // The executor runs in the runner's own context, installed there by the background entry; a
-  // function from this context cannot be handed over.
-  initialize: async () => {},
-  registerPeriodic: (task) => dispatch(RUNNER_EVENTS.register, { task }),
-  cancelByUniqueName: (uniqueName) => dispatch(RUNNER_EVENTS.cancel, { uniqueName }),
-} satisfies BackgroundScheduler;
+/** Periodic tasks as jobs of the system's scheduler, run by the native worker: the web view may not be running then. */
+export function createNativeScheduler(worker: Worker): BackgroundScheduler {
+  return {
+    // The job runs the backup natively; nothing of this context is called by it.
+    initialize: async () => {},
+    registerPeriodic: ({ uniqueName, taskName, frequencySeconds, keepExisting, requiresNetwork }) =>
+      worker.schedule({ uniqueName, taskName, frequencySeconds, keepExisting, requiresNetwork }),
+    cancelByUniqueName: (uniqueName) => worker.cancel({ uniqueName }),
+  };
+}
+
+export function createNativeBackgroundSession(worker: Worker): BackgroundSession {
+  return {
+    hand: ({ baseUrl, token }) => worker.setSession({ baseUrl, token }),
+    revoke: () => worker.clearSession(),
+  };
+}
+
+export const nativeScheduler = createNativeScheduler(GalleryWorker);
+export const nativeBackgroundSession = createNativeBackgroundSession(GalleryWorker);

@@ -5,7 +5,7 @@ import { webOverlay } from './overlay';
 import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
 import { webPush } from './push';
-import { webScheduler } from './scheduler';
+import { webBackgroundSession, webScheduler } from './scheduler';
 import { webSecureStore } from './secure_store';
 import { webSystemBars } from './system_bars';
 import { webBackButton } from './back_button';
@@ -23,6 +23,7 @@ export const webPlatform = {
   permissions: webPermissions,
   overlay: webOverlay,
   scheduler: webScheduler,
+  backgroundSession: webBackgroundSession,
   urlLauncher: webUrlLauncher,
   systemBars: webSystemBars,
   backButton: webBackButton,

@@ -1,4 +1,4 @@
-import type { BackgroundScheduler, PeriodicTask, TaskExecutor } from '../types';
+import type { BackgroundScheduler, BackgroundSession, PeriodicTask, TaskExecutor } from '../types';
 
 /** Periodic tasks that run only while the page is open. */
 export function createWebScheduler(): BackgroundScheduler {
@@ -54,3 +54,9 @@ export function createWebScheduler(): BackgroundScheduler {
 }
 
 export const webScheduler = createWebScheduler();
+
+/** The page's tasks run in the page, with its own session: nothing to hand over. */
+export const webBackgroundSession: BackgroundSession = {
+  hand: async () => {},
+  revoke: async () => {},
+};

@@ -3,6 +3,7 @@ import type { SubsystemShell } from '../../services/shell';
 import { lazyScreen } from '../../widgets/lazy_screen';
 
 export const galleryShell = {
+  onHomeOpened: () => void import('../../services/gallery').then((m) => m.followSession()),
   routes: {
     webGallery: lazyScreen(() => import('./web_gallery_screen').then((m) => m.WebGalleryScreen)),
   },

@@ -22,6 +22,8 @@ function deps(opts: { access?: string; pick?: GalleryAlbum[] | null; action?: Ac
         if (opts.syncFails) throw new Error('album listing failed');
         return { uploaded: 1, failed: 0 };
       }),
+      shareSession: vi.fn(async () => undefined),
+      withdrawSession: vi.fn(async () => undefined),
       startChangeListener: vi.fn(),
       stopChangeListener: vi.fn(),
     },
@@ -46,6 +48,7 @@ describe('switching the backup on', () => {
     expect(shownOn).toEqual([true]);
     expect(d.sync.startChangeListener).toHaveBeenCalledOnce();
     expect(d.scheduler.registerPeriodic).toHaveBeenCalledWith(GALLERY_TASK);
+    expect(d.sync.shareSession).toHaveBeenCalledOnce();
     expect(d.sync.syncAlbums).toHaveBeenCalledWith([ALBUMS[1]]);
     expect(said).toEqual(['Sincronizando fotos...', 'Galería sincronizada ✓']);
   });
@@ -61,6 +64,7 @@ describe('switching the backup on', () => {
     expect(await prefs.getStringList(PREF_ALBUMS)).toBeNull();
     expect(shownOn).toEqual([]);
     expect(d.scheduler.registerPeriodic).not.toHaveBeenCalled();
+    expect(d.sync.shareSession).not.toHaveBeenCalled();
     expect(said).toEqual(message);
   });
 
@@ -87,6 +91,7 @@ describe('"Sincronización activa"', () => {
     expect(await prefs.getStringList(PREF_ALBUMS)).toEqual(albumsAfter);
     expect(d.sync.stopChangeListener).toHaveBeenCalledOnce();
     expect(d.scheduler.cancelByUniqueName).toHaveBeenCalledWith('gallery_sync_task');
+    expect(d.sync.withdrawSession).toHaveBeenCalledOnce();
     expect(d.sync.deleteSyncFolder).toHaveBeenCalledTimes(deleted ? 1 : 0);
     expect(said).toEqual([message]);
     expect(shownOn).toEqual([false]);
@@ -103,6 +108,7 @@ describe('"Sincronización activa"', () => {
     expect(d.sync.syncAlbums).toHaveBeenCalledWith(ALBUMS);
     expect(said).toEqual(['Sincronizando fotos...', 'Galería sincronizada ✓']);
     expect(shownOn).toEqual([]);
+    expect(d.sync.withdrawSession).not.toHaveBeenCalled();
 
     const cancelled = deps({ action: null });
     await switchOff(cancelled.d);

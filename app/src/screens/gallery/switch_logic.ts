@@ -6,7 +6,10 @@ import { GALLERY_TASK, PREF_ALBUMS, PREF_ENABLED, PREF_LAST_SYNC, type GallerySy
 export type ActiveChoice = 'add' | 'keep' | 'delete';
 
 export interface SwitchDeps {
-  sync: Pick<GallerySync, 'getAlbums' | 'ensureSyncFolder' | 'deleteSyncFolder' | 'syncAlbums' | 'startChangeListener' | 'stopChangeListener'>;
+  sync: Pick<
+    GallerySync,
+    'getAlbums' | 'ensureSyncFolder' | 'deleteSyncFolder' | 'syncAlbums' | 'shareSession' | 'withdrawSession' | 'startChangeListener' | 'stopChangeListener'
+  >;
   prefs: Preferences;
   scheduler: Pick<BackgroundScheduler, 'registerPeriodic' | 'cancelByUniqueName'>;
   requestAccess: () => Promise<string>;
@@ -56,6 +59,7 @@ export async function switchOn(d: SwitchDeps): Promise<void> {
   if (d.shown()) d.setOn(true);
   d.sync.startChangeListener();
   await d.scheduler.registerPeriodic(GALLERY_TASK);
+  await d.sync.shareSession();
   await firstSync(d, chosen);
 }
 
@@ -77,6 +81,7 @@ export async function switchOff(d: SwitchDeps): Promise<void> {
   await d.prefs.remove(PREF_LAST_SYNC);
   d.sync.stopChangeListener();
   await d.scheduler.cancelByUniqueName(GALLERY_TASK.uniqueName);
+  await d.sync.withdrawSession();
   if (choice === 'delete') {
     await d.prefs.remove(PREF_ALBUMS);
     await d.sync.deleteSyncFolder();

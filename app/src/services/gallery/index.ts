@@ -9,5 +9,17 @@ export const GallerySyncService = createGallerySync({
   gallery: platform.gallery,
   prefs: platform.preferences,
   secure: platform.secureStore,
+  background: platform.backgroundSession,
   api: () => ApiService.instance,
 });
+
+let following = false;
+
+/** With the home screen: the phone's job gets this session, and loses it when the session ends. */
+export function followSession(): void {
+  if (!following) {
+    following = true;
+    ApiService.instance.onSessionEnd(() => void GallerySyncService.withdrawSession());
+  }
+  void GallerySyncService.shareSession();
+}

@@ -1,4 +1,4 @@
-// One run at a time across the app's contexts (the screen and the background runner, or two tabs), which share
+// One run at a time across the app's contexts and the phone's gallery worker (or two tabs), which share
 // only the preferences store. A lease with an expiry, so that a context that dies mid-run blocks nobody for long.
 import type { Preferences } from '../../platform/types';
 

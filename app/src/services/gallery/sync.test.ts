@@ -89,8 +89,19 @@ function service(opts: { quota?: number; answer?: (s: Sent) => { status: number;
   return { ...svc, folders, stored, requests };
 }
 
+/** The platform worker's session, as handed over. */
+function backgroundSession() {
+  const held: { session: { baseUrl: string; token: string } | null } = { session: null };
+  return {
+    held,
+    hand: vi.fn(async (session: { baseUrl: string; token: string }) => void (held.session = session)),
+    revoke: vi.fn(async () => void (held.session = null)),
+  };
+}
+
 async function setUp(g: ReturnType<typeof fakeGallery>, svc: ReturnType<typeof service>, opts: { albums?: string[]; leaseRetryMs?: number } = {}) {
   const { prefs } = memoryPreferences();
+  const background = backgroundSession();
   await svc.secure.write('token', 't');
   await prefs.set(PREF_ENABLED, true);
   await prefs.set(PREF_ALBUMS, opts.albums ?? ['Viaje']);
@@ -98,13 +109,14 @@ async function setUp(g: ReturnType<typeof fakeGallery>, svc: ReturnType<typeof s
     gallery: g.gallery,
     prefs,
     secure: svc.secure,
+    background,
     api: () => svc.api,
     log: () => undefined,
     debounceMs: 50,
     leaseRetryMs: opts.leaseRetryMs ?? 20,
     owner: 'screen',
   });
-  return { sync, prefs };
+  return { sync, prefs, background };
 }
 
 const album = async (g: ReturnType<typeof fakeGallery>, name: string): Promise<GalleryAlbum> => (await g.gallery.albums()).find((a) => a.name === name)!;
@@ -308,11 +320,44 @@ describe('a run whose lease another context took over', () => {
     await svc.secure.write('token', 't');
     await prefs.set(PREF_ENABLED, true);
     await prefs.set(PREF_ALBUMS, ['Viaje']);
-    const sync = createGallerySync({ gallery: g.gallery, prefs, secure: svc.secure, api: () => svc.api, leaseMs: 30, owner: 'screen' });
+    const sync = createGallerySync({
+      gallery: g.gallery,
+      prefs,
+      secure: svc.secure,
+      background: backgroundSession(),
+      api: () => svc.api,
+      leaseMs: 30,
+      owner: 'screen',
+    });
     await sync.runSync();
     expect(svc.requests()).toEqual(['a.jpg']);
     // Its lease is the other context's to release.
     expect(JSON.parse((await prefs.getString(LEASE_KEY)) ?? '{}').owner).toBe('background');
+  });
+});
+
+describe("the platform worker's session", () => {
+  it('is handed over only with a session and the backup on, and taken back; a refusal ends nothing', async () => {
+    const g = fakeGallery([], ['Viaje']);
+    const svc = service();
+    const { sync, prefs, background } = await setUp(g, svc);
+    await sync.shareSession();
+    expect(background.held.session).toEqual({ baseUrl: 'https://svc.test', token: 't' });
+    await sync.withdrawSession();
+    expect(background.held.session).toBeNull();
+
+    await prefs.set(PREF_ENABLED, false);
+    await sync.shareSession();
+    await prefs.set(PREF_ENABLED, true);
+    await svc.secure.delete('token');
+    await sync.shareSession();
+    expect(background.hand).toHaveBeenCalledOnce();
+
+    await svc.secure.write('token', 't2');
+    background.hand.mockRejectedValueOnce(new Error('no address'));
+    background.revoke.mockRejectedValueOnce(new Error('gone'));
+    await expect(sync.shareSession()).resolves.toBeUndefined();
+    await expect(sync.withdrawSession()).resolves.toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 // The gallery backup: copies the chosen albums' photos into the folder "Sincronización", started by the profile's
 // switch, by gallery changes while the app runs, and by the periodic background task.
 import { readObject, readText } from '../../lib/json';
-import type { Gallery, GalleryAlbum, GalleryAsset, PeriodicTask, Preferences, SecureStore } from '../../platform/types';
+import type { BackgroundSession, Gallery, GalleryAlbum, GalleryAsset, PeriodicTask, Preferences, SecureStore } from '../../platform/types';
 import { failureStatus, TOKEN_KEY, type ApiService } from '../api_service';
 import { sendFile, sourceSize } from '../upload_service';
 import { Lease } from './lease';
@@ -27,6 +27,8 @@ export interface SyncDeps {
   gallery: Gallery;
   prefs: Preferences;
   secure: Pick<SecureStore, 'read'>;
+  /** Where the platform's own worker runs the scheduled backup, the session it uses. */
+  background: BackgroundSession;
   /** The screen's service client. */
   api: () => ApiService;
   log?: (line: string) => void;
@@ -232,6 +234,20 @@ export function createGallerySync(deps: SyncDeps) {
     return run;
   }
 
+  /** Hands the session to the platform's worker while the backup is on; the backup goes on in the app if it fails. */
+  async function shareSession(api: ApiService = deps.api()): Promise<void> {
+    const token = await deps.secure.read(TOKEN_KEY);
+    if (!token || (await prefs.getBool(PREF_ENABLED)) !== true) return;
+    await deps.background
+      .hand({ baseUrl: api.baseUrl, token })
+      .catch((error: unknown) => log(`SYNC ERROR: no session for the background job: ${String(error)}`));
+  }
+
+  /** At the end of the session and when the backup is switched off: the worker keeps no session of its own. */
+  function withdrawSession(): Promise<void> {
+    return deps.background.revoke().catch((error: unknown) => log(`SYNC ERROR: the background job's session stays: ${String(error)}`));
+  }
+
   function startChangeListener(): void {
     if (stopListening) return;
     stopListening = gallery.onChange(() => {
@@ -250,7 +266,17 @@ export function createGallerySync(deps: SyncDeps) {
     debounce = null;
   }
 
-  return { getAlbums, ensureSyncFolder, deleteSyncFolder, syncAlbums, runSync, startChangeListener, stopChangeListener };
+  return {
+    getAlbums,
+    ensureSyncFolder,
+    deleteSyncFolder,
+    syncAlbums,
+    runSync,
+    shareSession,
+    withdrawSession,
+    startChangeListener,
+    stopChangeListener,
+  };
 }
 
 export type GallerySync = ReturnType<typeof createGallerySync>;
