@@ -12,15 +12,14 @@ export function SplashScreen({ preload }: { preload: (name: RouteName) => void }
     let cancelled = false;
     const checkAuth = async () => {
       const signedIn = ApiService.instance.isLoggedIn().catch(() => false);
-      // Fetch the next screen's code while the logo shows; the home screen's too, which a sign-in opens next.
-      void signedIn.then((yes) => {
-        preload(yes ? 'home' : 'login');
-        if (!yes) preload('home');
-      });
+      // Fetch the next screen's code while the logo shows.
+      void signedIn.then((yes) => preload(yes ? 'home' : 'login'));
       await new Promise((r) => setTimeout(r, SPLASH_MS));
       const yes = await signedIn;
       if (cancelled || !mounted()) return;
       navigatorKey.replace(yes ? 'home' : 'login');
+      // The home screen's code comes once someone starts on the login form, so that the sign-in does not wait for it.
+      if (!yes) document.addEventListener('focusin', () => preload('home'), { once: true });
     };
     void checkAuth();
     return () => {

@@ -1,6 +1,7 @@
 // Shows the theme of the stored mode and accent. The fixed colours go on at once; the derived scheme comes from the
 // copy kept of the last ones worked out, or is worked out once the page is idle and kept for the next start.
 import { applyTheme, baseTheme, type Brightness } from '../config/theme';
+import { whenIdle } from '../lib/idle';
 
 const CACHE_KEY = 'zelbo.theme_schemes';
 /** Both brightnesses of the two latest accents. */
@@ -25,8 +26,6 @@ function keepScheme(key: string, vars: Record<string, string>): void {
     // A full or refused store only means the scheme is worked out again next time.
   }
 }
-
-const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 300));
 
 let shown = '';
 
