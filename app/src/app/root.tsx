@@ -5,10 +5,10 @@ import { ApiService } from '../services/api_service';
 import { ThemeService } from '../services/theme_service';
 import { BubbleService } from '../services/chat/bubble_service';
 import { backLayers } from '../services/navigation/back';
-import { nextTask } from './next_task';
 import { firebaseMessagingBackgroundHandler, runBackgroundTask } from './root_logic';
+import { renderApp } from './root_view';
 
-/** Configures the services and the device facilities, then renders the root in a step of its own. */
+/** Configures the services and the device facilities, then renders the root. */
 export async function startApp(): Promise<void> {
   initialize({ mode: 'md', hardwareBackButton: false });
   ApiService.configure({ secureStore: platform.secureStore, pushToken: () => platform.push.getToken(), fileTransfer: platform.transfer });
@@ -26,7 +26,5 @@ export async function startApp(): Promise<void> {
   document.title = 'Zelbo';
   const el = document.getElementById('root');
   if (!el) return;
-  await nextTask();
-  const { renderApp } = await import('./root_view');
   renderApp(el);
 }
