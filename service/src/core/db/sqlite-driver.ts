@@ -39,6 +39,16 @@ class Connection implements DatabaseConnection {
     return statement;
   }
 
+  /** The rows as arrays of their columns: for reads of many rows, where making an object of each costs most. */
+  tuples<T extends readonly unknown[]>({ sql, parameters }: CompiledQuery): T[] {
+    const statement = this.statement(sql).raw(true);
+    try {
+      return statement.all(parameters) as T[];
+    } finally {
+      statement.raw(false);
+    }
+  }
+
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(sql);
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -65,6 +75,17 @@ class QueuedDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** Runs on the connection once it is this flow's: at once inside the flow's own transaction, which holds it already. */
+  async tuples<T extends readonly unknown[]>(query: CompiledQuery, inTransaction: boolean): Promise<T[]> {
+    if (inTransaction) return this.connection.tuples<T>(query);
+    await this.queue.acquire();
+    try {
+      return this.connection.tuples<T>(query);
+    } finally {
+      this.queue.release();
+    }
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.acquire();
@@ -95,11 +116,14 @@ class QueuedDriver implements Driver {
 
 /** Kysely's SQLite dialect (its SQL, adapter and introspection) on the queued driver. */
 export class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly db: Database.Database) {
+  readonly driver: QueuedDriver;
+
+  constructor(db: Database.Database) {
     super({ database: db });
+    this.driver = new QueuedDriver(db);
   }
 
   override createDriver(): Driver {
-    return new QueuedDriver(this.db);
+    return this.driver;
   }
 }

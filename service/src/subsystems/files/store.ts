@@ -59,6 +59,9 @@ const LISTED = ['id', 'name', 'size', 'mime_type', 'folder_path', 'created_at', 
 export type ListedRow = Pick<FileRow, (typeof LISTED)[number]>;
 /** A folder's listing leaves out what its query fixes: the folder, and that the files are live. */
 const IN_FOLDER = ['id', 'name', 'size', 'mime_type', 'created_at', 'modified_at', 'favorite'] as const;
+/** A folder's rows come as arrays of those columns: a large folder's rows cost most as objects. */
+type Columns<C extends readonly (keyof FileRow)[]> = { -readonly [K in keyof C]: FileRow[C[K]] };
+type InFolderTuple = Columns<typeof IN_FOLDER>;
 
 /** What a deletion for good reads back: the blob to delete and the bytes to take off the owner's total. */
 const GONE = ['user_id', 'size', 'blob_id'] as const;
@@ -191,25 +194,25 @@ function fileStore(ctx: Context) {
     inFolder: async (userId: number, path: string): Promise<ListedRow[]> =>
       (
         await large(() =>
-          q()
-            .selectFrom('files')
-            .select(IN_FOLDER)
-            .where('user_id', '=', userId)
-            .where('deleted_at', 'is', null)
-            .where('folder_path', '=', path)
-            .orderBy('name')
-            .execute(),
+          db.tuples<InFolderTuple>(
+            q()
+              .selectFrom('files')
+              .select(IN_FOLDER)
+              .where('user_id', '=', userId)
+              .where('deleted_at', 'is', null)
+              .where('folder_path', '=', path)
+              .orderBy('name'),
+          ),
         )
-      ).map((r) => ({
-        // Built field by field: spreading a row costs more than reading the two columns would.
-        id: r.id,
-        name: r.name,
-        size: r.size,
-        mime_type: r.mime_type,
+      ).map(([id, name, size, mime_type, created_at, modified_at, favorite]) => ({
+        id,
+        name,
+        size,
+        mime_type,
         folder_path: path,
-        created_at: r.created_at,
-        modified_at: r.modified_at,
-        favorite: r.favorite,
+        created_at,
+        modified_at,
+        favorite,
         deleted_at: null,
       })),
     byKind: (userId: number, kind: string) =>
