@@ -72,14 +72,13 @@ const lastPutSeconds = (page) =>
     return e ? (e.responseEnd - e.startTime) / 1000 : NaN;
   });
 
-/** Seconds of the PUT of an upload through the files tab, and the memory growth (MB) while the bytes go out. */
-async function clientUpload(page, memory, file) {
-  await page.evaluate(() => performance.clearResourceTimings());
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Subir archivo' }).click();
+/**
+ * Runs an upload while the memory is sampled every 200 ms: its growth (MB) over the start. Both uploads of a round run
+ * under the same sampling, which costs the browser some work of its own.
+ */
+async function sampled(memory, upload) {
   const baseline = await memory();
   const peak = { ...baseline };
-  await (await chooser).setFiles(file);
   const sampler = setInterval(async () => {
     try {
       const now = await memory();
@@ -89,15 +88,30 @@ async function clientUpload(page, memory, file) {
       // the page is busy; the next sample counts
     }
   }, 200);
+  try {
+    await upload();
+  } finally {
+    clearInterval(sampler);
+  }
+  return { heapMB: (peak.heap - baseline.heap) / MB, processesMB: (peak.processes - baseline.processes) / MB };
+}
+
+/** Seconds of the PUT of an upload through the files tab, and the memory growth (MB) while the bytes go out. */
+async function clientUpload(page, memory, file) {
+  await page.evaluate(() => performance.clearResourceTimings());
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Subir archivo' }).click();
   const done = page.getByText('bench.bin subido');
-  await done.waitFor({ timeout: 600_000 });
-  clearInterval(sampler);
+  const growth = await sampled(memory, async () => {
+    await (await chooser).setFiles(file);
+    await done.waitFor({ timeout: 600_000 });
+  });
   await done.waitFor({ state: 'hidden' });
-  return { seconds: await lastPutSeconds(page), heapMB: (peak.heap - baseline.heap) / MB, processesMB: (peak.processes - baseline.processes) / MB };
+  return { seconds: await lastPutSeconds(page), ...growth };
 }
 
 /** Seconds of a bare fetch() PUT of the same slice from the same page, to a link of the same kind: the browser alone. */
-async function bareUpload(page, base, token, file) {
+async function bareUpload(page, memory, base, token, file) {
   const req = await uploadGrant(base, token, 'bare.bin');
   await page.evaluate(() => {
     performance.clearResourceTimings();
@@ -105,15 +119,17 @@ async function bareUpload(page, base, token, file) {
     document.body.append(input);
   });
   await page.setInputFiles('#bench-file', file);
-  await page.evaluate(async (url) => {
-    const input = document.getElementById('bench-file');
-    // The same slice as the client sends (a plain Blob, which the browser streams in large steps).
-    const file = input.files[0];
-    const res = await fetch(url, { method: 'PUT', body: file.slice(0, file.size, file.type), headers: { 'Content-Type': 'application/octet-stream' } });
-    input.remove();
-    if (!res.ok) throw new Error(`PUT ${res.status}`);
-    await res.text(); // the timeline records a fetch only once its answer is read
-  }, req.uploadUrl);
+  await sampled(memory, () =>
+    page.evaluate(async (url) => {
+      const input = document.getElementById('bench-file');
+      // The same slice as the client sends (a plain Blob, which the browser streams in large steps).
+      const file = input.files[0];
+      const res = await fetch(url, { method: 'PUT', body: file.slice(0, file.size, file.type), headers: { 'Content-Type': 'application/octet-stream' } });
+      input.remove();
+      if (!res.ok) throw new Error(`PUT ${res.status}`);
+      await res.text(); // the timeline records a fetch only once its answer is read
+    }, req.uploadUrl),
+  );
   await api(base, '/files/upload/confirm', req.confirmData, token);
   return lastPutSeconds(page);
 }
@@ -123,7 +139,8 @@ async function bigFolder(page) {
   await page.evaluate(() => {
     performance.clearResourceTimings();
     window.__benchPaint = new Promise((resolve) => {
-      const seen = () => [...document.querySelectorAll('*')].some((el) => el.childElementCount === 0 && el.textContent === 'bench-00000.txt');
+      // One lookup per batch of changes: going over every element would add its own cost to the figure.
+      const seen = () => document.evaluate("//*[text()='bench-00000.txt']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
       const obs = new MutationObserver(() => {
         if (!seen()) return;
         obs.disconnect();
@@ -200,7 +217,7 @@ export async function benchFiles() {
       rounds.heap.push(up.heapMB);
       rounds.processes.push(up.processesMB);
       await clearStorage(base, token);
-      rounds.bare.push(await bareUpload(page, base, token, file));
+      rounds.bare.push(await bareUpload(page, memory, base, token, file));
     }
     await clearStorage(base, token);
     await fillFolder(base, token, 'Grande', ENTRIES, 'bench');

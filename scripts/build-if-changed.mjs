@@ -15,7 +15,7 @@ const INPUTS = {
     output: 'app/dist/index.html',
   },
   service: {
-    paths: ['service/src', 'service/package.json', 'service/tsconfig.json', 'service/tsconfig.build.json'],
+    paths: ['service/src', 'service/bundle.mjs', 'service/package.json', 'service/tsconfig.json', 'service/tsconfig.build.json'],
     env: null,
     output: 'service/dist/main.js',
   },

@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceFile } from './paths.js';
 
 export interface Config {
   host: string;
@@ -57,7 +58,7 @@ export interface Secrets {
 type Env = Record<string, string | undefined>;
 
 // The built client, next to this package in the repository (works from src/ and dist/).
-const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const DEFAULT_STATIC_DIR = fileURLToPath(serviceFile('../app/dist'));
 
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name]?.trim();

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import { loadNodemailer } from '../optional-deps.js';
 
 export interface Mail {
   to: string;
@@ -49,7 +49,7 @@ export class Mailer {
   private sequence = 0;
 
   constructor(private readonly options: MailerOptions) {
-    this.transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
+    this.transport = options.smtpUrl ? loadNodemailer().createTransport(options.smtpUrl) : undefined;
   }
 
   async send(mail: Mail): Promise<void> {

@@ -1,19 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { createRequire } from 'node:module';
 import type { Ephemeral } from '../../core/ephemeral.js';
-
-interface DrawOptions {
-  width?: number;
-  height?: number;
-  fontSize?: number;
-  noise?: number;
-  color?: boolean;
-  inverse?: boolean;
-}
-
-// The package's default export draws a given text; its typings only declare the random variant,
-// whose text comes from Math.random.
-const draw = createRequire(import.meta.url)('svg-captcha') as (text: string, options: DrawOptions) => string;
+import { loadCaptchaDrawing } from '../../core/optional-deps.js';
 
 // No look-alikes (0/O, 1/I/l), so a careful reader is never refused.
 const CHARS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -32,7 +19,7 @@ export class CaptchaStore {
     const id = randomBytes(16).toString('base64url');
     await this.store.put(`captcha:${id}`, JSON.stringify({ answer: text.toLowerCase(), expiresAt: nowMs + LIFETIME_MS }), LIFETIME_MS);
     // Light strokes on a transparent background: the client inverts the colours, so they read dark.
-    const svg = draw(text, { width: 150, height: 50, fontSize: 50, noise: 2, color: false, inverse: true });
+    const svg = loadCaptchaDrawing()(text, { width: 150, height: 50, fontSize: 50, noise: 2, color: false, inverse: true });
     return { id, svg };
   }
 

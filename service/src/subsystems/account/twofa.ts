@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
 import type { Context } from '../../core/context.js';
 import { decline, refuse } from '../../core/http/answers.js';
 import { body, integer, text } from '../../core/http/schema.js';
+import { loadQrCode } from '../../core/optional-deps.js';
 import { seal } from '../../core/security/seal.js';
 import { accountOf, bearerUser } from './guard.js';
 import { sessionToken } from './login.js';
@@ -65,7 +65,7 @@ export function twofaGuarded(app: FastifyInstance, ctx: Context): void {
     if (!right) return decline(MSG_WRONG_CURRENT);
     const secret = newTotpSecret();
     await users.setTotpPending(user.id, seal(ctx.secrets.dataKey, secret));
-    const qrCode = await QRCode.toDataURL(otpauthUri(secret, user.email), { type: 'image/png', margin: 1, width: 256 });
+    const qrCode = await loadQrCode().toDataURL(otpauthUri(secret, user.email), { type: 'image/png', margin: 1, width: 256 });
     return { ok: true, qrCode, secret };
   });
 

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { Turns } from '../../core/turns.js';
+import { serviceFile } from '../../paths.js';
 import { extensionOf } from './names.js';
 
 /** Characters of extracted text kept for search. */
@@ -34,7 +35,7 @@ export interface ExtractBudget {
 
 /** The compressed streams of a PDF may not inflate past this. */
 const INFLATED_CAP = 128 * 1024 * 1024;
-const PDF_WORKER = new URL('../../../workers/pdf-text.mjs', import.meta.url);
+const PDF_WORKER = serviceFile('workers/pdf-text.mjs');
 /** Two PDFs read at once; the others wait their turn, so many uploads cannot start a worker each. */
 const pdfTurns = new Turns(2);
 
