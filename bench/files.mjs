@@ -8,7 +8,7 @@ import { addBenchUser, api, benchToken, fillFolder, launchBrowser, median, repor
 
 const GIB = 1024 ** 3;
 const MB = 1024 ** 2;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ENTRIES = 10_000;
 
 /** Deletes every stored file for good and flushes the disk, so that each transfer writes into the same state. */
@@ -134,14 +134,22 @@ async function bareUpload(page, memory, base, token, file) {
   return lastPutSeconds(page);
 }
 
-/** The folder of ENTRIES real records: ms from its listing request to the first painted rows, the answer's share, and the worst frame while scrolling it. */
-async function bigFolder(page) {
+const OPENINGS = 3;
+
+/** Opens the folder of ENTRIES real records from the files tab's root: ms from its listing request to the first painted rows, and the answer's share. */
+async function openBigFolder(page) {
   await page.evaluate(() => {
     performance.clearResourceTimings();
     window.__benchPaint = new Promise((resolve) => {
       // One lookup per batch of changes: going over every element would add its own cost to the figure.
       const seen = () => document.evaluate("//*[text()='bench-00000.txt']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+      // The root lists every document too: the folder's rows are those that come after the spinner.
+      let cleared = !seen();
       const obs = new MutationObserver(() => {
+        if (!cleared) {
+          cleared = !seen();
+          return;
+        }
         if (!seen()) return;
         obs.disconnect();
         requestAnimationFrame(() => resolve(performance.now()));
@@ -159,8 +167,13 @@ async function bigFolder(page) {
     return e && { start: e.startTime, end: e.responseEnd, wire: e.transferSize, body: e.decodedBodySize };
   });
   if (!listing) throw new Error('no listing request seen');
-  const worstFrame = await page.evaluate(async () => {
-    const row = [...document.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent === 'bench-00000.txt');
+  return { firstRowsMs: painted - listing.start, answerMs: listing.end - listing.start, wireKB: listing.wire / 1024, bodyKB: listing.body / 1024 };
+}
+
+/** The worst gap between frames while the open folder scrolls end to end. */
+function scrollEnd(page) {
+  return page.evaluate(async () => {
+    const row = document.evaluate("//*[text()='bench-00000.txt']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
     let box = row?.parentElement ?? null;
     while (box && !(box.scrollHeight > box.clientHeight + 10 && getComputedStyle(box).overflowY !== 'visible')) box = box.parentElement;
     if (!box) return -1;
@@ -180,13 +193,21 @@ async function bigFolder(page) {
     running = false;
     return worst;
   });
-  return {
-    firstRowsMs: painted - listing.start,
-    answerMs: listing.end - listing.start,
-    wireKB: listing.wire / 1024,
-    bodyKB: listing.body / 1024,
-    worstFrameMs: worstFrame,
-  };
+}
+
+/** The folder opened OPENINGS times, each from a fresh files tab (medians), then scrolled end to end. */
+async function bigFolder(page) {
+  const openings = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    if (i > 0) {
+      await page.reload();
+      await page.getByRole('tab', { name: 'Archivos' }).click();
+    }
+    await page.getByText('Grande', { exact: true }).first().waitFor();
+    openings.push(await openBigFolder(page));
+  }
+  const mid = (key) => median(openings.map((o) => o[key]));
+  return { firstRowsMs: mid('firstRowsMs'), answerMs: mid('answerMs'), wireKB: mid('wireKB'), bodyKB: mid('bodyKB'), worstFrameMs: await scrollEnd(page) };
 }
 
 export async function benchFiles() {
@@ -208,16 +229,21 @@ export async function benchFiles() {
     const memory = await memoryMeter(page);
     // Loopback transfers swing with what else the machine runs: rounds alternate the three, and medians count.
     const rounds = { curl: [], client: [], bare: [], heap: [], processes: [] };
-    for (let i = 0; i < ROUNDS; i++) {
-      await clearStorage(base, token);
-      rounds.curl.push(await curlUpload(base, token, file));
-      await clearStorage(base, token);
+    const client = async () => {
       const up = await clientUpload(page, memory, file);
       rounds.client.push(up.seconds);
       rounds.heap.push(up.heapMB);
       rounds.processes.push(up.processesMB);
+    };
+    const bare = async () => rounds.bare.push(await bareUpload(page, memory, base, token, file));
+    for (let i = 0; i < ROUNDS; i++) {
       await clearStorage(base, token);
-      rounds.bare.push(await bareUpload(page, memory, base, token, file));
+      rounds.curl.push(await curlUpload(base, token, file));
+      // Each goes first in every other round: the one after a transfer would otherwise always meet its leftovers.
+      for (const upload of i % 2 === 0 ? [client, bare] : [bare, client]) {
+        await clearStorage(base, token);
+        await upload();
+      }
     }
     await clearStorage(base, token);
     await fillFolder(base, token, 'Grande', ENTRIES, 'bench');
