@@ -39,7 +39,7 @@ function precompress(outDir: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), connectSrc(env.VITE_ZELBO_BASE_URL ?? ''), precompress(join(__dirname, 'dist'))],
+    plugins: [react(), connectSrc(env.VITE_ZELBO_BASE_URL ?? ''), precompress(join(import.meta.dirname, 'dist'))],
     base: './',
     build: {
       outDir: 'dist',

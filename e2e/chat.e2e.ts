@@ -75,6 +75,9 @@ test('two people write to each other: the list, the new-chat sheet, delivery ove
     const text = `rápido ${i} de ${from}`;
     texts.push(text);
     await sendText(page, text);
+    // The screen takes one send at a time (a press meanwhile leaves the text in the field): each ends before the next.
+    await expect(page.getByLabel('Mensaje', { exact: true })).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Enviar' })).not.toHaveAttribute('aria-busy', 'true');
   }
   for (const page of [a, b]) {
     await expect.poll(async () => (await shownTexts(page)).length, { timeout: 10_000 }).toBe(12);

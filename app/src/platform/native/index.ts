@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { rememberedStore } from '../remembered_store';
 import { nativeLifecycle } from './lifecycle';
 import { nativeNotifications } from './notifications';
 import { nativeOverlay } from './overlay';
@@ -16,7 +17,7 @@ import { nativeGallery } from './gallery';
 import { nativeFileTransfer } from './file_transfer';
 
 export const nativePlatform = {
-  secureStore: nativeSecureStore,
+  secureStore: rememberedStore(nativeSecureStore),
   preferences: nativePreferences,
   notifications: nativeNotifications,
   push: nativePush,

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { rememberedStore } from '../remembered_store';
 import { webLifecycle } from './lifecycle';
 import { webNotifications } from './notifications';
 import { webOverlay } from './overlay';
@@ -15,7 +16,7 @@ import { webLocalFiles } from './local_files';
 import { webGallery } from './gallery';
 
 export const webPlatform = {
-  secureStore: webSecureStore,
+  secureStore: rememberedStore(webSecureStore),
   preferences: webPreferences,
   notifications: webNotifications,
   push: webPush,
