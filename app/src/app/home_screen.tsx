@@ -27,16 +27,19 @@ interface Tab {
   title: string;
   icon: string;
   activeIcon: string;
-  page: () => ReactElement | null;
+  /** Made once: a page on screen is not drawn again each time the home screen is (a tab change, the badges). */
+  page: ReactElement;
 }
 
 const TABS: Tab[] = [
-  { label: 'Inicio', title: 'Zelbo', icon: icHome, activeIcon: icHomeFill, page: () => <DashboardTab /> },
-  { label: 'Archivos', title: 'Archivos', icon: icFolder, activeIcon: icFolderFill, page: () => <FilesTab /> },
-  { label: 'Buscar', title: 'Buscar', icon: icSearch, activeIcon: icSearch, page: () => <SearchTab /> },
-  { label: 'Favoritos', title: 'Favoritos', icon: icStar, activeIcon: icStarFill, page: () => <FavoritesTab /> },
-  { label: 'Perfil', title: 'Perfil', icon: icPerson, activeIcon: icPersonFill, page: () => <ProfileTab /> },
+  { label: 'Inicio', title: 'Zelbo', icon: icHome, activeIcon: icHomeFill, page: <DashboardTab /> },
+  { label: 'Archivos', title: 'Archivos', icon: icFolder, activeIcon: icFolderFill, page: <FilesTab /> },
+  { label: 'Buscar', title: 'Buscar', icon: icSearch, activeIcon: icSearch, page: <SearchTab /> },
+  { label: 'Favoritos', title: 'Favoritos', icon: icStar, activeIcon: icStarFill, page: <FavoritesTab /> },
+  { label: 'Perfil', title: 'Perfil', icon: icPerson, activeIcon: icPersonFill, page: <ProfileTab /> },
 ];
+
+const pageAt = (i: number) => TABS[i]?.page ?? null;
 
 const SEARCH_TAB = 2;
 /** The "+" button shows on the dashboard and files tabs only. */
@@ -127,7 +130,7 @@ export function HomeScreen(): ReactElement {
           );
         })}
       </header>
-      <Pager count={TABS.length} index={currentIndex} onReady={onPagerReady} onIndexChanged={onIndexChanged} render={(i) => TABS[i]?.page() ?? null} />
+      <Pager count={TABS.length} index={currentIndex} onReady={onPagerReady} onIndexChanged={onIndexChanged} render={pageAt} />
       <nav className="bottom-nav" ref={nav} role="tablist" aria-label="Secciones">
         {TABS.map((t, i) => {
           const selected = i === currentIndex;
