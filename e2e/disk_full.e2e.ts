@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { STRONG_PASSWORD } from './support/service.js';
-import { startService, type RunningService } from './support/spawn.js';
+import { startService, type RunningService } from '../scripts/local-service.mjs';
 
 // A service of its own whose blob disk counts as full: it keeps more free space than any disk has.
 let full: RunningService;

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { CAPTCHA_TEXT } from './support/constants.js';
-import { startService } from './support/spawn.js';
+import { startService } from '../scripts/local-service.mjs';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // The service's log lines go to a file so the test report stays readable.

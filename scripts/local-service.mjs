@@ -1,7 +1,7 @@
-// The built local service on a free port with a fresh data folder, for measurements and the tests run outside
-// Playwright; accounts made verified through its command line.
+// The built local service on a free port with a fresh data folder, for the measurements, the end-to-end suite and the
+// tests run outside Playwright; accounts made verified through its command line.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,12 +23,15 @@ export async function serving(baseURL, child, what, timeoutMs = 20_000) {
   }
 }
 
-/** Starts the built service with a fresh data folder; `stop()` ends it and removes the folder. */
-export async function startService(env = {}) {
+/**
+ * Starts the built service with a fresh data folder, its log lines into `logFile` when given; `stop()` ends it and
+ * removes the folder.
+ */
+export async function startService(env = {}, logFile = undefined) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelbo-service-'));
   const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', logFile === undefined ? 'ignore' : openSync(logFile, 'w'), 'inherit'],
     env: { ...process.env, ZELBO_PORT: String(port), ZELBO_DATA_DIR: dataDir, ...env },
   });
   const baseURL = `http://127.0.0.1:${port}`;

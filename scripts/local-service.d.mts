@@ -1,0 +1,11 @@
+import type { ChildProcess } from 'node:child_process';
+
+export interface RunningService {
+  baseURL: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export function serving(baseURL: string, child: ChildProcess, what: string, timeoutMs?: number): Promise<void>;
+export function startService(env?: Record<string, string>, logFile?: string): Promise<RunningService>;
+export function addUser(service: Pick<RunningService, 'dataDir'>, email: string, password: string): void;
