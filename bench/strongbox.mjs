@@ -174,6 +174,7 @@ async function screenLongestTask(browser, service) {
   const pass = page.getByLabel('Contrasena de cifrado', { exact: true });
   await pass.fill(BOX_PASSWORD);
   await page.getByLabel('Confirmar contrasena', { exact: true }).fill(BOX_PASSWORD);
+  await page.getByLabel('Contraseña de tu cuenta', { exact: true }).fill(ACCOUNT_PASSWORD);
   await page.getByRole('button', { name: 'Activar Boveda' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Subir al Zelbo' }).click();
