@@ -164,7 +164,8 @@ async function load(svc) {
       else delays.push(performance.now() - sentAt.get(m.content));
     });
   }
-  let failed = 0;
+  const refusals = new Map();
+  const accepted = new Set();
   const until = performance.now() + LOAD_SECONDS * 1000;
   await Promise.all(
     pairs.map(async ([from, , conv], k) => {
@@ -179,18 +180,21 @@ async function load(svc) {
           `${svc.baseURL}/chat/send`,
           { convId: conv, content, encrypted: true },
           { Authorization: `Bearer ${from.token}`, 'X-Zelbo-Socket': sockets.get(from.id).id },
-        ).catch(() => null);
-        if (res?.ok !== true) failed++;
+        ).catch((e) => ({ msg: e.code ?? e.message }));
+        if (res.ok === true) accepted.add(content);
+        else refusals.set(res.msg, (refusals.get(res.msg) ?? 0) + 1);
         await new Promise((r) => setTimeout(r, Math.max(0, 1000 / RATE - (performance.now() - started))));
       }
     }),
   );
   await new Promise((r) => setTimeout(r, 2000));
   for (const [, socket] of sockets) socket.close();
-  const lost = [...sentAt.keys()].filter((c) => !seen.has(c)).length;
+  // A refused message is the sender's to try again; lost are the accepted ones that never reached the peer.
+  const lost = [...accepted].filter((c) => !seen.has(c)).length;
+  const failed = [...refusals.values()].reduce((a, b) => a + b, 0);
   // Each client waits for the answer to a message before the next, so a slow service lowers the rate it is offered.
   console.log(
-    `     ${CLIENTS} clients, ${RATE}/s each for ${LOAD_SECONDS} s: ${sentAt.size} of ${CLIENTS * RATE * LOAD_SECONDS} offered sent (${(sentAt.size / LOAD_SECONDS).toFixed(0)}/s), ${failed} refused, delivery p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${percentile(delays, 99).toFixed(1)} ms`,
+    `     ${CLIENTS} clients, ${RATE}/s each for ${LOAD_SECONDS} s: ${sentAt.size} of ${CLIENTS * RATE * LOAD_SECONDS} offered sent (${(sentAt.size / LOAD_SECONDS).toFixed(0)}/s), ${failed} refused${failed ? ` (${[...refusals].map(([why, n]) => `${n} × ${why}`).join(', ')})` : ''}, delivery p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${percentile(delays, 99).toFixed(1)} ms`,
   );
   const noneLost = report('chat messages lost under load', lost + failed, 'messages', { max: 0 });
   return report('chat messages delivered twice under load', duplicates, 'messages', { max: 0 }) && noneLost;
