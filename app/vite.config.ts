@@ -14,6 +14,26 @@ function connectSrc(base: string): Plugin {
   };
 }
 
+/**
+ * Fetches the chunks of the named packages with the page's own scripts although the start imports them dynamically:
+ * they then evaluate in a task of their own without waiting on the network.
+ */
+function preloadDynamic(packages: readonly string[]): Plugin {
+  return {
+    name: 'zelbo-preload-dynamic',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && c.isDynamicEntry && packages.some((p) => c.facadeModuleId?.includes(`/node_modules/${p}`)),
+        );
+        return chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** Writes .br and .gz beside each text file of the build, for the service to send as they are. */
 function precompress(outDir: string): Plugin {
   const walk = (dir: string): string[] =>
@@ -39,7 +59,7 @@ function precompress(outDir: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), connectSrc(env.VITE_ZELBO_BASE_URL ?? ''), precompress(join(import.meta.dirname, 'dist'))],
+    plugins: [react(), connectSrc(env.VITE_ZELBO_BASE_URL ?? ''), preloadDynamic(['react-dom/client']), precompress(join(import.meta.dirname, 'dist'))],
     base: './',
     build: {
       outDir: 'dist',

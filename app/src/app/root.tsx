@@ -26,5 +26,5 @@ export async function startApp(): Promise<void> {
   document.title = 'Zelbo';
   const el = document.getElementById('root');
   if (!el) return;
-  renderApp(el);
+  await renderApp(el);
 }

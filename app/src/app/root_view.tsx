@@ -1,6 +1,5 @@
 // The application root: the look, the lifecycle and push wiring, the navigator and the transfer strip.
 import { StrictMode, useEffect, useState, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { platform } from '../platform';
 import { ThemeService } from '../services/theme_service';
 import { showTheme } from './theme_loader';
@@ -41,7 +40,9 @@ export function ZelboApp(): ReactElement {
   );
 }
 
-export function renderApp(el: HTMLElement): void {
+export async function renderApp(el: HTMLElement): Promise<void> {
+  // The rendering library's own set-up runs in a task of its own, after the rest of the start's scripts.
+  const { createRoot } = await import('react-dom/client');
   createRoot(el).render(
     <StrictMode>
       <ZelboApp />
