@@ -132,6 +132,8 @@ test('the strongbox password is activated once, checked on the phone first, and 
 });
 
 test('appearance: dark mode and an accent stay across a reload', async ({ page }) => {
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
   const user = await createUser();
   await signIn(page, user.email, user.password);
   await openProfile(page);
@@ -142,6 +144,13 @@ test('appearance: dark mode and an accent stay across a reload', async ({ page }
   await expect(page.getByRole('button', { name: 'Rosa' })).toHaveAttribute('aria-pressed', 'true');
   const bg = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--zelbo-bg').trim());
   await expect.poll(bg).toBe('#0F172A');
+  // The scheme derived from the accent is worked out in a worker, shown, and kept for the next start.
+  const primary = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--md-primary').trim());
+  const kept = () =>
+    page.evaluate(() => (JSON.parse(localStorage.getItem('zelbo.theme_schemes') ?? '{}') as Record<string, Record<string, string>>)['dark:4293467747']);
+  await expect.poll(async () => (await kept())?.['--md-primary'] ?? 'none').toMatch(/^#[0-9a-f]{6}$/);
+  expect(await primary()).toBe((await kept())?.['--md-primary']);
+  expect(workers.some((url) => url.includes('theme_worker'))).toBe(true);
 
   await page.reload();
   await expectHome(page);

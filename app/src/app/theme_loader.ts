@@ -1,5 +1,5 @@
 // Shows the theme of the stored mode and accent. The fixed colours go on at once; the derived scheme comes from the
-// copy kept of the last ones worked out, or is worked out once the page is idle and kept for the next start.
+// copy kept of the last ones worked out, or is worked out in a worker once the page is idle and kept for the next start.
 import { applyTheme, baseTheme, type Brightness } from '../config/theme';
 import { whenIdle } from '../lib/idle';
 
@@ -27,6 +27,26 @@ function keepScheme(key: string, vars: Record<string, string>): void {
   }
 }
 
+const solveHere = (brightness: Brightness, accentArgb: number) => import('../config/theme_scheme').then(({ schemeVars }) => schemeVars(brightness, accentArgb));
+
+/** The scheme from a worker where the page can start one, else worked out here. */
+function solveScheme(brightness: Brightness, accentArgb: number): Promise<Record<string, string>> {
+  if (typeof Worker === 'undefined') return solveHere(brightness, accentArgb);
+  return new Promise<Record<string, string>>((resolve, reject) => {
+    const worker = new Worker(new URL('../config/theme_worker.ts', import.meta.url), { type: 'module' });
+    const done = () => worker.terminate();
+    worker.onmessage = (e: MessageEvent<Record<string, string>>) => {
+      done();
+      resolve(e.data);
+    };
+    worker.onerror = (e) => {
+      done();
+      reject(new Error(e.message));
+    };
+    worker.postMessage({ brightness, accentArgb });
+  }).catch(() => solveHere(brightness, accentArgb));
+}
+
 let shown = '';
 
 /** False when that theme is already shown (settings that load unchanged). */
@@ -39,9 +59,8 @@ export function showTheme(brightness: Brightness, accentArgb: number): boolean {
   applyTheme(kept ? { ...base, vars: { ...base.vars, ...kept } } : base);
   if (kept) return true;
   whenIdle(() => {
-    void import('../config/theme_scheme').then(({ schemeVars }) => {
+    void solveScheme(brightness, accentArgb).then((vars) => {
       if (shown !== key) return;
-      const vars = schemeVars(brightness, accentArgb);
       applyTheme({ ...base, vars: { ...base.vars, ...vars } });
       keepScheme(key, vars);
     });
