@@ -73,8 +73,16 @@ export async function benchStartup() {
       let gz = 0;
       let sent = 0;
       for (const res of responses) {
-        gz += gzipSync(await res.body(), { level: 9 }).length;
-        sent += (await res.request().sizes()).responseBodySize;
+        const body = await res.body().catch(() => null);
+        if (body) {
+          gz += gzipSync(body, { level: 9 }).length;
+          sent += (await res.request().sizes()).responseBodySize;
+          continue;
+        }
+        // A worker's script is not readable through the page: the same file is asked for again, as the page asks for it.
+        const again = await fetch(res.url(), { headers: { 'Accept-Encoding': 'br' } });
+        gz += gzipSync(Buffer.from(await again.arrayBuffer()), { level: 9 }).length;
+        sent += Number(again.headers.get('content-length'));
       }
       bytes.push(gz);
       wire.push(sent);
