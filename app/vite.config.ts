@@ -25,10 +25,13 @@ function preloadDynamic(packages: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && c.isDynamicEntry && packages.some((p) => c.facadeModuleId?.includes(`/node_modules/${p}`)),
-        );
-        return chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const }));
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isDynamicEntry ? [c] : []));
+        return packages.map((p) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.includes(`/node_modules/${p}`));
+          // Missing, the start would fetch the package only when it imports it: slower, and silently so.
+          if (!chunk) throw new Error(`no dynamically imported chunk of ${p} to preload`);
+          return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const };
+        });
       },
     },
   };
