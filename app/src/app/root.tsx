@@ -1,7 +1,8 @@
 // The order in which the process starts: services and device facilities first, then the root's view.
 import { initialize } from '@ionic/core/components';
 import { platform } from '../platform';
-import { ApiService } from '../services/api_service';
+import { ApiService, httpLibrary } from '../services/api_service';
+import { whenIdle } from '../lib/idle';
 import { ThemeService } from '../services/theme_service';
 import { BubbleService } from '../services/chat/bubble_service';
 import { backLayers } from '../services/navigation/back';
@@ -27,4 +28,6 @@ export async function startApp(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) return;
   await renderApp(el);
+  // Ready before the first request, set up while nothing else runs.
+  whenIdle(() => void httpLibrary().catch(() => undefined));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import { describe, expect, it, beforeEach, vi } from 'vitest';
 import type { AxiosAdapter, InternalAxiosRequestConfig, AxiosResponse } from 'axios';
 import { AxiosError } from 'axios';
 import { ApiService, AnswerTypeError, failureMsg, isHttpFailure } from './api_service';
@@ -61,7 +61,7 @@ describe('ApiService', () => {
   it('a 401 from the plain client removes nothing', async () => {
     const { api, store } = setup(() => ({ status: 401, data: {} }));
     await store.write('token', 't');
-    await api.plain.get('https://storage.test/x').catch(() => undefined);
+    await api.plainGet('https://storage.test/x', {}).catch(() => undefined);
     expect(store.data.get('token')).toBe('t');
   });
 
@@ -190,5 +190,21 @@ describe('ApiService strongbox', () => {
     await api.downloadE2EE(42);
     expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['post https://svc.test/auth/e2ee-verify', 'get https://svc.test/e2ee/download/42']);
     expect(JSON.parse(String(seen[0]?.data))).toEqual({ password: 'clave ñ' });
+  });
+});
+
+describe('the HTTP library', () => {
+  it('is loaded again at the next request after a failed load', async () => {
+    vi.resetModules();
+    let offline = true;
+    vi.doMock('axios', async (original) => {
+      if (offline) throw new Error('Failed to fetch dynamically imported module');
+      return original();
+    });
+    const { httpLibrary } = await import('./api/client');
+    await expect(httpLibrary()).rejects.toThrow();
+    offline = false;
+    expect(typeof (await httpLibrary()).create).toBe('function');
+    vi.doUnmock('axios');
   });
 });

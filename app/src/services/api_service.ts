@@ -14,6 +14,7 @@ export {
   failureMsg,
   failureStatus,
   failureText,
+  httpLibrary,
   isHttpFailure,
   TOKEN_KEY,
   USER_ID_KEY,

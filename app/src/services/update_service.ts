@@ -31,7 +31,7 @@ export const UpdateService = {
   async checkUpdate(): Promise<UpdateInfo | null> {
     try {
       const api = ApiService.instance;
-      const res = await api.plain.get<unknown>(`${api.baseUrl}/app/version/zelbo_android`, {
+      const res = await api.plainGet<unknown>(`${api.baseUrl}/app/version/zelbo_android`, {
         timeout: 8000,
         responseType: 'json',
         validateStatus: () => true,

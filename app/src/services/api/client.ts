@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type Method } from 'axios';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, Method } from 'axios';
 import { baseUrl } from '../../config/env';
 import { errorMessage } from '../../lib/errors';
 import { isJsonObject, type JsonObject } from '../../lib/json';
@@ -25,9 +25,27 @@ export interface ApiDeps {
   adapter?: AxiosAdapter;
 }
 
+let library: Promise<AxiosStatic> | null = null;
+
+/**
+ * The HTTP library, loaded with the first request: its set-up was the largest part of the start's script work. A
+ * failed load is tried again at the next request.
+ */
+export function httpLibrary(): Promise<AxiosStatic> {
+  library ??= import('axios').then(
+    (m) => m.default,
+    (e: unknown) => {
+      library = null;
+      throw e;
+    },
+  );
+  return library;
+}
+
 /** True for failures of the HTTP client itself: no connection, time-out, non-2xx. */
 export function isHttpFailure(e: unknown): e is AxiosError {
-  return axios.isAxiosError(e);
+  // The mark the library's own check reads, so that telling failures apart needs no library loaded.
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
 /** A failure's answer when it is a JSON object. */
@@ -59,9 +77,7 @@ type Query = Record<string, string | number>;
  */
 export class ApiClient {
   readonly baseUrl: string;
-  private readonly _client: AxiosInstance;
-  /** For presigned transfers and other complete URLs: no base URL, no default header, no interceptor. */
-  readonly plain: AxiosInstance;
+  private configured: Promise<AxiosInstance> | null = null;
   readonly store: SecureStore;
   readonly pushToken: () => Promise<string | null>;
   private readonly adapter: AxiosAdapter | undefined;
@@ -72,35 +88,60 @@ export class ApiClient {
     this.store = deps.secureStore;
     this.pushToken = deps.pushToken;
     this.baseUrl = deps.baseUrl ?? baseUrl();
-    this._client = axios.create({
-      baseURL: this.baseUrl,
-      timeout: 30_000,
-      headers: { 'Content-Type': 'application/json' },
-      responseType: 'json',
-      adapter: deps.adapter,
-    });
     this.adapter = deps.adapter;
     this.fileTransfer = deps.fileTransfer ?? null;
-    this.plain = axios.create({ adapter: deps.adapter });
-    this._client.interceptors.request.use(async (config) => {
-      const token = await this.store.read(TOKEN_KEY);
-      if (token) config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
-    });
-    this._client.interceptors.response.use(undefined, (error: unknown) => {
-      if (isHttpFailure(error) && error.response?.status === 401) {
-        void this.store
-          .delete(TOKEN_KEY)
-          .catch(() => undefined)
-          .then(() => this.endSession());
-      }
-      return Promise.reject(error);
-    });
+  }
+
+  /** The configured client: the service's base URL, JSON, the session's bearer token, and a 401 ends the session. */
+  private client(): Promise<AxiosInstance> {
+    this.configured ??= httpLibrary().then(
+      (axios) => {
+        const client = axios.create({
+          baseURL: this.baseUrl,
+          timeout: 30_000,
+          headers: { 'Content-Type': 'application/json' },
+          responseType: 'json',
+          adapter: this.adapter,
+        });
+        client.interceptors.request.use(async (config) => {
+          const token = await this.store.read(TOKEN_KEY);
+          if (token) config.headers.set('Authorization', `Bearer ${token}`);
+          return config;
+        });
+        client.interceptors.response.use(undefined, (error: unknown) => {
+          if (isHttpFailure(error) && error.response?.status === 401) {
+            void this.store
+              .delete(TOKEN_KEY)
+              .catch(() => undefined)
+              .then(() => this.endSession());
+          }
+          return Promise.reject(error);
+        });
+        return client;
+      },
+      (e: unknown) => {
+        this.configured = null;
+        throw e;
+      },
+    );
+    return this.configured;
+  }
+
+  /** A fresh client for presigned transfers and other complete URLs: no base URL, no default header, no interceptor. */
+  private async plain(): Promise<AxiosInstance> {
+    return (await httpLibrary()).create({ adapter: this.adapter });
+  }
+
+  /** GET of a complete URL with a plain client. */
+  async plainGet<T>(url: string, config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return (await this.plain()).get<T>(url, config);
   }
 
   /** One request through the configured client; the answer must be a JSON object. */
   async request(method: Method, path: string, opts: { body?: unknown; query?: Query; headers?: Record<string, string> } = {}): Promise<JsonObject> {
-    const res = await this._client.request<unknown>({
+    const res = await (
+      await this.client()
+    ).request<unknown>({
       method,
       url: path,
       data: opts.body,
@@ -166,7 +207,7 @@ export class ApiClient {
       return this.fileTransfer.upload(url, source, contentType, onProgress);
     }
     const file = source instanceof Blob ? source : source.blob;
-    const client = axios.create({ adapter: this.adapter });
+    const client = await this.plain();
     // A slice is a plain Blob, which the browser streams through its blob pipe in large steps. Handed a File, the
     // request would read the file itself in small steps, with twice the thread wake-ups and half the throughput.
     await client.put(url, file.slice(0, file.size, file.type), {
@@ -178,7 +219,7 @@ export class ApiClient {
 
   /** Fetches a URL the service handed out, with a fresh plain client. */
   async fetchBytes(url: string, onProgress?: (received: number, total: number) => void): Promise<Blob> {
-    const client = axios.create({ adapter: this.adapter });
+    const client = await this.plain();
     const res = await client.get<Blob>(url, {
       responseType: 'blob',
       onDownloadProgress: onProgress ? (e) => onProgress(e.loaded, e.total ?? 0) : undefined,

@@ -32,7 +32,7 @@ function aesKey(raw: Uint8Array<ArrayBuffer>, use: KeyUsage[]): Promise<CryptoKe
 /** GET of a complete URL with the session's bearer token; the body is read as JSON whatever the status. */
 async function getJson(path: string, token: string): Promise<JsonObject> {
   const api = ApiService.instance;
-  const res = await api.plain.get<unknown>(`${api.baseUrl}${path}`, {
+  const res = await api.plainGet<unknown>(`${api.baseUrl}${path}`, {
     headers: { Authorization: `Bearer ${token}` },
     responseType: 'text',
     validateStatus: () => true,
