@@ -1,6 +1,7 @@
 // The web's stand-in for the phone's gallery: albums of images the user adds in the browser, kept in IndexedDB.
 import type { Gallery, GalleryAlbum, GalleryAsset } from '../types';
 import { committed, done, openDatabase } from './idb';
+import { keptUntilFailure } from '../../lib/kept_promise';
 
 const ALBUMS = 'albums';
 const ASSETS = 'assets';
@@ -47,12 +48,7 @@ function toAsset(r: AssetRecord): GalleryAsset {
 }
 
 export function createWebGallery(options: WebGalleryOptions = {}): Gallery {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  const db = () =>
-    (dbPromise ??= openDatabase(options.indexedDB ?? indexedDB, options.dbName ?? 'zelbo-gallery', createStores).catch((error: unknown) => {
-      dbPromise = null;
-      throw error;
-    }));
+  const db = keptUntilFailure(() => openDatabase(options.indexedDB ?? indexedDB, options.dbName ?? 'zelbo-gallery', createStores));
   const listeners = new Set<() => void>();
   const channelName = options.channelName === undefined ? 'zelbo-gallery' : options.channelName;
   const channel = channelName && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;

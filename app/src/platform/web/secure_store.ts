@@ -1,5 +1,6 @@
 import type { SecureStore } from '../types';
 import { committed, done, openDatabase } from './idb';
+import { keptUntilFailure } from '../../lib/kept_promise';
 
 const ENTRIES = 'entries';
 const KEYS = 'keys';
@@ -54,21 +55,8 @@ async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
 /** Entries sealed with AES-GCM under a non-extractable key that never leaves IndexedDB. */
 export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
   const dbName = options.dbName ?? 'zelbo-secure';
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  let keyPromise: Promise<CryptoKey> | null = null;
-
-  const database = (): Promise<IDBDatabase> =>
-    (dbPromise ??= openDatabase(options.indexedDB ?? indexedDB, dbName, createStores).catch((error: unknown) => {
-      dbPromise = null;
-      throw error;
-    }));
-  const sealingKey = (): Promise<CryptoKey> =>
-    (keyPromise ??= database()
-      .then(loadOrCreateKey)
-      .catch((error: unknown) => {
-        keyPromise = null;
-        throw error;
-      }));
+  const database = keptUntilFailure(() => openDatabase(options.indexedDB ?? indexedDB, dbName, createStores));
+  const sealingKey = keptUntilFailure(() => database().then(loadOrCreateKey));
 
   // The entry's name is bound into the seal, so a value moved to another name does not open.
   const params = (key: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams => ({

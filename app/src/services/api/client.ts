@@ -2,6 +2,7 @@ import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig, Axios
 import { baseUrl } from '../../config/env';
 import { errorMessage } from '../../lib/errors';
 import { isJsonObject, type JsonObject } from '../../lib/json';
+import { keptUntilFailure } from '../../lib/kept_promise';
 import type { FileSource, FileTransfer, SecureStore } from '../../platform/types';
 
 export const TOKEN_KEY = 'token';
@@ -25,22 +26,11 @@ export interface ApiDeps {
   adapter?: AxiosAdapter;
 }
 
-let library: Promise<AxiosStatic> | null = null;
-
 /**
  * The HTTP library, loaded with the first request: its set-up was the largest part of the start's script work. A
  * failed load is tried again at the next request.
  */
-export function httpLibrary(): Promise<AxiosStatic> {
-  library ??= import('axios').then(
-    (m) => m.default,
-    (e: unknown) => {
-      library = null;
-      throw e;
-    },
-  );
-  return library;
-}
+export const httpLibrary: () => Promise<AxiosStatic> = keptUntilFailure(() => import('axios').then((m) => m.default));
 
 /** True for failures of the HTTP client itself: no connection, time-out, non-2xx. */
 export function isHttpFailure(e: unknown): e is AxiosError {
@@ -77,7 +67,6 @@ type Query = Record<string, string | number>;
  */
 export class ApiClient {
   readonly baseUrl: string;
-  private configured: Promise<AxiosInstance> | null = null;
   readonly store: SecureStore;
   readonly pushToken: () => Promise<string | null>;
   private readonly adapter: AxiosAdapter | undefined;
@@ -93,39 +82,30 @@ export class ApiClient {
   }
 
   /** The configured client: the service's base URL, JSON, the session's bearer token, and a 401 ends the session. */
-  private client(): Promise<AxiosInstance> {
-    this.configured ??= httpLibrary().then(
-      (axios) => {
-        const client = axios.create({
-          baseURL: this.baseUrl,
-          timeout: 30_000,
-          headers: { 'Content-Type': 'application/json' },
-          responseType: 'json',
-          adapter: this.adapter,
-        });
-        client.interceptors.request.use(async (config) => {
-          const token = await this.store.read(TOKEN_KEY);
-          if (token) config.headers.set('Authorization', `Bearer ${token}`);
-          return config;
-        });
-        client.interceptors.response.use(undefined, (error: unknown) => {
-          if (isHttpFailure(error) && error.response?.status === 401) {
-            void this.store
-              .delete(TOKEN_KEY)
-              .catch(() => undefined)
-              .then(() => this.endSession());
-          }
-          return Promise.reject(error);
-        });
-        return client;
-      },
-      (e: unknown) => {
-        this.configured = null;
-        throw e;
-      },
-    );
-    return this.configured;
-  }
+  private readonly client = keptUntilFailure(async () => {
+    const client = (await httpLibrary()).create({
+      baseURL: this.baseUrl,
+      timeout: 30_000,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'json',
+      adapter: this.adapter,
+    });
+    client.interceptors.request.use(async (config) => {
+      const token = await this.store.read(TOKEN_KEY);
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+    client.interceptors.response.use(undefined, (error: unknown) => {
+      if (isHttpFailure(error) && error.response?.status === 401) {
+        void this.store
+          .delete(TOKEN_KEY)
+          .catch(() => undefined)
+          .then(() => this.endSession());
+      }
+      return Promise.reject(error);
+    });
+    return client;
+  });
 
   /** A fresh client for presigned transfers and other complete URLs: no base URL, no default header, no interceptor. */
   private async plain(): Promise<AxiosInstance> {
@@ -139,9 +119,8 @@ export class ApiClient {
 
   /** One request through the configured client; the answer must be a JSON object. */
   async request(method: Method, path: string, opts: { body?: unknown; query?: Query; headers?: Record<string, string> } = {}): Promise<JsonObject> {
-    const res = await (
-      await this.client()
-    ).request<unknown>({
+    const client = await this.client();
+    const res = await client.request<unknown>({
       method,
       url: path,
       data: opts.body,
