@@ -8,7 +8,7 @@ import { addBenchUser, api, benchToken, fillFolder, launchBrowser, median, repor
 
 const GIB = 1024 ** 3;
 const MB = 1024 ** 2;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const ENTRIES = 10_000;
 
 /** Deletes every stored file for good and flushes the disk, so that each transfer writes into the same state. */
