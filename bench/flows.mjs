@@ -1,10 +1,12 @@
 // Six flows as a person does them, at full speed and with the CPU slowed 4× (a mid-range phone): the longest
 // main-thread task, read from a Chromium trace (which sees tasks the longtask API misses, those under 50 ms), and the
-// longest gap between animation frames while the flow runs.
+// longest gap between animation frames while the flow runs. The page is driven without an inspector, as a phone's
+// runs (see cdp.mjs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launchBrowser, report, root, startService } from './lib.mjs';
+import { phonePage, pipeBrowser, traced } from './cdp.mjs';
+import { report, root, startService } from './lib.mjs';
 
 const PASSWORD = 'Bench!2026a';
 const EMAIL = 'flows@bench.local';
@@ -25,8 +27,8 @@ async function upload(base, token, name, bytes, mimeType) {
   await api(base, 'POST', '/files/upload/confirm', req.confirmData, token);
 }
 
-// The page's own work runs in these. A call the test driver makes through the protocol (a function call or a script
-// without a URL) neither runs inside one nor holds one.
+// The page's own work runs in these. A call the driver makes through the protocol (a function call or a script without
+// a URL) neither runs inside one nor holds one.
 const PAGE_WORK = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'v8.evaluateModule', 'ParseHTML']);
 const isDriverCall = (e) => e.name === 'v8.callFunction' || (e.name === 'EvaluateScript' && !e.args?.data?.url);
 
@@ -34,8 +36,7 @@ const isDriverCall = (e) => e.name === 'v8.callFunction' || (e.name === 'Evaluat
  * The longest task of the page's main thread in a trace. Tasks the test driver runs in the page (finding and waiting
  * for elements) are the measurement's own cost, not the app's, and are left out.
  */
-function longestTask(trace) {
-  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
+function longestTask(events) {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
   const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
@@ -67,25 +68,39 @@ const FRAME_WATCH = () => {
 
 /** Runs one flow with tracing and the frame watch around its action. */
 async function measure(browser, page, action) {
-  // The watch runs in every document of the context (see the init script); its maximum starts afresh here.
-  await page.evaluate(() => (window.__gap = 0));
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  await action();
-  const trace = await browser.stopTracing();
-  const gap = await page.evaluate(() => {
-    window.__watching = false;
-    return window.__gap;
-  });
+  // The watch runs in every document of the page (see the init script); its maximum starts afresh here.
+  await page.evaluate('window.__gap = 0');
+  const trace = await traced(browser, page, ['devtools.timeline', 'disabled-by-default-devtools.timeline'], action);
+  const gap = await page.evaluate('window.__watching = false, window.__gap');
   return { task: longestTask(trace), gap };
 }
 
-async function signIn(page, base) {
+// What the flows look for, as expressions for the candidates in the page.
+const button = (name) =>
+  `[...document.querySelectorAll('button')].filter((e) => (e.getAttribute('aria-label') ?? e.textContent.trim()) === ${JSON.stringify(name)})`;
+const tab = (name) => `[...document.querySelectorAll('[role=tab]')].filter((e) => e.textContent.trim() === ${JSON.stringify(name)})`;
+const text = (t) => {
+  const xpath = JSON.stringify(`//*[text()[contains(., ${JSON.stringify(t)})]]`);
+  return `(() => { const r = document.evaluate(${xpath}, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null); return Array.from({ length: r.snapshotLength }, (_, i) => r.snapshotItem(i)); })()`;
+};
+const css = (selector) => `[...document.querySelectorAll(${JSON.stringify(selector)})]`;
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openLogin(page, base) {
   await page.goto(base);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor({ timeout: 20_000 });
-  await page.getByLabel('Correo', { exact: true }).filter({ visible: true }).fill(EMAIL);
-  await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await page.getByRole('tab', { name: 'Perfil' }).waitFor({ timeout: 20_000 });
+  await page.waitFor(button('Iniciar Sesión'));
+}
+
+async function fillLogin(page) {
+  await page.fill(css('#login-email'), EMAIL);
+  await page.fill(css('#login-pass'), PASSWORD);
+}
+
+async function signIn(page, base) {
+  await openLogin(page, base);
+  await fillLogin(page);
+  await page.click(button('Iniciar Sesión'));
+  await page.waitFor(tab('Perfil'));
 }
 
 const manyFiles = Array.from({ length: 2_000 }, (_, i) => ({
@@ -100,67 +115,54 @@ const FLOWS = [
   {
     name: 'load → login screen',
     signedIn: false,
-    run: async (page, base) => {
-      await page.goto(base);
-      await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor({ timeout: 20_000 });
-    },
     before: async () => undefined,
+    run: openLogin,
   },
   {
     name: 'sign-in → dashboard',
     signedIn: false,
     before: async (page, base) => {
-      await page.goto(base);
-      await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor({ timeout: 20_000 });
-      await page.getByLabel('Correo', { exact: true }).filter({ visible: true }).fill(EMAIL);
-      await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+      await openLogin(page, base);
+      await fillLogin(page);
     },
     run: async (page) => {
-      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-      await page.getByRole('tab', { name: 'Perfil' }).waitFor({ timeout: 20_000 });
-      await page.getByText('Recientes').waitFor();
+      await page.click(button('Iniciar Sesión'));
+      await page.waitFor(tab('Perfil'));
+      await page.waitFor(text('Recientes'));
     },
   },
   {
     name: 'Archivos with 2,000 files',
     signedIn: true,
-    before: async (page) => {
-      await page.route('**/files/list?path=', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, files: manyFiles }) }),
-      );
-    },
+    before: (page) => page.route('/files/list?path=', JSON.stringify({ ok: true, files: manyFiles })),
     run: async (page) => {
-      await page.getByRole('tab', { name: 'Archivos' }).click();
-      await page.getByText('archivo-0000.txt').first().waitFor();
+      await page.click(tab('Archivos'));
+      await page.waitFor(text('archivo-0000.txt'));
     },
   },
   {
     name: 'typing a 6-letter search word',
     signedIn: true,
     before: async (page) => {
-      await page.getByRole('tab', { name: 'Buscar' }).click();
-      await page
-        .getByRole('searchbox')
-        .or(page.getByPlaceholder(/Buscar/))
-        .first()
-        .click();
+      await page.click(tab('Buscar'));
+      await page.click(css('input[type=search]'));
     },
     run: async (page) => {
-      await page.keyboard.type('inform', { delay: 120 });
-      await page.getByText('informe.pdf').first().waitFor();
+      await page.type('inform', 120);
+      await page.waitFor(text('informe.pdf'));
     },
   },
   {
     name: 'opening a 2-page PDF',
     signedIn: true,
     before: async (page) => {
-      await page.getByRole('tab', { name: 'Inicio' }).click();
-      await page.getByText('informe.pdf').first().waitFor();
+      await page.click(tab('Inicio'));
+      await page.waitFor(text('informe.pdf'));
     },
     run: async (page) => {
-      await page.getByText('informe.pdf').first().click();
-      await page.locator('canvas').first().waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(500);
+      await page.click(text('informe.pdf'));
+      await page.waitFor(css('canvas'));
+      await sleep(500);
     },
   },
   {
@@ -170,8 +172,8 @@ const FLOWS = [
     run: async (page) => {
       const tabs = ['Archivos', 'Buscar', 'Favoritos', 'Perfil', 'Inicio'];
       for (let i = 0; i < 10; i++) {
-        await page.getByRole('tab', { name: tabs[i % tabs.length] }).click();
-        await page.waitForTimeout(150);
+        await page.click(tab(tabs[i % tabs.length]));
+        await sleep(150);
       }
     },
   },
@@ -184,24 +186,20 @@ export async function benchFlows() {
   const { token } = await api(service.baseURL, 'POST', '/auth/login', { email: EMAIL, password: PASSWORD });
   await upload(service.baseURL, token, 'informe.pdf', readFileSync(join(root, 'e2e/fixtures/informe.pdf')), 'application/pdf');
   await upload(service.baseURL, token, 'notas.txt', readFileSync(join(root, 'e2e/fixtures/notas.txt')), 'text/plain');
-  const browser = await launchBrowser();
+  const browser = await pipeBrowser();
   let ok = true;
   try {
     for (const rate of [1, 4]) {
       for (const flow of FLOWS) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
-        await context.addInitScript(FRAME_WATCH);
-        const page = await context.newPage();
+        const page = await phonePage(browser, { width: 412, height: 915, locale: 'es-ES', initScript: FRAME_WATCH });
         if (flow.signedIn) await signIn(page, service.baseURL);
-        else await page.goto('about:blank');
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.send('Emulation.setCPUThrottlingRate', { rate });
         await flow.before(page, service.baseURL);
         const { task, gap } = await measure(browser, page, () => flow.run(page, service.baseURL));
         const slowed = rate === 1 ? 'full speed' : `CPU slowed ${rate}×`;
         ok = report(`flow "${flow.name}", ${slowed}: longest main-thread task`, task, 'ms', { max: TARGET[rate] }) && ok;
         report(`flow "${flow.name}", ${slowed}: longest frame gap`, gap, 'ms');
-        await context.close();
+        await page.close();
       }
     }
   } finally {

@@ -1,0 +1,178 @@
+// Chromium driven over the DevTools protocol alone, with its Runtime domain never enabled. A driver that enables it
+// (as Playwright does, for its locators) makes V8 take a detailed stack, with source positions, of every error made
+// from then on, and to find those positions it parses again the function that made it: for a library that makes its
+// errors while its module is evaluated, that is the whole module, tens of milliseconds at 4×. A phone has no inspector
+// attached and pays none of it, so the flows are measured here.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium } from '../scripts/chromium.mjs';
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A headless Chromium spoken to through its debugging pipe: `send` a command, `on` every event. */
+export async function pipeBrowser() {
+  const executable = ensureChromium();
+  if (!executable) throw new Error('Chromium is needed');
+  const profile = mkdtempSync(join(tmpdir(), 'zelbo-bench-chromium-'));
+  const pending = new Map();
+  const listeners = new Set();
+  let lastId = 0;
+  let buffered = '';
+  // The switches Playwright starts it with, where they bear on timing; no sandbox, as there, since we may run as root.
+  const args = ['--headless=new', '--remote-debugging-pipe', `--user-data-dir=${profile}`, '--no-sandbox', '--disable-gpu', '--disable-quic'];
+  args.push('--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync');
+  args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', 'about:blank');
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]];
+  const gone = (err) => {
+    for (const waiting of pending.values()) waiting.reject(new Error(`Chromium went away (${err?.message ?? 'exited'})`));
+    pending.clear();
+  };
+  toBrowser.on('error', gone);
+  fromBrowser.on('error', gone);
+  child.once('exit', gone);
+  fromBrowser.on('data', (chunk) => {
+    buffered += chunk.toString('utf8');
+    for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
+      const message = JSON.parse(buffered.slice(0, end));
+      buffered = buffered.slice(end + 1);
+      const waiting = pending.get(message.id);
+      if (waiting) {
+        pending.delete(message.id);
+        if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`));
+        else waiting.resolve(message.result);
+      } else for (const listener of listeners) listener(message);
+    }
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const send = (method, params = {}, sessionId = undefined) =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      pending.set(id, { resolve, reject, method });
+      toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+  return {
+    send,
+    on(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) await send('Browser.close').catch(() => undefined);
+      await exited;
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A fresh page of its own browser context, at a phone's viewport, and the few actions the flows take on it. Elements
+ * are found by a script evaluated in the page: `find` is an expression for an array of candidates. Waiting only looks
+ * for one in the document, so that it never lays the page out before the page does; a tap takes the first one on screen.
+ */
+export async function phonePage(browser, { width, height, locale, initScript }) {
+  const { browserContextId } = await browser.send('Target.createBrowserContext');
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+  const send = (method, params) => browser.send(method, params, sessionId);
+  await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  if (locale) await send('Emulation.setLocaleOverride', { locale });
+  await send('Page.enable');
+  if (initScript) await send('Page.addScriptToEvaluateOnNewDocument', { source: `(${initScript})()` });
+  const evaluate = async (expression) => {
+    const { result, exceptionDetails } = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value;
+  };
+  const waitFor = async (find, timeout = 20_000) => {
+    const until = Date.now() + timeout;
+    while (!(await evaluate(`(${find}).length > 0`))) {
+      if (Date.now() > until) throw new Error(`not found in ${timeout} ms: ${find}`);
+      await sleep(50);
+    }
+  };
+  const routes = [];
+  let stopRouting = () => undefined;
+  const page = {
+    send,
+    evaluate,
+    waitFor,
+    goto: (url) => send('Page.navigate', { url }),
+    /** A press at the element's centre, as a finger's tap would land. */
+    async click(find) {
+      await waitFor(find);
+      const centre = `(${find}).map((e) => e.getBoundingClientRect()).find((r) => r.width > 0 && r.x >= 0 && r.x < innerWidth && r.y >= 0 && r.y < innerHeight)`;
+      const onScreen = `(() => { const r = ${centre}; return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`;
+      const until = Date.now() + 20_000;
+      let box;
+      // A page that slides in is found before it is on screen.
+      while (!(box = await evaluate(onScreen))) {
+        if (Date.now() > until) throw new Error(`not on screen: ${find}`);
+        await sleep(50);
+      }
+      for (const type of ['mousePressed', 'mouseReleased']) await send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount: 1 });
+    },
+    async fill(find, text) {
+      await waitFor(find);
+      await evaluate(`(${find})[0].focus()`);
+      await send('Input.insertText', { text });
+    },
+    async type(text, delay) {
+      for (const key of text) {
+        await send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
+        await send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+        await sleep(delay);
+      }
+    },
+    /** Answers the GETs whose URL ends with `suffix` with `body`, from now on. */
+    async route(suffix, body) {
+      if (routes.length === 0) {
+        stopRouting = browser.on((m) => {
+          if (m.sessionId !== sessionId || m.method !== 'Fetch.requestPaused') return;
+          const { requestId, request } = m.params;
+          const hit = routes.find((r) => request.url.endsWith(r.suffix));
+          if (!hit) return void send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+          const headers = [{ name: 'Content-Type', value: 'application/json' }];
+          void send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: headers, body: Buffer.from(hit.body).toString('base64') }).catch(
+            () => undefined,
+          );
+        });
+      }
+      routes.push({ suffix, body });
+      // In these patterns a '?' stands for any one character, itself included.
+      await send('Fetch.enable', { patterns: routes.map((r) => ({ urlPattern: `*${r.suffix}`, requestStage: 'Request' })) });
+    },
+    async close() {
+      stopRouting();
+      await browser.send('Target.disposeBrowserContext', { browserContextId });
+    },
+  };
+  return page;
+}
+
+/** A Chromium trace of the page while `action` runs. */
+export async function traced(browser, page, categories, action) {
+  const events = [];
+  const off = browser.on((m) => {
+    if (m.method === 'Tracing.dataCollected') events.push(...m.params.value);
+  });
+  const complete = new Promise((resolve) => {
+    const stop = browser.on((m) => {
+      if (m.method === 'Tracing.tracingComplete') {
+        stop();
+        resolve();
+      }
+    });
+  });
+  await page.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  try {
+    await action();
+  } finally {
+    await page.send('Tracing.end');
+    await complete;
+    off();
+  }
+  return events;
+}
