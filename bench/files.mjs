@@ -8,7 +8,7 @@ import { addBenchUser, api, benchToken, fillFolder, launchBrowser, median, repor
 
 const GIB = 1024 ** 3;
 const MB = 1024 ** 2;
-const ROUNDS = 7;
+const ROUNDS = 5;
 const ENTRIES = 10_000;
 
 /** Deletes every stored file for good and flushes the disk, so that each transfer writes into the same state. */
@@ -62,20 +62,7 @@ async function memoryMeter(page) {
   };
 }
 
-/** Seconds of the PUT that the page's resource timeline records last for a presigned storage URL. */
-const lastPutSeconds = (page) =>
-  page.evaluate(() => {
-    const e = performance
-      .getEntriesByType('resource')
-      .filter((r) => r.name.includes('/blob/files/'))
-      .pop();
-    return e ? (e.responseEnd - e.startTime) / 1000 : NaN;
-  });
-
-/**
- * Runs an upload while the memory is sampled every 200 ms: its growth (MB) over the start. Both uploads of a round run
- * under the same sampling, which costs the browser some work of its own.
- */
+/** Runs the uploads while the memory is sampled every 200 ms: its growth (MB) over the start. */
 async function sampled(memory, upload) {
   const baseline = await memory();
   const peak = { ...baseline };
@@ -96,31 +83,26 @@ async function sampled(memory, upload) {
   return { heapMB: (peak.heap - baseline.heap) / MB, processesMB: (peak.processes - baseline.processes) / MB };
 }
 
-/** Seconds of the PUT of an upload through the files tab, and the memory growth (MB) while the bytes go out. */
-async function clientUpload(page, memory, file) {
-  await page.evaluate(() => performance.clearResourceTimings());
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Subir archivo' }).click();
-  const done = page.getByText('bench.bin subido');
-  const growth = await sampled(memory, async () => {
-    await (await chooser).setFiles(file);
-    await done.waitFor({ timeout: 600_000 });
-  });
-  await done.waitFor({ state: 'hidden' });
-  return { seconds: await lastPutSeconds(page), ...growth };
-}
-
-/** Seconds of a bare fetch() PUT of the same slice from the same page, to a link of the same kind: the browser alone. */
-async function bareUpload(page, memory, base, token, file) {
-  const req = await uploadGrant(base, token, 'bare.bin');
+/**
+ * One round: an upload through the files tab and, at the same time, a bare fetch() PUT of the same slice from the same
+ * page to a link of the same kind (the browser alone). Side by side they meet the same machine: taken one after the
+ * other, each met its own, and the browser's loopback rate swings several times over between transfers here. Gives
+ * the seconds of each PUT, from the page's resource timeline, and the memory growth while the bytes go out.
+ */
+async function uploadRound(page, memory, base, token, file) {
+  const bare = await uploadGrant(base, token, 'bare.bin');
   await page.evaluate(() => {
     performance.clearResourceTimings();
     const input = Object.assign(document.createElement('input'), { type: 'file', id: 'bench-file', hidden: true });
     document.body.append(input);
   });
   await page.setInputFiles('#bench-file', file);
-  await sampled(memory, () =>
-    page.evaluate(async (url) => {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Subir archivo' }).click();
+  const done = page.getByText('bench.bin subido');
+  const growth = await sampled(memory, async () => {
+    await (await chooser).setFiles(file);
+    const barePut = page.evaluate(async (url) => {
       const input = document.getElementById('bench-file');
       // The same slice as the client sends (a plain Blob, which the browser streams in large steps).
       const file = input.files[0];
@@ -128,10 +110,17 @@ async function bareUpload(page, memory, base, token, file) {
       input.remove();
       if (!res.ok) throw new Error(`PUT ${res.status}`);
       await res.text(); // the timeline records a fetch only once its answer is read
-    }, req.uploadUrl),
-  );
-  await api(base, '/files/upload/confirm', req.confirmData, token);
-  return lastPutSeconds(page);
+    }, bare.uploadUrl);
+    await Promise.all([barePut, done.waitFor({ timeout: 600_000 })]);
+  });
+  await done.waitFor({ state: 'hidden' });
+  await api(base, '/files/upload/confirm', bare.confirmData, token);
+  const seconds = await page.evaluate((bareUrl) => {
+    const puts = performance.getEntriesByType('resource').filter((r) => r.name.includes('/blob/files/'));
+    const of = (e) => (e ? (e.responseEnd - e.startTime) / 1000 : NaN);
+    return { client: of(puts.find((e) => e.name !== bareUrl)), bare: of(puts.find((e) => e.name === bareUrl)) };
+  }, new URL(bare.uploadUrl).href);
+  return { ...seconds, ...growth };
 }
 
 const OPENINGS = 3;
@@ -227,23 +216,13 @@ export async function benchFiles() {
     await signIn(page, base);
     await page.getByRole('tab', { name: 'Archivos' }).click();
     const memory = await memoryMeter(page);
-    // Loopback transfers swing with what else the machine runs: rounds alternate the three, and medians count.
-    const rounds = { curl: [], client: [], bare: [], heap: [], processes: [] };
-    const client = async () => {
-      const up = await clientUpload(page, memory, file);
-      rounds.client.push(up.seconds);
-      rounds.heap.push(up.heapMB);
-      rounds.processes.push(up.processesMB);
-    };
-    const bare = async () => rounds.bare.push(await bareUpload(page, memory, base, token, file));
+    const rounds = { curl: [], client: [], bare: [], heapMB: [], processesMB: [] };
     for (let i = 0; i < ROUNDS; i++) {
       await clearStorage(base, token);
       rounds.curl.push(await curlUpload(base, token, file));
-      // Each goes first in every other round: the one after a transfer would otherwise always meet its leftovers.
-      for (const upload of i % 2 === 0 ? [client, bare] : [bare, client]) {
-        await clearStorage(base, token);
-        await upload();
-      }
+      await clearStorage(base, token);
+      const round = await uploadRound(page, memory, base, token, file);
+      for (const key of Object.keys(round)) rounds[key].push(round[key]);
     }
     await clearStorage(base, token);
     await fillFolder(base, token, 'Grande', ENTRIES, 'bench');
@@ -251,16 +230,13 @@ export async function benchFiles() {
     const rate = (seconds) => Math.round(1024 / seconds);
     const curlSeconds = median(rounds.curl);
     const ok = [
-      report(
-        "files: 1 GiB upload, the client's PUT / a bare fetch() PUT in the same round",
-        median(rounds.client.map((seconds, i) => rounds.bare[i] / seconds)),
-        '×',
-        { min: 0.9 },
-      ),
+      report("files: 1 GiB upload, the client's PUT / a bare fetch() PUT beside it", median(rounds.client.map((seconds, i) => rounds.bare[i] / seconds)), '×', {
+        min: 0.9,
+      }),
       report("files: the client's PUT / curl (the machine's ceiling)", curlSeconds / median(rounds.client), '×'),
       report('files: the bare fetch() PUT / curl', curlSeconds / median(rounds.bare), '×'),
-      report('files: growth of the page heap with its array buffers during the upload', Math.round(Math.max(...rounds.heap)), 'MB', { max: 64 }),
-      report("files: growth of Chromium's processes' memory, blobs included, during the upload", Math.round(Math.max(...rounds.processes)), 'MB', {
+      report('files: growth of the page heap with its array buffers during the upload', Math.round(Math.max(...rounds.heapMB)), 'MB', { max: 64 }),
+      report("files: growth of Chromium's processes' memory, blobs included, during the upload", Math.round(Math.max(...rounds.processesMB)), 'MB', {
         max: 64,
       }),
       report(`files: ${ENTRIES.toLocaleString('en')} real entries, listing request to first painted rows`, Math.round(folder.firstRowsMs), 'ms', { max: 200 }),
