@@ -106,11 +106,12 @@ export async function phonePage(browser, { width, height, locale, initScript }) 
       const centre = `(${find}).map((e) => e.getBoundingClientRect()).find((r) => r.width > 0 && r.x >= 0 && r.x < innerWidth && r.y >= 0 && r.y < innerHeight)`;
       const onScreen = `(() => { const r = ${centre}; return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`;
       const until = Date.now() + 20_000;
-      let box;
-      // A page that slides in is found before it is on screen.
-      while (!(box = await evaluate(onScreen))) {
+      // A page that slides in is found before it is on screen: the tap waits until the element has stopped moving.
+      let box = null;
+      for (let last = null; ; last = box, await sleep(50)) {
+        box = await evaluate(onScreen);
+        if (box && last && box.x === last.x && box.y === last.y) break;
         if (Date.now() > until) throw new Error(`not on screen: ${find}`);
-        await sleep(50);
       }
       for (const type of ['mousePressed', 'mouseReleased']) await send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount: 1 });
     },
