@@ -9,6 +9,19 @@ import { freePort } from '../scripts/scale-services.mjs';
 import { launchBrowser, median, report, root, serving, startService } from './lib.mjs';
 
 const SPLASH_MS = 1500;
+
+/**
+ * Notes the first frame that shows the login button. Reading the clock once the driver has found the button would
+ * count the driver's polling too, whose steps grow to half a second.
+ */
+const LOGIN_WATCH = () => {
+  const look = (t) => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Iniciar Sesión' && b.checkVisibility());
+    if (button) window.__loginShown = t;
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
 const RUNS = 5;
 const WARM_START_S = 3;
 
@@ -58,6 +71,7 @@ export async function benchStartup() {
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      await context.addInitScript(LOGIN_WATCH);
       const page = await context.newPage();
       const responses = [];
       page.on('response', (res) => {
@@ -67,7 +81,7 @@ export async function benchStartup() {
       await page.goto(service.baseURL);
       const button = page.getByRole('button', { name: 'Iniciar Sesión' });
       await button.waitFor({ state: 'visible', timeout: 20_000 });
-      const t = await page.evaluate(() => performance.now());
+      const t = await page.evaluate(() => window.__loginShown);
       // Let late responses be counted: anything loaded by now was needed for this screen.
       await page.waitForLoadState('networkidle');
       let gz = 0;
