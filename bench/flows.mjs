@@ -1,7 +1,7 @@
 // Six flows as a person does them, at full speed and with the CPU slowed 4× (a mid-range phone): the longest
 // main-thread task, read from a Chromium trace (which sees tasks the longtask API misses, those under 50 ms), and the
-// longest gap between animation frames while the flow runs. The page is driven without an inspector, as a phone's
-// runs (see cdp.mjs).
+// longest gap between animation frames while the flow runs. The page is driven without an inspector attached, as on
+// a phone (see cdp.mjs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
