@@ -7,24 +7,20 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium } from '../scripts/chromium.mjs';
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+import { CHROMIUM_SWITCHES, chromiumPath, sleep } from './lib.mjs';
 
 /** A headless Chromium spoken to through its debugging pipe: `send` a command, `on` every event. */
 export async function pipeBrowser() {
-  const executable = ensureChromium();
-  if (!executable) throw new Error('Chromium is needed');
   const profile = mkdtempSync(join(tmpdir(), 'zelbo-bench-chromium-'));
   const pending = new Map();
   const listeners = new Set();
   let lastId = 0;
   let buffered = '';
-  // The switches Playwright starts it with, where they bear on timing; no sandbox, as there, since we may run as root.
-  const args = ['--headless=new', '--remote-debugging-pipe', `--user-data-dir=${profile}`, '--no-sandbox', '--disable-gpu', '--disable-quic'];
-  args.push('--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync');
+  // Besides the measurements' own switches, those Playwright adds where they bear on timing; no sandbox, as there,
+  // since we may run as root.
+  const args = ['--headless=new', '--remote-debugging-pipe', `--user-data-dir=${profile}`, '--no-sandbox', ...CHROMIUM_SWITCHES];
   args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', 'about:blank');
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]];
   const gone = (err) => {
     for (const waiting of pending.values()) waiting.reject(new Error(`Chromium went away (${err?.message ?? 'exited'})`));

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { phonePage, pipeBrowser, traced } from './cdp.mjs';
-import { report, root, startService } from './lib.mjs';
+import { report, root, sleep, startService } from './lib.mjs';
 
 const PASSWORD = 'Bench!2026a';
 const EMAIL = 'flows@bench.local';
@@ -84,7 +84,6 @@ const text = (t) => {
   return `(() => { const r = document.evaluate(${xpath}, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null); return Array.from({ length: r.snapshotLength }, (_, i) => r.snapshotItem(i)); })()`;
 };
 const css = (selector) => `[...document.querySelectorAll(${JSON.stringify(selector)})]`;
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openLogin(page, base) {
   await page.goto(base);

@@ -68,14 +68,28 @@ export async function signIn(page, base) {
   await page.getByRole('tab', { name: 'Archivos' }).waitFor({ timeout: 20_000 });
 }
 
-export async function launchBrowser() {
-  const executablePath = ensureChromium();
-  if (!executablePath) throw new Error('Chromium is needed');
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+/** The system Chromium's path; it is needed for every measurement in a page. */
+export function chromiumPath() {
+  const path = ensureChromium();
+  if (!path) throw new Error('Chromium is needed');
+  return path;
 }
+
+/** The switches of every Chromium the measurements start: nothing of its own runs beside the page. */
+export const CHROMIUM_SWITCHES = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_SWITCHES });
+}
+
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
