@@ -94,8 +94,9 @@ export function diskBlobStore(root: string): BlobStore {
       const final = pathOf(id);
       const tmp = join(tmpDir, `${id}.${randomBytes(6).toString('hex')}`);
       const counter = { bytes: 0 };
+      const out = createWriteStream(tmp, { mode: 0o600, highWaterMark: 1 << 20 });
       try {
-        await pipeline(source, byteLimit(limit, counter), createWriteStream(tmp, { mode: 0o600, highWaterMark: 1 << 20 }));
+        await pipeline(source, byteLimit(limit, counter), out);
         if (exact && counter.bytes !== limit) throw new BlobIncomplete();
         mkdirSync(join(root, id.slice(0, 2)), { recursive: true, mode: 0o700 });
         // A link, unlike a rename, never replaces a blob that is already there.
@@ -106,6 +107,8 @@ export function diskBlobStore(root: string): BlobStore {
         if (code === 'ENOSPC' || code === 'EDQUOT') throw new DiskFull();
         throw err;
       } finally {
+        // A write refused at once may not have opened its file yet: removed before that, it would be made after.
+        if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
         await unlink(tmp).catch(() => undefined);
       }
       return counter.bytes;
