@@ -5,6 +5,8 @@ import { ThemeService } from '../services/theme_service';
 import { showTheme } from './theme_loader';
 import { NavigatorHost } from './navigator_host';
 import { TransferBar } from '../widgets/transfer_bar';
+import { BubbleHost } from './bubble_host';
+import { installOverlayCalls } from './overlay_calls';
 import { initFCM, onLifecycle, requestPermissions } from './root_logic';
 
 /** Rebuilds the look whenever the theme state changes. */
@@ -30,11 +32,13 @@ export function ZelboApp(): ReactElement {
     const off = platform.lifecycle.onChange((s) => void onLifecycle(platform, s));
     void initFCM(platform);
     requestPermissions(platform);
+    installOverlayCalls(platform.overlay);
     return off;
   }, []);
   return (
     <div className="zelbo-app">
       <NavigatorHost />
+      <BubbleHost />
       <TransferBar />
     </div>
   );
