@@ -103,14 +103,16 @@ export interface ShownShare {
   pdfViewer: string;
 }
 
-function previewHtml(kind: Preview | null, content: string, pdfViewer: string): string {
+function previewHtml(kind: Preview | null, content: string, pdfViewer: string, canDownload: boolean): string {
+  // The players' own menus would offer what the link does not.
+  const controls = canDownload ? 'controls' : 'controls controlslist="nodownload"';
   switch (kind) {
     case 'image':
       return `<div class="preview"><img src="${content}" alt="Vista previa"></div>`;
     case 'video':
-      return `<div class="preview"><video src="${content}" controls preload="metadata"></video></div>`;
+      return `<div class="preview"><video src="${content}" ${controls} preload="metadata"></video></div>`;
     case 'audio':
-      return `<div class="preview"><audio src="${content}" controls preload="metadata"></audio></div>`;
+      return `<div class="preview"><audio src="${content}" ${controls} preload="metadata"></audio></div>`;
     case 'pdf':
       return `<a class="button secondary" href="${escapeHtml(pdfViewer)}">Ver PDF</a>`;
     default:
@@ -130,7 +132,7 @@ export function sharePage(reply: FastifyReply, s: ShownShare, now: number) {
     200,
     s.name,
     `<h1>${escapeHtml(s.name)}</h1><p class="meta">${sizeText(s.size)} · ${expiryText(s.expiresAt, now)}</p>` +
-      previewHtml(kind, content, s.pdfViewer) +
+      previewHtml(kind, content, s.pdfViewer, s.canDownload) +
       nothingToShow +
       action,
   );
