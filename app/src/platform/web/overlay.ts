@@ -8,6 +8,8 @@ export interface OverlayCall {
 
 let callHandler: OverlayCallHandler | null = null;
 let watcher: ((call: OverlayCall) => void) | null = null;
+/** The panel, loaded with the first call: calls made meanwhile wait for the one load. */
+let panel: Promise<void> | null = null;
 
 /** Never the token's value: that stays in the secure store, out of reach of the page's other scripts. */
 function recorded(args: Record<string, unknown> | undefined): Record<string, unknown> | null {
@@ -32,7 +34,7 @@ export async function simulateOverlayCall(method: string): Promise<unknown> {
  */
 export const webOverlay = {
   async invoke(method: string, args?: Record<string, unknown>) {
-    if (import.meta.env.VITE_ZELBO_DEV_PANEL === '1' && watcher === null) await import('./overlay_panel').then((m) => m.installOverlayPanel());
+    if (import.meta.env.VITE_ZELBO_DEV_PANEL === '1') await (panel ??= import('./overlay_panel').then((m) => m.installOverlayPanel()));
     watcher?.({ method, args: recorded(args) });
     return null;
   },

@@ -18,18 +18,25 @@ export function chatEndpoints(c: ApiClient) {
     getMessages: (conversationId: number, page: { limit?: number; before?: string } = {}) =>
       c.request('GET', `/chat/messages/${conversationId}`, { query: { limit: page.limit ?? 50, ...(page.before ? { before: page.before } : {}) } }),
     sendMessage: (convId: number, content: string, encrypted: boolean, socketId: string | null = null) =>
-      c.request('POST', '/chat/send', { body: { convId, content, encrypted }, headers: socketId ? { [SOCKET_HEADER]: socketId } : undefined }),
+      c.request('POST', '/chat/send', { body: { convId, content, encrypted }, headers: socketHeader(socketId) }),
     /** A voice note: `content` is the two-layer text of the recording, as ASCII bytes. */
-    sendVoiceE2EE: async (convId: number, content: Uint8Array, onProgress?: (sent: number) => void) =>
-      answerOf(await c.requestBytes('POST', '/chat/voice-e2ee', { body: withContent({ convId, encrypted: true }, content), onUploadProgress: onProgress })),
+    sendVoiceE2EE: async (convId: number, content: Uint8Array, socketId: string | null = null) =>
+      answerOf(await c.requestBytes('POST', '/chat/voice-e2ee', { body: withContent({ convId, encrypted: true }, content), headers: socketHeader(socketId) })),
     /** A file, never in plain: `content` as for voice notes, `fileSize` the plaintext's bytes. */
     sendFileE2EE: async (
       convId: number,
       file: { content: Uint8Array; fileName: string; fileSize: number; mimeType: string },
+      socketId: string | null = null,
       onProgress?: (sent: number) => void,
     ) => {
       const { content, ...meta } = file;
-      return answerOf(await c.requestBytes('POST', '/chat/file-e2ee', { body: withContent({ convId, ...meta }, content), onUploadProgress: onProgress }));
+      return answerOf(
+        await c.requestBytes('POST', '/chat/file-e2ee', {
+          body: withContent({ convId, ...meta }, content),
+          headers: socketHeader(socketId),
+          onUploadProgress: onProgress,
+        }),
+      );
     },
     /** A file message's answer, its large "content" apart as bytes. */
     getFileE2EE: async (messageId: number) => splitLargeField(await c.requestBytes('GET', `/chat/file-e2ee/${messageId}`), 'content'),
@@ -37,6 +44,8 @@ export function chatEndpoints(c: ApiClient) {
     getVoice: async (messageId: number) => splitLargeField(await c.requestBytes('GET', `/chat/voice/${messageId}`), 'base64'),
   };
 }
+
+const socketHeader = (socketId: string | null) => (socketId ? { [SOCKET_HEADER]: socketId } : undefined);
 
 /** A JSON body of small fields and one large "content" text, put together without making that text a string. */
 function withContent(fields: Record<string, unknown>, content: Uint8Array): Blob {

@@ -147,13 +147,18 @@ export class ApiClient {
    * back as its bytes, with the session's token and the 401 rule of every request. No time limit of its own: a large
    * body on a slow link takes long, and the service bounds it. A refusal's answer is read as JSON, as elsewhere.
    */
-  async requestBytes(method: Method, path: string, opts: { body?: Blob; onUploadProgress?: (sent: number) => void } = {}): Promise<Uint8Array> {
+  async requestBytes(
+    method: Method,
+    path: string,
+    opts: { body?: Blob; headers?: Record<string, string>; onUploadProgress?: (sent: number) => void } = {},
+  ): Promise<Uint8Array> {
     const client = await this.client();
     try {
       const res = await client.request<ArrayBuffer>({
         method,
         url: path,
         data: opts.body,
+        headers: opts.headers,
         responseType: 'arraybuffer',
         timeout: 0,
         transformRequest: [(data: unknown) => data ?? ''],
