@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../core/context.js';
 import { decline, refuse } from '../../core/http/answers.js';
 import { body, id, idParam, text } from '../../core/http/schema.js';
-import { pushLater } from '../../core/push.js';
-import { emitToUser } from '../../core/realtime.js';
 import { accountOf } from '../account/guard.js';
 import { usersOf } from '../account/store.js';
-import { chatOf, type ConversationRow, type MessageRow } from './store.js';
+import { conversationRecord, messageRecord } from './records.js';
+import { deliver, MSG_MESSAGES_FULL, sendRefusal, storeMessage } from './sending.js';
+import { chatOf } from './store.js';
 
 const MSG_NO_CONVERSATION = 'Conversación no encontrada';
 const MESSAGES_DEFAULT = 50;
@@ -16,33 +16,6 @@ const USERS_MAX = 100;
 const CONTENT_MAX = 200_000;
 /** The socket the sending page listens on: the message is not echoed to it. */
 const SOCKET_HEADER = 'x-zelbo-socket';
-
-/** A message as the client reads it, in answers and in the socket's "message" event. */
-export function messageRecord(m: MessageRow) {
-  return {
-    id: m.id,
-    conversation_id: m.conversation_id,
-    sender_id: m.sender_id,
-    type: m.type,
-    content: m.content,
-    encrypted: m.encrypted === 1,
-    created_at: m.created_at,
-  };
-}
-
-function conversationRecord(c: ConversationRow) {
-  return {
-    id: c.id,
-    other_id: c.other_id,
-    other_alias: c.other_alias,
-    other_email: c.other_email,
-    unread: Number(c.unread),
-    last_type: c.last_type ?? '',
-    last_encrypted: c.last_encrypted === 1,
-    last_content: c.last_type === 'text' ? (c.last_content ?? '') : '',
-    last_at: c.last_at ?? '',
-  };
-}
 
 const conversationParam = { params: body({ id: idParam }) };
 type ById = { Params: { id: string } };
@@ -106,16 +79,21 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const { convId, content, encrypted } = request.body;
       const peer = await chat.peer(me.id, convId);
       if (peer === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
-      const row = await chat.send(
-        { conversation_id: convId, sender_id: me.id, type: 'text', content, encrypted: encrypted ? 1 : 0, created_at: new Date(ctx.now()).toISOString() },
-        peer.hidden,
-      );
-      const message = messageRecord(row);
-      emitToUser(ctx, peer.id, 'message', message);
-      emitToUser(ctx, me.id, 'message', message, request.headers[SOCKET_HEADER] as string | undefined);
-      const token = (await users.byId(peer.id))?.fcm_token;
-      if (token)
-        pushLater(ctx, { token, data: { convId: String(convId), peerName: me.alias || me.email }, title: me.alias || me.email, body: 'Nuevo mensaje' });
+      const bytes = Buffer.byteLength(content);
+      const refusal = await sendRefusal(ctx, me.id, bytes);
+      if (refusal) return refuse(reply, refusal.status, refusal.msg);
+      const fields = {
+        conversation_id: convId,
+        sender_id: me.id,
+        type: 'text',
+        content,
+        encrypted: encrypted ? 1 : 0,
+        created_at: new Date(ctx.now()).toISOString(),
+      };
+      const row = await storeMessage(ctx, fields, peer.hidden, bytes);
+      if (!row) return decline(MSG_MESSAGES_FULL);
+      const other = await users.byId(peer.id);
+      const message = other ? deliver(ctx, me, other, row, request.headers[SOCKET_HEADER] as string | undefined) : messageRecord(row);
       return { ok: true, message };
     },
   );
