@@ -6,18 +6,18 @@ import { loadIoRedis, loadRedisAdapter } from './optional-deps.js';
 import { isOutage, MSG_UNAVAILABLE } from './outage.js';
 
 /** A user as a live session knows them: their id and the generation their current sessions carry. */
-export interface Recipient {
+export interface SessionUser {
   id: number;
   session_gen: number;
 }
 
 /** Answers the user of a session token that may open a connection, or undefined. */
-export type Authenticate = (token: string) => Promise<Recipient | undefined>;
+export type Authenticate = (token: string) => Promise<SessionUser | undefined>;
 
 /** Every connection of the user, whatever its session. */
 const roomOf = (userId: number) => `user:${userId}`;
 /** The connections opened with sessions of one generation: only the current one's hear events. */
-const generationRoomOf = (user: Recipient) => `user:${user.id}:${user.session_gen}`;
+const generationRoomOf = (user: SessionUser) => `user:${user.id}:${user.session_gen}`;
 // Timers cannot wait longer; a session that long is cut then and reconnects.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -111,7 +111,7 @@ export function attachRealtime(ctx: Context, http: HttpServer, authenticate: Aut
  * `except`. A connection opened before the user's sessions last ended hears nothing, even before it is closed. Pass
  * the user as just read (the guard's account, a fresh row).
  */
-export function emitToUser(ctx: Context, user: Recipient, event: string, payload: unknown, except?: string): void {
+export function emitToUser(ctx: Context, user: SessionUser, event: string, payload: unknown, except?: string): void {
   const io = servers(ctx).io;
   if (!io) return;
   const room = generationRoomOf(user);

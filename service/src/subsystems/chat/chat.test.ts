@@ -5,7 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/security/token.js';
 import { contextOf } from '../../server.js';
-import { PASSWORD, call, signUp, startService, storedText, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, blobsOnDisk, call, signUp, startService, storedText, type TestService } from '../../../test/helpers.js';
 import { userStore } from '../account/store.js';
 
 let svc: TestService;
@@ -306,6 +306,25 @@ describe('send limits', () => {
     expect((await send(ana, id, 'x')).body.ok).toBe(false);
     expect((await send(bea, id, big)).body.ok).toBe(true);
     expect((await get(`/chat/messages/${id}?limit=200`, bea)).body.messages).toHaveLength(7);
+  });
+
+  it('count voice notes and files under the same cap, and keep no content of a refused one', async () => {
+    settings().chat.storedMB = 1;
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    const voice = () => post('/chat/voice-e2ee', { convId: id, content: 'A'.repeat(600_000), encrypted: true }, ana);
+    // Both pass the first look at the total; the second to store finds it full, and its content goes again.
+    const both = await Promise.all([voice(), voice()]);
+    expect(both.map((r) => r.body.ok).sort()).toEqual([false, true]);
+    expect(blobsOnDisk(svc.dir)).toHaveLength(1);
+    const file = await post(
+      '/chat/file-e2ee',
+      { convId: id, content: 'A'.repeat(600_000), fileName: 'a.pdf', fileSize: 400_000, mimeType: 'application/pdf' },
+      ana,
+    );
+    expect([file.status, file.body]).toEqual([200, { ok: false, msg: 'Has llegado al límite de espacio para tus mensajes.' }]);
+    expect(blobsOnDisk(svc.dir)).toHaveLength(1);
+    // Texts share what is left: 600,000 + 2 × 200,000 bytes fit in the megabyte, 100,000 more do not.
+    for (const ok of [true, true, false]) expect((await send(ana, id, 'B'.repeat(ok ? 200_000 : 100_000))).body.ok).toBe(ok);
   });
 
   it('answer 507 while the disk is full, storing nothing, and send again once there is room', async () => {

@@ -4,18 +4,28 @@ import { decline, refuse } from '../../core/http/answers.js';
 import { body, id, idParam, text } from '../../core/http/schema.js';
 import { accountOf } from '../account/guard.js';
 import { usersOf } from '../account/store.js';
-import { conversationRecord, messageRecord } from './records.js';
-import { deliver, MSG_MESSAGES_FULL, sendRefusal, storeMessage } from './sending.js';
-import { chatOf } from './store.js';
+import { deliver, messageRecord, MSG_NO_CONVERSATION, recipientOf, sendRefusal, socketHeader } from './delivery.js';
+import { mediaRoutes } from './media.js';
+import { chatOf, type ConversationRow } from './store.js';
 
-const MSG_NO_CONVERSATION = 'Conversación no encontrada';
 const MESSAGES_DEFAULT = 50;
 const MESSAGES_MAX = 200;
 const USERS_MAX = 100;
 /** An enciphered text of 100,000 characters, with room to spare. */
 const CONTENT_MAX = 200_000;
-/** The socket the sending page listens on: the message is not echoed to it. */
-const SOCKET_HEADER = 'x-zelbo-socket';
+function conversationRecord(c: ConversationRow) {
+  return {
+    id: c.id,
+    other_id: c.other_id,
+    other_alias: c.other_alias,
+    other_email: c.other_email,
+    unread: Number(c.unread),
+    last_type: c.last_type ?? '',
+    last_encrypted: c.last_encrypted === 1,
+    last_content: c.last_type === 'text' ? (c.last_content ?? '') : '',
+    last_at: c.last_at ?? '',
+  };
+}
 
 const conversationParam = { params: body({ id: idParam }) };
 type ById = { Params: { id: string } };
@@ -55,14 +65,15 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     users: (await chat.users(accountOf(request).id, (request.query.q ?? '').trim(), USERS_MAX)).map((u) => ({ id: u.id, alias: u.alias, email: u.email })),
   }));
 
-  app.get<ById & { Querystring: { limit?: string } }>(
+  app.get<ById & { Querystring: { limit?: string; before?: string } }>(
     '/chat/messages/:id',
-    { schema: { ...conversationParam, querystring: body({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } }, ['limit']) } },
+    { schema: { ...conversationParam, querystring: body({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' }, before: idParam }, ['limit', 'before']) } },
     async (request, reply) => {
       const conversationId = await memberOf(request);
       if (conversationId === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
       const limit = Math.min(MESSAGES_MAX, Number(request.query.limit ?? MESSAGES_DEFAULT));
-      return { ok: true, messages: (await chat.messages(accountOf(request).id, conversationId, limit)).map(messageRecord) };
+      const before = request.query.before === undefined ? undefined : Number(request.query.before);
+      return { ok: true, messages: (await chat.messages(accountOf(request).id, conversationId, limit, before)).map(messageRecord) };
     },
   );
 
@@ -71,30 +82,18 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     {
       schema: {
         body: body({ convId: id, content: { type: 'string', minLength: 1, maxLength: CONTENT_MAX }, encrypted: { type: 'boolean' } }),
-        headers: { type: 'object', properties: { [SOCKET_HEADER]: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } } },
+        headers: socketHeader,
       },
     },
     async (request, reply) => {
-      const me = accountOf(request);
       const { convId, content, encrypted } = request.body;
-      const peer = await chat.peer(me.id, convId);
-      if (peer === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
-      const bytes = Buffer.byteLength(content);
-      const refusal = await sendRefusal(ctx, me.id, bytes);
+      const to = await recipientOf(ctx, request, convId);
+      if (to === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
+      const refusal = await sendRefusal(ctx, accountOf(request).id, Buffer.byteLength(content));
       if (refusal) return refuse(reply, refusal.status, refusal.msg);
-      const fields = {
-        conversation_id: convId,
-        sender_id: me.id,
-        type: 'text',
-        content,
-        encrypted: encrypted ? 1 : 0,
-        created_at: new Date(ctx.now()).toISOString(),
-      };
-      const row = await storeMessage(ctx, fields, peer.hidden, bytes);
-      if (!row) return decline(MSG_MESSAGES_FULL);
-      const other = await users.byId(peer.id);
-      const message = other ? deliver(ctx, me, other, row, request.headers[SOCKET_HEADER] as string | undefined) : messageRecord(row);
-      return { ok: true, message };
+      return deliver(ctx, request, convId, to, { type: 'text', content, encrypted });
     },
   );
+
+  mediaRoutes(app, ctx);
 }

@@ -2,7 +2,7 @@ import type { Words } from './words.js';
 
 export const name = '0013_hardening';
 
-// The bytes of the messages each user has sent, as a running total kept apart from the files' stored bytes, started
+// The bytes of the messages each user has sent (texts, and the content of voice notes and files), as a running total kept apart from the files' stored bytes, started
 // from a count of what is stored now.
 export const sql = (w: Words) => `
 CREATE TABLE message_bytes (
@@ -10,5 +10,5 @@ CREATE TABLE message_bytes (
   bytes ${w.int} NOT NULL
 )${w.strict};
 INSERT INTO message_bytes (user_id, bytes)
-SELECT sender_id, SUM(octet_length(content)) FROM messages GROUP BY sender_id;
+SELECT sender_id, SUM(octet_length(content) + COALESCE(media_bytes, 0)) FROM messages GROUP BY sender_id;
 `;
