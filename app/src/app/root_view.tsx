@@ -7,7 +7,7 @@ import { NavigatorHost } from './navigator_host';
 import { TransferBar } from '../widgets/transfer_bar';
 import { BubbleHost } from './bubble_host';
 import { installOverlayCalls } from './overlay_calls';
-import { initFCM, onLifecycle, requestPermissions } from './root_logic';
+import { followSessionEnd, initFCM, onLifecycle, requestPermissions } from './root_logic';
 
 /** Rebuilds the look whenever the theme state changes. */
 function useTheme(): void {
@@ -30,10 +30,14 @@ export function ZelboApp(): ReactElement {
   useTheme();
   useEffect(() => {
     const off = platform.lifecycle.onChange((s) => void onLifecycle(platform, s));
+    const unfollow = followSessionEnd();
     void initFCM(platform);
     requestPermissions(platform);
     installOverlayCalls(platform.overlay);
-    return off;
+    return () => {
+      off();
+      unfollow();
+    };
   }, []);
   return (
     <div className="zelbo-app">

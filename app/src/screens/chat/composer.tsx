@@ -4,7 +4,7 @@ import type { Recording } from '../../platform/types';
 import { holdToRecord } from '../../services/chat/hold_recorder';
 import { Icon } from '../../widgets/icon';
 import { icAttachFile, icMic, icSend } from '../../widgets/icons';
-import { showSnack } from '../../widgets/snack';
+import { showSnack, useSnackFloor } from '../../widgets/snack';
 import { fieldAfterFailure } from './messages_logic';
 import type { SendResult } from './queries';
 
@@ -58,6 +58,9 @@ export function Composer({ send, onAttach, onRecorded }: ComposerProps): ReactEl
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
+  const form = useRef<HTMLFormElement>(null);
+  // A refused send's message shows above the field that keeps its text.
+  useSnackFloor(form);
 
   const submit = async () => {
     const trimmed = text.trim();
@@ -82,6 +85,7 @@ export function Composer({ send, onAttach, onRecorded }: ComposerProps): ReactEl
 
   return (
     <form
+      ref={form}
       className="messages-input"
       onSubmit={(e) => {
         e.preventDefault();
