@@ -48,8 +48,8 @@ export interface OpenedFile {
 export async function fileContent(api: ApiService, key: CryptoKey | null, m: ChatMessage, local: LocalMediaStore): Promise<OpenedFile | null> {
   const mine = local.get(m.id);
   if (mine) return { bytes: mine.bytes, name: localName(mine.name ?? '', 'archivo'), mimeType: mine.mimeType || 'application/octet-stream' };
-  const { rest, value } = await api.getFileE2EE(Number(m.id) || 0);
   if (!key) return null;
+  const { rest, value } = await api.getFileE2EE(Number(m.id) || 0);
   if (value === null) throw new Error('Sin contenido');
   const meta = isJsonObject(rest.file_meta) ? rest.file_meta : {};
   return {
