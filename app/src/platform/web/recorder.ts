@@ -18,7 +18,7 @@ function release(r: Running): void {
   for (const track of r.stream.getTracks()) track.stop();
 }
 
-export function createWebRecorder(media: Pick<MediaDevices, 'getUserMedia'> = navigator.mediaDevices): VoiceRecorder {
+export function createWebRecorder(media: () => Pick<MediaDevices, 'getUserMedia'> = () => navigator.mediaDevices): VoiceRecorder {
   let running: Running | null = null;
 
   const halt = (r: Running) =>
@@ -33,7 +33,7 @@ export function createWebRecorder(media: Pick<MediaDevices, 'getUserMedia'> = na
       if (running) return false;
       let stream: MediaStream;
       try {
-        stream = await media.getUserMedia(CONSTRAINTS);
+        stream = await media().getUserMedia(CONSTRAINTS);
       } catch {
         return false;
       }
