@@ -125,7 +125,11 @@ it('starts the running total of stored bytes from a count of what a database of 
   const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
   const url = POSTGRES && (await freshDatabase(POSTGRES));
   const w = WORDS[url ? 'postgres' : 'sqlite'];
-  const earlier = migrations.slice(0, -1);
+  // The schema just before the running total arrived.
+  const earlier = migrations.slice(
+    0,
+    migrations.findIndex((m) => m.name === '0007_stored_bytes'),
+  );
   const file = (user: number, name: string, size: number, deleted: string) =>
     `(${user}, '', '${name}', 'other', ${size}, 'application/octet-stream', 't', 't', ${deleted}, '${name}', '${name}')`;
   const script = [
