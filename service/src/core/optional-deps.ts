@@ -1,5 +1,5 @@
 // Libraries a plain start never needs, loaded at first use so that it does not pay for reading their code: the clients
-// of the shared stores (only when the settings name one), the SMTP client (only with a mail server), and what draws a
+// of the shared stores (only when the settings name one), the SMTP client (only with a mail server), the MIME composer (only with the first user mail), and what draws a
 // captcha or a QR code (only when one is asked for).
 import { createRequire } from 'node:module';
 
@@ -9,6 +9,7 @@ export const loadPg = () => require('pg') as typeof import('pg');
 export const loadIoRedis = () => require('ioredis') as typeof import('ioredis');
 export const loadRedisAdapter = () => require('@socket.io/redis-adapter') as typeof import('@socket.io/redis-adapter');
 export const loadNodemailer = () => require('nodemailer') as typeof import('nodemailer');
+export const loadMailComposer = () => require('nodemailer/lib/mail-composer') as (typeof import('nodemailer/lib/mail-composer'))['default'];
 export const loadQrCode = () => require('qrcode') as typeof import('qrcode');
 
 interface DrawOptions {

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { loadNodemailer } from '../optional-deps.js';
+import { buildMime, type UserMail } from './mime.js';
 
 export interface Mail {
   to: string;
@@ -42,7 +43,11 @@ export function formatMessage(from: string, mail: Mail, date: Date, domain: stri
   ].join('\r\n');
 }
 
-/** Every mail goes to the outbox folder; also over SMTP when configured. */
+/**
+ * Every mail goes to the outbox folder; also over SMTP when configured. The service's own mails (codes, links) are
+ * plain 8-bit text (`send`); users' mails are built as MIME once (`sendUserMail`), and those same bytes are what the
+ * outbox keeps and the relay receives.
+ */
 export class Mailer {
   private readonly transport;
   /** Keeps names in sending order within one millisecond. */
@@ -52,15 +57,24 @@ export class Mailer {
     this.transport = options.smtpUrl ? loadNodemailer().createTransport(options.smtpUrl) : undefined;
   }
 
-  async send(mail: Mail): Promise<void> {
-    const { outboxDir, from, log, now } = this.options;
-    const t = now();
+  /** The service's sender domain, for message ids. */
+  get domain(): string {
+    return /@([^>\s]+)/.exec(this.options.from)?.[1] ?? 'localhost';
+  }
+
+  private async toOutbox(raw: string | Buffer, t: number, what: { to: string; subject: string }): Promise<string> {
     const seq = String(this.sequence++ % 1e6).padStart(6, '0');
     const file = `${t}-${seq}-${randomBytes(6).toString('hex')}.eml`;
-    const domain = /@([^>\s]+)/.exec(from)?.[1] ?? 'localhost';
     // 0600: the outbox holds codes and links.
-    await writeFile(join(outboxDir, file), formatMessage(from, mail, new Date(t), domain), { mode: 0o600, flag: 'wx' });
-    log.info({ to: mail.to, subject: mail.subject, file }, 'mail written to outbox');
+    await writeFile(join(this.options.outboxDir, file), raw, { mode: 0o600, flag: 'wx' });
+    this.options.log.info({ to: what.to, subject: what.subject, file }, 'mail written to outbox');
+    return file;
+  }
+
+  async send(mail: Mail): Promise<void> {
+    const { from, log, now } = this.options;
+    const t = now();
+    await this.toOutbox(formatMessage(from, mail, new Date(t), this.domain), t, mail);
     if (this.transport) {
       try {
         await this.transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
@@ -68,5 +82,28 @@ export class Mailer {
         log.error({ to: mail.to, error: (err as Error).message }, 'SMTP delivery failed');
       }
     }
+  }
+
+  /**
+   * Builds a user's mail as MIME and sends it to `recipients` (the envelope: those of its addresses that are not
+   * delivered inside the service; all of To and Cc when not given): written to the outbox, and relayed when a relay is
+   * set. Answers the bytes. Throws HeaderLineBreak when a header field holds CR or LF.
+   *
+   *   await ctx.mailer.sendUserMail({ from: 'ana@zelbo.local', to: ['bo@example.com'], subject: 'Cita', text: 'Hola',
+   *     attachments: [{ filename: 'cita.ics', content: Buffer.from(ics), contentType: 'text/calendar; method=REQUEST' }] });
+   */
+  async sendUserMail(mail: UserMail, recipients: string[] = [...mail.to, ...(mail.cc ?? [])]): Promise<Buffer> {
+    const t = this.options.now();
+    const raw = await buildMime({ ...mail, date: mail.date ?? new Date(t) });
+    if (recipients.length === 0) return raw;
+    await this.toOutbox(raw, t, { to: recipients.join(', '), subject: mail.subject });
+    if (this.transport) {
+      try {
+        await this.transport.sendMail({ envelope: { from: mail.from, to: recipients }, raw });
+      } catch (err) {
+        this.options.log.error({ to: recipients, error: (err as Error).message }, 'SMTP delivery failed');
+      }
+    }
+    return raw;
   }
 }
