@@ -125,7 +125,6 @@ it('starts the running total of stored bytes from a count of what a database of 
   const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
   const url = POSTGRES && (await freshDatabase(POSTGRES));
   const w = WORDS[url ? 'postgres' : 'sqlite'];
-  // The schema just before the running total arrived.
   const earlier = migrations.slice(
     0,
     migrations.findIndex((m) => m.name === '0007_stored_bytes'),

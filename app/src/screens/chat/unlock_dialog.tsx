@@ -1,4 +1,5 @@
 import { useId, useRef, useState, type ReactElement } from 'react';
+import { settle } from '../../lib/outcome';
 import { ApiService } from '../../services/api_service';
 import { Dialog } from '../../widgets/dialog';
 import { icLock } from '../../widgets/icons';
@@ -15,13 +16,9 @@ export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }
   const unlock = async () => {
     if (busy) return;
     setBusy(true);
-    try {
-      const res = await ApiService.instance.chatPasswordVerify(password);
-      if (res.ok === true) return onDone(true);
-      void showSnack('Contraseña incorrecta');
-    } catch {
-      void showSnack('Error');
-    }
+    const o = await settle(ApiService.instance.chatPasswordVerify(password));
+    if (o.kind === 'ok') return onDone(true);
+    void showSnack(o.kind === 'declined' ? 'Contraseña incorrecta' : 'Error');
     setBusy(false);
     field.current?.focus();
   };
