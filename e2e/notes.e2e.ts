@@ -22,21 +22,21 @@ test('notes are written, changed and deleted; markup shows as text', async ({ pa
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByRole('heading', { name: 'Notas' })).toBeVisible();
   await expect(page.getByText('<script>alert(1)</script> y algo más')).toBeVisible();
-  expect(await stored(token)).toEqual(['\n  <script>alert(1)</script> y algo más\nsegunda línea']);
+  await expect.poll(() => stored(token)).toEqual(['\n  <script>alert(1)</script> y algo más\nsegunda línea']);
 
   await page.getByText('<script>alert(1)</script> y algo más').click();
   await expect(page.getByRole('heading', { name: 'Editar nota' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Nota' }).fill('Lista: pan');
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByText('Lista: pan')).toBeVisible();
-  expect(await stored(token)).toEqual(['Lista: pan']);
+  await expect.poll(() => stored(token)).toEqual(['Lista: pan']);
 
   await page.getByRole('button', { name: 'Eliminar nota Lista: pan' }).click();
   const ask = page.getByRole('alertdialog', { name: 'Eliminar nota' });
   await expect(ask).toContainText('¿Seguro que quieres eliminar esta nota?');
   await ask.getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.getByText('Sin notas')).toBeVisible();
-  expect(await stored(token)).toEqual([]);
+  await expect.poll(() => stored(token)).toEqual([]);
 });
 
 test('a refused save keeps the editor and its text', async ({ page }) => {
@@ -51,5 +51,5 @@ test('a refused save keeps the editor and its text', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Nueva nota' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Nota' })).toHaveValue('Algo importante');
   await expect(page.getByRole('button', { name: 'Guardar' })).toBeEnabled();
-  expect(await stored(token)).toEqual([]);
+  await expect.poll(() => stored(token)).toEqual([]);
 });

@@ -1,17 +1,17 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import type { JsonObject } from '../../lib/json';
 import { ApiService } from '../../services/api_service';
 import { AppBar } from '../../widgets/app_bar';
 import { confirmDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
 import { icAdd, icCalendarViewMonth, icSync } from '../../widgets/icons';
 import { MenuButton } from '../../widgets/menu';
-import { useMounted } from '../../widgets/use_mounted';
 import { InviteBanner, SuggestionBanner } from './banners';
 import { eventsForDay, firstOfMonth, openingDate, type CalendarEvent, type CalendarView } from './calendar_logic';
 import { DayEvents } from './day_events';
 import { DayGrid } from './day_grid';
 import { EventFormSheet } from './event_form';
-import { useCalendarMonth } from './queries';
+import { refreshCalendar, useCalendarChange, useCalendarMonth } from './queries';
 import { useCalendarSync } from './use_calendar_sync';
 import { DayLine, MonthGrid, MonthHeader, WeekStrip } from './views';
 import './calendar.css';
@@ -20,32 +20,23 @@ type FormOpen = { event: CalendarEvent | null; preselected: Date | null };
 
 export function CalendarScreen({ date }: { date?: string }): ReactElement {
   const api = ApiService.instance;
-  const mounted = useMounted();
   const [focused, setFocused] = useState(() => openingDate(date, new Date()));
   const [selected, setSelected] = useState<Date | null>(focused);
   const [view, setView] = useState<CalendarView>('month');
   const [form, setForm] = useState<FormOpen | null>(null);
   const [gridDay, setGridDay] = useState<Date | null>(null);
   const month = useCalendarMonth(api, focused);
-  const { refetch } = month;
-  const reload = useCallback(() => void refetch(), [refetch]);
-  const syncNow = useCalendarSync(api, reload);
+  const syncNow = useCalendarSync(api, refreshCalendar);
   const data = month.data ?? { events: [], suggestions: [], invites: [] };
   const today = new Date();
 
-  /** A call then a reload; a failure stops silently. */
-  const act = async (call: () => Promise<unknown>) => {
-    try {
-      await call();
-    } catch {
-      return;
-    }
-    if (mounted()) reload();
-  };
+  // A change reloads the month once the service has answered; a failure stops silently.
+  const change = useCalendarChange();
+  const act = (request: () => Promise<JsonObject>) => void change(request);
 
   const deleteEvent = async (e: CalendarEvent) => {
     const yes = await confirmDialog({ title: 'Eliminar evento', message: `Eliminar "${e.title}"?`, cancel: 'Cancelar', confirm: 'Eliminar', danger: true });
-    if (yes) await act(() => api.deleteEvent(e.id));
+    if (yes) act(() => api.deleteEvent(e.id));
   };
 
   const suggestion = data.suggestions[0];
@@ -77,16 +68,12 @@ export function CalendarScreen({ date }: { date?: string }): ReactElement {
           {suggestion && (
             <SuggestionBanner
               suggestion={suggestion}
-              onAccept={() => void act(() => api.acceptSuggestion(suggestion.id))}
-              onDismiss={() => void act(() => api.dismissSuggestion(suggestion.id))}
+              onAccept={() => act(() => api.acceptSuggestion(suggestion.id))}
+              onDismiss={() => act(() => api.dismissSuggestion(suggestion.id))}
             />
           )}
           {invite && (
-            <InviteBanner
-              invite={invite}
-              onAccept={() => void act(() => api.acceptInvite(invite.id))}
-              onDecline={() => void act(() => api.declineInvite(invite.id))}
-            />
+            <InviteBanner invite={invite} onAccept={() => act(() => api.acceptInvite(invite.id))} onDecline={() => act(() => api.declineInvite(invite.id))} />
           )}
           <MonthHeader
             focused={focused}
@@ -116,9 +103,7 @@ export function CalendarScreen({ date }: { date?: string }): ReactElement {
           onCreate={(at) => setForm({ event: null, preselected: at })}
         />
       )}
-      {form && (
-        <EventFormSheet api={api} event={form.event} selected={selected} preselected={form.preselected} onClose={() => setForm(null)} onSaved={reload} />
-      )}
+      {form && <EventFormSheet api={api} event={form.event} selected={selected} preselected={form.preselected} onClose={() => setForm(null)} />}
     </div>
   );
 }

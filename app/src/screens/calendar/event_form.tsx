@@ -1,7 +1,8 @@
 // The event form: a sheet over the calendar (or over the hour grid) to make an event or change one.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { isJsonObject, readInt, readText } from '../../lib/json';
-import { failureMsg, type ApiService } from '../../services/api_service';
+import { outcomeMsg } from '../../lib/outcome';
+import type { ApiService } from '../../services/api_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Icon } from '../../widgets/icon';
 import { icCalendar, icClose, icSchedule } from '../../widgets/icons';
@@ -9,6 +10,7 @@ import { showSnack } from '../../widgets/snack';
 import { Switch } from '../../widgets/switch';
 import { useMounted } from '../../widgets/use_mounted';
 import type { CalendarEvent } from './calendar_logic';
+import { useCalendarChange } from './queries';
 import {
   PALETTE,
   RECURRENCES,
@@ -125,20 +127,60 @@ function WhenRow({
   );
 }
 
+/** The users of the service to tick, and the outside addresses. */
+function InviteFields({ users, form, set }: { users: FormUser[] | null; form: EventForm; set: (patch: Partial<EventForm>) => void }): ReactElement {
+  return (
+    <>
+      <span className="field-label" id="cal-users-label">
+        Invitar usuarios Zelbo
+      </span>
+      <div className="cal-users" role="group" aria-labelledby="cal-users-label">
+        {users === null ? (
+          <span className="spinner" role="progressbar" aria-label="Cargando usuarios" />
+        ) : users.length === 0 ? (
+          <p className="cal-users-empty">No hay otros usuarios</p>
+        ) : (
+          users.map((u) => (
+            <label key={u.id} className="cal-user">
+              <input
+                type="checkbox"
+                checked={form.invitedIds.includes(u.id)}
+                onChange={(e) => set({ invitedIds: e.target.checked ? [...form.invitedIds, u.id] : form.invitedIds.filter((x) => x !== u.id) })}
+              />
+              <span>{u.label}</span>
+            </label>
+          ))
+        )}
+      </div>
+      <label className="field-label" htmlFor="cal-emails">
+        Invitar correos externos
+      </label>
+      <input
+        id="cal-emails"
+        className="cal-input"
+        placeholder="ana@ejemplo.com, luis@ejemplo.com"
+        value={form.emails}
+        onChange={(e) => set({ emails: e.target.value })}
+      />
+      <p className="cal-hint">Separar con comas.</p>
+    </>
+  );
+}
+
 interface EventFormProps {
   api: ApiService;
   event: CalendarEvent | null;
   selected: Date | null;
   preselected: Date | null;
   onClose: () => void;
-  onSaved: () => void;
 }
 
-export function EventFormSheet({ api, event, selected, preselected, onClose, onSaved }: EventFormProps): ReactElement {
+export function EventFormSheet({ api, event, selected, preselected, onClose }: EventFormProps): ReactElement {
   const [form, setForm] = useState<EventForm>(() => initialForm(event, { selected, preselected, now: new Date() }));
   const [saving, setSaving] = useState(false);
   const users = useInvitableUsers(api);
   const mounted = useMounted();
+  const change = useCalendarChange();
   const set = (patch: Partial<EventForm>) => setForm((f) => ({ ...f, ...patch }));
   const editing = event !== null;
   const heading = editing ? 'Editar evento' : 'Nuevo evento';
@@ -146,19 +188,14 @@ export function EventFormSheet({ api, event, selected, preselected, onClose, onS
   const save = async () => {
     if (form.title.trim() === '' || saving) return;
     setSaving(true);
-    try {
-      const body = formBody(form);
-      const answer = editing ? await api.updateEvent(event.id, body) : await api.createEvent(body);
-      if (answer.ok === false) throw new Error(readText(answer.msg));
-      if (!mounted()) return;
-      onClose();
-      onSaved();
-    } catch (e) {
-      // The sheet stays with everything typed; the service's reason, when it gave one, is shown.
-      const msg = failureMsg(e) ?? (e instanceof Error && e.message ? e.message : null);
-      if (msg) void showSnack(msg);
-      if (mounted()) setSaving(false);
-    }
+    const body = formBody(form);
+    const o = await change(() => (editing ? api.updateEvent(event.id, body) : api.createEvent(body)));
+    if (!mounted()) return;
+    if (o.kind === 'ok') return onClose();
+    // The sheet stays with everything typed; the service's reason, when it gave one, is shown.
+    const msg = outcomeMsg(o);
+    if (msg) void showSnack(msg);
+    setSaving(false);
   };
 
   return (
@@ -247,38 +284,7 @@ export function EventFormSheet({ api, event, selected, preselected, onClose, onS
             </option>
           ))}
         </select>
-        <span className="field-label" id="cal-users-label">
-          Invitar usuarios Zelbo
-        </span>
-        <div className="cal-users" role="group" aria-labelledby="cal-users-label">
-          {users === null ? (
-            <span className="spinner" role="progressbar" aria-label="Cargando usuarios" />
-          ) : users.length === 0 ? (
-            <p className="cal-users-empty">No hay otros usuarios</p>
-          ) : (
-            users.map((u) => (
-              <label key={u.id} className="cal-user">
-                <input
-                  type="checkbox"
-                  checked={form.invitedIds.includes(u.id)}
-                  onChange={(e) => set({ invitedIds: e.target.checked ? [...form.invitedIds, u.id] : form.invitedIds.filter((x) => x !== u.id) })}
-                />
-                <span>{u.label}</span>
-              </label>
-            ))
-          )}
-        </div>
-        <label className="field-label" htmlFor="cal-emails">
-          Invitar correos externos
-        </label>
-        <input
-          id="cal-emails"
-          className="cal-input"
-          placeholder="ana@ejemplo.com, luis@ejemplo.com"
-          value={form.emails}
-          onChange={(e) => set({ emails: e.target.value })}
-        />
-        <p className="cal-hint">Separar con comas.</p>
+        <InviteFields users={users} form={form} set={set} />
         <div className="cal-form-actions">
           <button type="button" className="btn-primary btn-48" aria-busy={saving} disabled={saving} onClick={() => void save()}>
             {editing ? 'Guardar cambios' : 'Crear evento'}

@@ -8,7 +8,7 @@ import { useMounted } from '../../widgets/use_mounted';
 
 export const AUTO_SYNC_MS = 1_800_000;
 
-export function useCalendarSync(api: ApiService, reload: () => void): () => Promise<void> {
+export function useCalendarSync(api: ApiService, reload: () => unknown): () => Promise<void> {
   const mounted = useMounted();
   const running = useRef(false);
 
@@ -29,7 +29,7 @@ export function useCalendarSync(api: ApiService, reload: () => void): () => Prom
         const answer = await api.googleCalendarSync();
         if (!mounted()) return;
         if (manual) void showSnack(readText(answer.msg) || 'Sync completado');
-        reload();
+        void reload();
       } catch {
         // Failures stay silent: the next press or tick tries again.
       } finally {

@@ -1,10 +1,11 @@
 import { useState, type ReactElement } from 'react';
-import { readText } from '../../lib/json';
-import { ApiService, failureMsg } from '../../services/api_service';
+import { outcomeMsg } from '../../lib/outcome';
+import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { AppBar } from '../../widgets/app_bar';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
+import { useNoteChange } from './queries';
 import './notes.css';
 
 /** A new note, or a change of one; leaving without "Guardar" drops the changes. */
@@ -13,21 +14,18 @@ export function NoteEditorScreen({ id, content }: { id?: number; content?: strin
   const mounted = useMounted();
   const [text, setText] = useState(content ?? '');
   const [saving, setSaving] = useState(false);
+  const change = useNoteChange();
 
   const save = async () => {
     if (text.trim() === '' || saving) return;
     setSaving(true);
-    try {
-      const answer = await api.saveNote(text, id ?? null);
-      // A refusal keeps the editor and its text.
-      if (answer.ok === false) throw new Error(readText(answer.msg));
-    } catch (e) {
-      const msg = failureMsg(e) ?? (e instanceof Error ? e.message : '');
-      if (msg) void showSnack(msg);
-      if (mounted()) setSaving(false);
-      return;
-    }
-    if (mounted()) navigatorKey.pop('saved');
+    const o = await change(() => api.saveNote(text, id ?? null));
+    if (!mounted()) return;
+    if (o.kind === 'ok') return void navigatorKey.pop();
+    // A refusal keeps the editor and its text.
+    const msg = outcomeMsg(o);
+    if (msg) void showSnack(msg);
+    setSaving(false);
   };
 
   return (

@@ -7,26 +7,22 @@ import { confirmDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
 import { icAdd, icDelete } from '../../widgets/icons';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
-import { useMounted } from '../../widgets/use_mounted';
 import { fmtDate, preview, type Note } from './notes_logic';
-import { useNotes } from './queries';
+import { useNoteChange, useNotes } from './queries';
 import './notes.css';
 
 export function NotesScreen(): ReactElement {
   const api = ApiService.instance;
-  const mounted = useMounted();
   const notes = useNotes(api);
+  const change = useNoteChange();
   const { refetch } = notes;
   const list = notes.data ?? [];
   const load = useCallback(async () => void (await refetch()), [refetch]);
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, () => void load(), true);
 
-  /** The editor; the list reloads after a save, not after leaving without one. */
-  const open = async (note?: Note) => {
-    const result = await navigatorKey.push('noteEditor', note ? { id: note.id, content: note.content } : {});
-    if (result === 'saved' && mounted()) await load();
-  };
+  /** The editor; the list reloads after a save (the change does it), not after leaving without one. */
+  const open = (note?: Note) => void navigatorKey.push('noteEditor', note ? { id: note.id, content: note.content } : {});
 
   const remove = async (id: number) => {
     const yes = await confirmDialog({
@@ -36,13 +32,8 @@ export function NotesScreen(): ReactElement {
       confirm: 'Eliminar',
       danger: true,
     });
-    if (!yes) return;
-    try {
-      await api.deleteNote(id);
-    } catch {
-      return;
-    }
-    if (mounted()) await load();
+    // A failed delete keeps the note in the list, and says nothing.
+    if (yes) await change(() => api.deleteNote(id));
   };
 
   return (
@@ -61,7 +52,7 @@ export function NotesScreen(): ReactElement {
             <ul className="notes-list">
               {list.map((n) => (
                 <li key={n.id} className="card notes-card">
-                  <button type="button" className="notes-open" onClick={() => void open(n)}>
+                  <button type="button" className="notes-open" onClick={() => open(n)}>
                     <span className="notes-title">{preview(n.content)}</span>
                     <span className="notes-date">{fmtDate(n.updatedAt)}</span>
                   </button>
@@ -74,7 +65,7 @@ export function NotesScreen(): ReactElement {
           )}
         </div>
       )}
-      <button type="button" className="fab notes-fab" aria-label="Nueva nota" onClick={() => void open()}>
+      <button type="button" className="fab notes-fab" aria-label="Nueva nota" onClick={() => open()}>
         <Icon svg={icAdd} />
       </button>
     </div>

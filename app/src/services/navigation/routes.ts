@@ -41,7 +41,7 @@ export interface RouteParams {
   calendar: { date?: string };
   // notes
   notes: NoParams;
-  /** The editor of a note, or of a new one; its push settles with "saved" after a save. */
+  /** The editor of a note, or of a new one. */
   noteEditor: { id?: number; content?: string };
   // gallery: the web's stand-in gallery, filled in the browser
   webGallery: NoParams;
