@@ -9,6 +9,7 @@ import * as m0009 from './0009_calendar.js';
 import * as m0010 from './0010_notes.js';
 import * as m0011 from './0011_sharing.js';
 import * as m0012 from './0012_chat_media.js';
+import * as m0013 from './0013_hardening.js';
 import type { Words } from './words.js';
 
 /** In order, never edited once released: a database records the names it has run. */
@@ -24,4 +25,5 @@ export const migrations: ReadonlyArray<{ name: string; sql: (w: Words) => string
   m0010,
   m0011,
   m0012,
+  m0013,
 ];
