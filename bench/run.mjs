@@ -6,10 +6,12 @@ import { benchFiles } from './files.mjs';
 import { benchStrongbox } from './strongbox.mjs';
 import { benchScale } from './scale.mjs';
 import { benchChat } from './chat.mjs';
+import { benchChatMedia } from './chat_media.mjs';
 import { benchFlows } from './flows.mjs';
 import { benchServiceLoad } from './service_load.mjs';
 import { benchGallery } from './gallery.mjs';
 import { benchSharing } from './sharing.mjs';
+import { benchCalendar } from './calendar.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -21,8 +23,10 @@ const results = [
   await benchScale(),
   await benchServiceLoad(),
   await benchChat(),
+  await benchChatMedia(),
   await benchFlows(),
   await benchGallery(),
   await benchSharing(),
+  await benchCalendar(),
 ];
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -142,3 +142,27 @@ test('"disableBubble" from the phone\'s side takes the in-app bubble away for go
   await expectHome(page);
   await expect(bubble(page)).toHaveCount(0);
 });
+
+// West of UTC, where a date read as UTC midnight would be the day before.
+const ZONE = 'America/Bogota';
+
+test('"openCalendar" from the phone\'s side opens the calendar on the day it names, or on today', async ({ browser }) => {
+  const sara = await chatUser('Sara');
+  const page = await (await browser.newContext({ timezoneId: ZONE })).newPage();
+  await signIn(page, sara.email, sara.password);
+  const selectedDay = page.locator('.cal-cell[aria-selected="true"] .cal-num');
+  const today = String(Number(new Date().toLocaleDateString('en-CA', { timeZone: ZONE }).slice(8)));
+  for (const [call, month, day] of [
+    ['openCalendar:2025-03-01', 'marzo 2025', '1'],
+    ['openCalendar:2025-03-01T10:30', 'marzo 2025', '1'],
+    ['openCalendar:pronto', null, today],
+    ['openCalendar', null, today],
+  ] as const) {
+    await fromPhone(page, call);
+    await expect(page.getByRole('heading', { name: 'Calendario' })).toBeVisible();
+    if (month) await expect(page.locator('.cal-month')).toHaveText(new RegExp(month, 'i'));
+    await expect(selectedDay).toHaveText(day);
+    await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).first().click();
+    await expectHome(page);
+  }
+});

@@ -1,8 +1,9 @@
 // The calls the phone's side of the overlay channel makes into the app (a tap on the bubble over other apps, say).
 import { parseIso } from '../lib/iso_date';
 import type { OverlayCallHandler, OverlayChannel } from '../platform/types';
-import { openFirstUnread } from '../screens/chat/bubble_actions';
+import { openFirstUnread, signedIn } from '../screens/chat/bubble_actions';
 import { BubbleService } from '../services/chat/bubble_service';
+import { navigatorKey } from '../services/navigation/navigator';
 
 export interface OverlayTargets {
   disableBubble(): void;
@@ -34,7 +35,9 @@ export function installOverlayCalls(channel: OverlayChannel): void {
     overlayCalls({
       disableBubble: () => void BubbleService.instance.setEnabled(false),
       openChat: openFirstUnread,
-      openCalendar: () => undefined,
+      openCalendar: (date) => {
+        if (signedIn()) void navigatorKey.push('calendar', date === undefined ? {} : { date });
+      },
     }),
   );
 }

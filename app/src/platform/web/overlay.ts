@@ -1,5 +1,13 @@
 import type { OverlayCallHandler, OverlayChannel } from '../types';
 
+declare global {
+  interface Window {
+    /** Every call the app made, oldest first, for end-to-end tests (builds with the panel). */
+    __zelboOverlayCalls?: OverlayCall[];
+    __zelboSimulateOverlayCall?: typeof simulateOverlayCall;
+  }
+}
+
 /** A call the app made on the channel, as the development panel keeps it: a session token only as having been passed. */
 export interface OverlayCall {
   method: string;
@@ -27,6 +35,9 @@ export function watchOverlayCalls(w: (call: OverlayCall) => void): void {
 export async function simulateOverlayCall(method: string): Promise<unknown> {
   return callHandler ? await callHandler(method, null) : null;
 }
+
+// The phone's calls can be played from the start in a build with the panel, before anything has been drawn.
+if (import.meta.env.VITE_ZELBO_DEV_PANEL === '1' && typeof window !== 'undefined') window.__zelboSimulateOverlayCall = simulateOverlayCall;
 
 /**
  * There is no bubble over other apps on the web. In a development or test build (VITE_ZELBO_DEV_PANEL=1) a small

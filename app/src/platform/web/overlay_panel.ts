@@ -2,14 +2,6 @@
 // "resize", "hide") and plays the phone's calls into the app's own handler. Only in builds with VITE_ZELBO_DEV_PANEL=1.
 import { simulateOverlayCall, watchOverlayCalls, type OverlayCall } from './overlay';
 
-declare global {
-  interface Window {
-    /** Every call the app made, oldest first, for end-to-end tests. */
-    __zelboOverlayCalls?: OverlayCall[];
-    __zelboSimulateOverlayCall?: typeof simulateOverlayCall;
-  }
-}
-
 const CSS = `
 .zelbo-dev-overlay { position: fixed; top: 35%; right: 4px; z-index: 100000; max-width: 184px; padding: 6px; border-radius: 12px;
   background: #fff; color: #1f2937; border: 1px dashed #6b7280; font: 12px/1.4 system-ui, sans-serif; box-shadow: 0 2px 8px rgb(0 0 0 / 20%); }
@@ -27,7 +19,6 @@ const CSS = `
 export function installOverlayPanel(): void {
   const calls: OverlayCall[] = [];
   window.__zelboOverlayCalls = calls;
-  window.__zelboSimulateOverlayCall = simulateOverlayCall;
 
   const style = document.createElement('style');
   style.textContent = CSS;

@@ -5,7 +5,7 @@ import { navigatorKey } from '../../services/navigation/navigator';
 import { conversationOpener } from './shell';
 
 /** Only over a signed-in session: signed out, the bubbles lead nowhere. */
-const signedIn = () => navigatorKey.stack.some((r) => r.name === 'home');
+export const signedIn = () => navigatorKey.stack.some((r) => r.name === 'home');
 
 export function openUnread(c: Conversation): void {
   if (signedIn()) conversationOpener.open(c.id, c.name);
