@@ -8,9 +8,10 @@ import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { showLoading } from '../../widgets/loading_dialog';
 import { showSnack } from '../../widgets/snack';
+import { useMounted } from '../../widgets/use_mounted';
 import { archiveName, buildArchive, wholeHistory } from './export';
 import { audioType, fileContent, FILE_MAX_BYTES, voiceAudio, type LocalMediaStore } from './media';
-import type { ChatMessage } from './messages_logic';
+import { mergeMessages, TEMP_PREFIX, type ChatMessage } from './messages_logic';
 import { conversationKey, NO_KEY, useSendMedia } from './queries';
 
 const sizeOf = (f: FileSource) => ('blob' in f ? f.blob.size : f.size);
@@ -67,6 +68,7 @@ function useVoicePlayer(obtain: (m: ChatMessage) => Promise<Uint8Array | null>) 
 
 export function useConversationMedia(convId: number, peerName: string, myId: number, messages: readonly ChatMessage[]) {
   const api = ApiService.instance;
+  const mounted = useMounted();
   const local = useRef<LocalMediaStore>(new Map()).current;
   const sendMedia = useSendMedia(convId, myId, local);
   const [exporting, setExporting] = useState(false);
@@ -107,14 +109,14 @@ export function useConversationMedia(convId: number, peerName: string, myId: num
       const loading = showLoading('Descifrando archivo...');
       try {
         const file = await fileContent(api, await conversationKey(convId), m, local);
-        if (file) void navigatorKey.push('chatFilePreview', file);
+        if (file && mounted()) void navigatorKey.push('chatFilePreview', file);
       } catch {
         void showSnack('Error abriendo archivo');
       } finally {
         loading.close();
       }
     },
-    [api, convId, local],
+    [api, convId, local, mounted],
   );
 
   const exportZip = useCallback(async () => {
@@ -122,18 +124,21 @@ export function useConversationMedia(convId: number, peerName: string, myId: num
     try {
       const key = await conversationKey(convId);
       const history = await wholeHistory(api, convId, key);
-      // Sent here but not yet listed by the service: the screen's own messages count too.
-      const all = [...history, ...messages.filter((m) => !history.some((h) => h.id === m.id) && !m.id.startsWith('temp_'))];
+      // What the screen shows counts too (a message stored since the history was read); one still being sent does not.
+      const all = mergeMessages(
+        history,
+        messages.filter((m) => !m.id.startsWith(TEMP_PREFIX)),
+      );
       const data = await buildArchive(peerName, all, (m) => voiceAudio(api, key, m, local), new Date());
       const name = archiveName(peerName, Date.now());
       await platform.files.saveToDownloads(name, new Blob([data as Uint8Array<ArrayBuffer>], { type: 'application/zip' }));
-      void showSnack(`ZIP guardado: ${name}`);
+      if (mounted()) void showSnack(`ZIP guardado: ${name}`);
     } catch {
-      void showSnack('Error al exportar conversación');
+      if (mounted()) void showSnack('Error al exportar conversación');
     } finally {
-      setExporting(false);
+      if (mounted()) setExporting(false);
     }
-  }, [api, convId, local, messages, peerName]);
+  }, [api, convId, local, messages, mounted, peerName]);
 
   return { audio: player.audio, playing: player.playing, toggleVoice: player.toggle, recorded, attach, openFile, exportZip, exporting };
 }
