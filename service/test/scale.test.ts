@@ -129,3 +129,29 @@ it.runIf(POSTGRES && REDIS)('serves one service from two instances', async () =>
   await send(a, 'POST', '/chat/send', { convId, content: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', encrypted: true }, beaToken);
   expect(await message).toMatchObject({ conversation_id: convId, content: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', encrypted: true });
 });
+
+it.runIf(POSTGRES && REDIS)('delivers a mail sent through one instance to a reader of the other, attachment included', async () => {
+  const signUpOn = async (alias: string) => {
+    const email = `${alias}@example.com`;
+    const captcha = await send(a, 'GET', '/auth/captcha');
+    await send(a, 'POST', '/auth/register', { alias, email, password: PASSWORD, confirm: PASSWORD, captchaId: captcha.body.id, captchaText: CAPTCHA });
+    await send(b, 'POST', '/auth/verify-code', { email, code: mailedCode(a.dir, email) });
+    const token = (await send(b, 'POST', '/auth/login', { email, password: PASSWORD })).body.token as string;
+    expect((await send(a, 'POST', '/email/alias', { alias }, token)).body.ok).toBe(true);
+    return token;
+  };
+  const stamp = Date.now().toString(36);
+  const [eva, fer] = [await signUpOn(`eva${stamp}`), await signUpOn(`fer${stamp}`)];
+  const form = new FormData();
+  form.set('to', `fer${stamp}@zelbo.local`);
+  form.set('subject', 'Entre instancias');
+  form.set('body', 'hola');
+  form.append('attachments', new Blob([Buffer.from('adjunto compartido')]), 'nota.txt');
+  const sent = await fetch(`${a.base}/email/send`, { method: 'POST', body: form, headers: { authorization: `Bearer ${eva}` } });
+  expect(sent.status).toBe(200);
+  const inbox = await send(b, 'GET', '/email/list?folder=inbox&limit=50', undefined, fer);
+  const [mail] = inbox.body.emails as Array<{ id: number; subject: string }>;
+  expect(mail?.subject).toBe('Entre instancias');
+  const link = await send(b, 'GET', `/email/attachment/${mail!.id}/0`, undefined, fer);
+  expect(await (await fetch(through(b, link.body.url))).text()).toBe('adjunto compartido');
+});
