@@ -121,11 +121,14 @@ it('keeps the data folder, the database and its journals to the owner, new or le
   await app.close();
 });
 
-it('starts the running total of stored bytes from a count of what a database of the previous version holds', async () => {
+it('starts the running total of stored bytes from a count of what a database of the version before it holds', async () => {
   const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
   const url = POSTGRES && (await freshDatabase(POSTGRES));
   const w = WORDS[url ? 'postgres' : 'sqlite'];
-  const earlier = migrations.slice(0, -1);
+  const earlier = migrations.slice(
+    0,
+    migrations.findIndex((m) => m.name === '0007_stored_bytes'),
+  );
   const file = (user: number, name: string, size: number, deleted: string) =>
     `(${user}, '', '${name}', 'other', ${size}, 'application/octet-stream', 't', 't', ${deleted}, '${name}', '${name}')`;
   const script = [

@@ -7,7 +7,9 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { emitToUser } from '../src/core/realtime.js';
+import { hashPassword } from '../src/core/security/password.js';
 import { buildServer, contextOf } from '../src/server.js';
+import { usersOf } from '../src/subsystems/account/store.js';
 import { CAPTCHA, PASSWORD, dropDatabase, freshDatabase, mailedCode } from './helpers.js';
 
 // Two instances on two ports, as behind a load balancer: one PostgreSQL, one Redis, one secrets file, one blob folder.
@@ -131,11 +133,10 @@ it.runIf(POSTGRES && REDIS)('serves one service from two instances', async () =>
 });
 
 it.runIf(POSTGRES && REDIS)('delivers a mail sent through one instance to a reader of the other, attachment included', async () => {
+  // Made in the records, as the command line does: the registrations of the test above spent the address's allowance.
   const signUpOn = async (alias: string) => {
     const email = `${alias}@example.com`;
-    const captcha = await send(a, 'GET', '/auth/captcha');
-    await send(a, 'POST', '/auth/register', { alias, email, password: PASSWORD, confirm: PASSWORD, captchaId: captcha.body.id, captchaText: CAPTCHA });
-    await send(b, 'POST', '/auth/verify-code', { email, code: mailedCode(a.dir, email) });
+    await usersOf(contextOf(a.app)).createVerified(email, alias, await hashPassword(PASSWORD), Date.now());
     const token = (await send(b, 'POST', '/auth/login', { email, password: PASSWORD })).body.token as string;
     expect((await send(a, 'POST', '/email/alias', { alias }, token)).body.ok).toBe(true);
     return token;

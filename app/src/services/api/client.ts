@@ -129,9 +129,20 @@ export class ApiClient {
       // Keep the JSON content type even on bodiless POSTs.
       transformRequest: [(data: unknown) => (data === undefined ? '' : JSON.stringify(data))],
     });
-    const data = typeof res.data === 'string' ? parseJson(res.data) : res.data;
-    if (!isJsonObject(data)) throw new AnswerTypeError();
-    return data;
+    return jsonAnswer(res.data);
+  }
+
+  /**
+   * A multipart POST through the configured client: the same session, 401 and answer handling as `request`. The
+   * browser writes the content type with its boundary.
+   */
+  async postForm(path: string, form: FormData, opts: { onProgress?: (sent: number) => void } = {}): Promise<JsonObject> {
+    const client = await this.client();
+    const res = await client.post<unknown>(path, form, {
+      transformRequest: [(data: unknown) => data],
+      onUploadProgress: opts.onProgress ? (e) => opts.onProgress?.(e.loaded) : undefined,
+    });
+    return jsonAnswer(res.data);
   }
 
   // Session
@@ -205,6 +216,13 @@ export class ApiClient {
     });
     return res.data;
   }
+}
+
+/** The answer's body, which must be a JSON object. */
+function jsonAnswer(body: unknown): JsonObject {
+  const data = typeof body === 'string' ? parseJson(body) : body;
+  if (!isJsonObject(data)) throw new AnswerTypeError();
+  return data;
 }
 
 function parseJson(text: string): unknown {

@@ -37,6 +37,12 @@ export interface RouteParams {
   // chat
   chat: NoParams;
   messages: ConversationRoute;
+  // mail
+  mail: NoParams;
+  mailDetail: { id: number };
+  /** The composer, with what it starts with (a contact's address, a shared link...). */
+  mailCompose: { to?: string; subject?: string; body?: string };
+  mailContacts: NoParams;
   // gallery: the web's stand-in gallery, filled in the browser
   webGallery: NoParams;
   // previews shared by every file list

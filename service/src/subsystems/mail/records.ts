@@ -16,7 +16,8 @@ export function mailRecord(row: MailRow, attachments: AttachmentRow[], whole: bo
     from_address: row.from_address,
     to_address: row.to_address,
     cc_address: row.cc_address,
-    subject: row.subject,
+    // A mail that came without one has none, rather than an empty one.
+    subject: row.subject === '' ? null : row.subject,
     body_html: whole ? row.body_html : null,
     body_text: whole ? row.body_text : row.body_text.slice(0, PREVIEW),
     attachments: attachments.filter((a) => a.mail_id === row.id).map(attachmentRecord),

@@ -1,12 +1,23 @@
 import { useId, useRef, useState, type ReactElement } from 'react';
-import { ApiService } from '../../services/api_service';
-import { Dialog } from '../../widgets/dialog';
-import { icLock } from '../../widgets/icons';
-import { PasswordField } from '../../widgets/password_field';
-import { showSnack } from '../../widgets/snack';
+import type { JsonObject } from '../lib/json';
+import { Dialog } from './dialog';
+import { icLock } from './icons';
+import { PasswordField } from './password_field';
+import { showSnack } from './snack';
+import './unlock_dialog.css';
 
-/** Asks the protection password; it cannot be dismissed, only cancelled. Closes with true once the password is right. */
-export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }): ReactElement {
+interface UnlockDialogProps {
+  title: string;
+  /** Checks the typed password with the service (as typed, never trimmed). */
+  verify: (password: string) => Promise<JsonObject>;
+  onDone: (unlocked: boolean) => void;
+}
+
+/**
+ * Asks the protection password (of the messenger, of the mail); it cannot be dismissed, only cancelled. Closes with
+ * true once the password is right.
+ */
+export function UnlockDialog({ title, verify, onDone }: UnlockDialogProps): ReactElement {
   const id = useId();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -16,7 +27,7 @@ export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }
     if (busy) return;
     setBusy(true);
     try {
-      const res = await ApiService.instance.chatPasswordVerify(password);
+      const res = await verify(password);
       if (res.ok === true) return onDone(true);
       void showSnack('Contraseña incorrecta');
     } catch {
@@ -27,7 +38,7 @@ export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }
   };
 
   return (
-    <Dialog alert onClose={null} title="🔒 Mensajes protegidos" initialFocus={field} className="unlock-dialog">
+    <Dialog alert onClose={null} title={title} initialFocus={field} className="unlock-dialog">
       <PasswordField
         id={`${id}-pw`}
         label="Contraseña"

@@ -1,0 +1,71 @@
+import { useId, useState, type ReactElement } from 'react';
+import { mailDomain } from '../../config/env';
+import { aliasInput } from '../../lib/mail';
+import { ApiService } from '../../services/api_service';
+import { queryClient } from '../../services/query_client';
+import { AppBar } from '../../widgets/app_bar';
+import { SubmitButton } from '../../widgets/form_bits';
+import { Icon } from '../../widgets/icon';
+import { icMail } from '../../widgets/icons';
+import { showSnack } from '../../widgets/snack';
+import { useMounted } from '../../widgets/use_mounted';
+import { mailKeys } from './queries';
+
+/** The first visit: the user picks the alias of their address. */
+export function AliasSetup(): ReactElement {
+  const id = useId();
+  const mounted = useMounted();
+  const domain = mailDomain();
+  const [alias, setAlias] = useState('');
+  const [creating, setCreating] = useState(false);
+
+  const create = async () => {
+    const wanted = alias.trim().toLowerCase();
+    if (wanted === '' || creating) return;
+    setCreating(true);
+    try {
+      const res = await ApiService.instance.createEmailAlias(wanted);
+      if (!mounted()) return;
+      if (res.ok === true) queryClient.setQueryData(mailKeys.address, `${wanted}@${domain}`);
+      else void showSnack(typeof res.msg === 'string' && res.msg !== '' ? res.msg : 'Error al crear alias');
+    } catch {
+      if (mounted()) void showSnack('Error de conexion');
+    }
+    if (mounted()) setCreating(false);
+  };
+
+  return (
+    <div className="screen mail">
+      <AppBar title="Correo" />
+      <div className="screen-body mail-setup-wrap">
+        <div className="mail-setup card">
+          <span className="mail-setup-icon" aria-hidden="true">
+            <Icon svg={icMail} size={40} />
+          </span>
+          <h2>Configura tu correo</h2>
+          <p>
+            Elige tu alias para tener tu direccion <strong>@{domain}</strong>
+          </p>
+          <label className="sr-only" htmlFor={`${id}-alias`}>
+            Alias
+          </label>
+          <div className="field mail-alias-field">
+            <input
+              id={`${id}-alias`}
+              value={alias}
+              placeholder="tunombre"
+              autoCapitalize="none"
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              onChange={(e) => setAlias(aliasInput(e.target.value))}
+              onKeyDown={(e) => e.key === 'Enter' && void create()}
+            />
+            <span className="mail-alias-suffix">@{domain}</span>
+          </div>
+          <SubmitButton label="Crear alias" busy={creating} onPress={() => void create()} className="mail-setup-button" />
+        </div>
+      </div>
+    </div>
+  );
+}
