@@ -47,6 +47,8 @@ export interface Config {
   pushUrl: string | undefined;
   /** The bearer credential of that endpoint. */
   pushToken: string | undefined;
+  /** Voice notes and files in conversations: the largest plaintext, and how long their (large) bodies may take. */
+  chatMedia: { maxMB: number; bodyTimeoutMs: number };
 }
 
 export interface Secrets {
@@ -133,6 +135,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
     pushUrl: url(env, 'ZELBO_PUSH_URL', ['https', 'http'], 'sin notificaciones push'),
     pushToken: optional(env, 'ZELBO_PUSH_TOKEN'),
+    chatMedia: {
+      maxMB: positiveInt(env, 'ZELBO_CHAT_MEDIA_MAX_MB', 25, 1024),
+      bodyTimeoutMs: positiveInt(env, 'ZELBO_CHAT_MEDIA_BODY_TIMEOUT_MS', 600_000),
+    },
   };
 }
 

@@ -121,7 +121,7 @@ it('keeps the data folder, the database and its journals to the owner, new or le
   await app.close();
 });
 
-it('starts the running total of stored bytes from a count of what a database of the version before it holds', async () => {
+it('starts the running total of stored bytes from a count of what a database of the previous version holds', async () => {
   const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
   const url = POSTGRES && (await freshDatabase(POSTGRES));
   const w = WORDS[url ? 'postgres' : 'sqlite'];

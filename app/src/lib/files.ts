@@ -122,6 +122,15 @@ export function localName(name: string, fallback: string): string {
   return last === '' || last === '.' || last === '..' ? fallback : last;
 }
 
+/**
+ * The n-th other name for a file whose name is taken: "informe (1).pdf", "informe (2).pdf", ...; a name without an
+ * extension (or one that only starts with a dot, ".bashrc") takes the number at its end.
+ */
+export function numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
 const MIME: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',

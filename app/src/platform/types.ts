@@ -149,7 +149,10 @@ export interface Pickers {
 
 /** Local copies: kept ones in the download folder, passing ones in the temporary directory. */
 export interface LocalFiles {
-  /** Saves under the name's last path segment; returns where it went. */
+  /**
+   * Saves under the name's last path segment, numbered ("name (1).ext") when a file of that name is there already:
+   * nothing the user keeps is replaced (the browser numbers the web's itself). Returns where it went.
+   */
   saveToDownloads(name: string, data: Blob): Promise<string>;
   /** A temporary copy that only this app reads; returns its path. */
   writeTemp(name: string, data: Blob): Promise<string>;
@@ -175,7 +178,7 @@ export type FileSource = { blob: Blob } | { path: string; size: number };
 export interface FileTransfer {
   /** PUTs the file at `path` to the URL; `onProgress` gets the bytes sent so far. */
   upload(url: string, file: { path: string; size: number }, contentType: string, onProgress?: (sent: number) => void): Promise<void>;
-  /** GETs the URL into the download folder under the name's last path segment; returns where it went. */
+  /** GETs the URL into the download folder under a free name, as `LocalFiles.saveToDownloads`; returns where it went. */
   saveToDownloads(url: string, name: string, onProgress?: (received: number, total: number) => void): Promise<string>;
 }
 

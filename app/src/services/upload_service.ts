@@ -1,6 +1,7 @@
 import { readText, type JsonObject } from '../lib/json';
+import { answerOutcome, failureOutcome, outcomeMsg } from '../lib/outcome';
 import type { FileSource } from '../platform/types';
-import { failureMsg, type ApiService } from './api_service';
+import type { ApiService } from './api_service';
 import { beginTransfer } from './transfers';
 
 export type UploadResult = { status: 'uploaded' } | { status: 'refused'; msg: string | null } | { status: 'failed'; msg: string | null };
@@ -30,13 +31,15 @@ export async function sendFile(
   try {
     const req = await api.requestUpload(name, size, mimeType, folderPath);
     steps.requested?.(req);
-    if (req.ok !== true) return { status: 'refused', msg: readText(req.msg) || null };
+    const requested = answerOutcome(req);
+    if (requested.kind !== 'ok') return { status: 'refused', msg: outcomeMsg(requested) };
     const url = readText(req.uploadUrl);
     await api.uploadToPresignedUrl(url, source, mimeType, (sent) => transfer.update(sent));
     steps.sent?.();
     const done = await api.confirmUpload(req.confirmData);
     steps.confirmed?.(done);
-    if (done.ok === false) return { status: 'failed', msg: readText(done.msg) || null };
+    const confirmed = answerOutcome(done, { lenient: true });
+    if (confirmed.kind !== 'ok') return { status: 'failed', msg: outcomeMsg(confirmed) };
     return { status: 'uploaded' };
   } finally {
     transfer.end();
@@ -49,7 +52,7 @@ export async function uploadOne(api: ApiService, source: FileSource, name: strin
     return await sendFile(api, source, name, mimeType, folderPath);
   } catch (e) {
     // The service's reason when it gives one (its disk is full, say); a lost connection has none.
-    return { status: 'failed', msg: failureMsg(e) };
+    return { status: 'failed', msg: outcomeMsg(failureOutcome(e)) };
   }
 }
 

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type ReactElement } from 'react';
 import type { JsonObject } from '../lib/json';
+import { settle } from '../lib/outcome';
 import { Dialog } from './dialog';
 import { icLock } from './icons';
 import { PasswordField } from './password_field';
@@ -26,13 +27,9 @@ export function UnlockDialog({ title, verify, onDone }: UnlockDialogProps): Reac
   const unlock = async () => {
     if (busy) return;
     setBusy(true);
-    try {
-      const res = await verify(password);
-      if (res.ok === true) return onDone(true);
-      void showSnack('Contraseña incorrecta');
-    } catch {
-      void showSnack('Error');
-    }
+    const o = await settle(verify(password));
+    if (o.kind === 'ok') return onDone(true);
+    void showSnack(o.kind === 'declined' ? 'Contraseña incorrecta' : 'Error');
     setBusy(false);
     field.current?.focus();
   };

@@ -1,6 +1,6 @@
 // What the home screen's upload sheet does: uploads into the root and the new-folder request.
 import { mimeFromName } from '../lib/files';
-import { readText } from '../lib/json';
+import { settle } from '../lib/outcome';
 import type { FileSource, PickedFile } from '../platform/types';
 import type { ApiService } from '../services/api_service';
 import { batchSummary, singleUploadMessage, uploadBatch, uploadOne } from '../services/upload_service';
@@ -75,15 +75,7 @@ export async function uploadPickedBatch(api: ApiService, kind: BatchKind, picked
 export async function submitFolder(api: ApiService, input: string, r: Reporter): Promise<boolean> {
   const name = input.trim();
   if (name === '') return false;
-  try {
-    const res = await api.createFolder(name, ROOT);
-    if (res.ok === false) {
-      const msg = readText(res.msg);
-      if (msg && r.shown()) r.show(msg);
-      return false;
-    }
-    return true;
-  } catch {
-    return false;
-  }
+  const o = await settle(api.createFolder(name, ROOT), { lenient: true });
+  if (o.kind === 'declined' && o.msg !== null && r.shown()) r.show(o.msg);
+  return o.kind === 'ok';
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProgressStatus, UploadFileOptions } from '@capacitor/file-transfer';
+import { freeNames } from './downloads';
 import { createNativeTransfer } from './file_transfer';
 
 /** The plugin's interface, answered in memory: progress events on its one channel, then the result. */
@@ -28,14 +29,19 @@ function fakePlugin(result: { responseCode: string } = { responseCode: '200' }) 
   return { plugin, calls, listeners };
 }
 
-const target = async (name: string) => `file:///storage/emulated/0/Download/${name}`;
+const uriOf = async (name: string) => `file:///storage/emulated/0/Download/${name}`;
+const downloads = new Set(['informe.pdf']);
+const target = [uriOf, freeNames(async (n) => downloads.has(n))] as const;
 
 describe('native file transfer', () => {
   it('PUTs the file from its path as raw bytes with its type and length, feeding only its own progress', async () => {
     const { plugin, calls, listeners } = fakePlugin();
     const sent: number[] = [];
-    await createNativeTransfer(plugin, target).upload('https://svc.test/blob/1?sig=s', { path: 'file:///sdcard/DCIM/v.mp4', size: 10_000 }, 'video/mp4', (n) =>
-      sent.push(n),
+    await createNativeTransfer(plugin, ...target).upload(
+      'https://svc.test/blob/1?sig=s',
+      { path: 'file:///sdcard/DCIM/v.mp4', size: 10_000 },
+      'video/mp4',
+      (n) => sent.push(n),
     );
     expect(calls).toEqual([
       expect.objectContaining({
@@ -53,7 +59,9 @@ describe('native file transfer', () => {
 
   it.each(['403', '500', ''])('an answer with status "%s" is a failure, and the listener is still removed', async (code) => {
     const { plugin, listeners } = fakePlugin({ responseCode: code });
-    await expect(createNativeTransfer(plugin, target).upload('https://svc.test/u', { path: '/p', size: 1 }, 'image/jpeg', () => undefined)).rejects.toThrow();
+    await expect(
+      createNativeTransfer(plugin, ...target).upload('https://svc.test/u', { path: '/p', size: 1 }, 'image/jpeg', () => undefined),
+    ).rejects.toThrow();
     expect(listeners.size).toBe(0);
   });
 
@@ -61,21 +69,21 @@ describe('native file transfer', () => {
     const { plugin, listeners } = fakePlugin();
     plugin.uploadFile.mockRejectedValueOnce({ code: 'OS-PLUG-FLTR-0010', message: 'No connection' });
     await expect(
-      createNativeTransfer(plugin, target).upload('https://svc.test/u', { path: '/p', size: 1 }, 'image/jpeg', () => undefined),
+      createNativeTransfer(plugin, ...target).upload('https://svc.test/u', { path: '/p', size: 1 }, 'image/jpeg', () => undefined),
     ).rejects.toMatchObject({
       message: 'No connection',
     });
     expect(listeners.size).toBe(0);
-    await createNativeTransfer(plugin, target).upload('https://svc.test/u', { path: '/p', size: 1 }, 'image/jpeg');
+    await createNativeTransfer(plugin, ...target).upload('https://svc.test/u', { path: '/p', size: 1 }, 'image/jpeg');
     expect(plugin.addListener).toHaveBeenCalledTimes(1);
     expect(plugin.uploadFile).toHaveBeenLastCalledWith(expect.objectContaining({ progress: false }));
   });
 
-  it('keeps a download in the download folder under the last segment of its name, with an unknown total as 0', async () => {
+  it('keeps a download in the download folder under the last segment of its name, beside a file of that name, with an unknown total as 0', async () => {
     const { plugin } = fakePlugin();
     const seen: [number, number][] = [];
-    const where = await createNativeTransfer(plugin, target).saveToDownloads('https://svc.test/d', '../../informe.pdf', (r, t) => seen.push([r, t]));
-    expect(where).toBe('file:///storage/emulated/0/Download/informe.pdf');
+    const where = await createNativeTransfer(plugin, ...target).saveToDownloads('https://svc.test/d', '../../informe.pdf', (r, t) => seen.push([r, t]));
+    expect(where).toBe('file:///storage/emulated/0/Download/informe (1).pdf');
     expect(plugin.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://svc.test/d', path: where, progress: true }));
     expect(seen).toEqual([[5, 0]]);
   });

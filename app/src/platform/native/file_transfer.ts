@@ -1,18 +1,18 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
-import { localName } from '../../lib/files';
+import { DOWNLOADS, freeDownloadName, type FreeName } from './downloads';
 import type { FileTransfer } from '../types';
 
 type Plugin = Pick<typeof FileTransferPlugin, 'uploadFile' | 'downloadFile' | 'addListener'>;
-/** Where a kept download goes: a file URI for a name in the download folder. */
-type Target = (name: string) => Promise<string>;
+/** A file URI of the download folder for a name. */
+type UriOf = (name: string) => Promise<string>;
 type Progress = Parameters<Plugin['addListener']>[1];
 
 /**
  * Transfers that stream between a file's path and a URL in the plugin's native code. Its progress events come on one
  * channel for every transfer, told apart by URL.
  */
-export function createNativeTransfer(plugin: Plugin, target: Target): FileTransfer {
+export function createNativeTransfer(plugin: Plugin, uriOf: UriOf, freeName: FreeName): FileTransfer {
   async function withProgress<T>(url: string, onEvent: ((bytes: number, total: number) => void) | undefined, run: () => Promise<T>): Promise<T> {
     const listener: Progress = (p) => {
       if (p.url === url) onEvent?.(p.bytes, p.lengthComputable ? p.contentLength : 0);
@@ -42,14 +42,15 @@ export function createNativeTransfer(plugin: Plugin, target: Target): FileTransf
       // The service checks the stored length at the confirmation, so a short body is caught there.
       if (!(status >= 200 && status < 300)) throw new Error(`La subida terminó con el estado ${result.responseCode}`);
     },
-    async saveToDownloads(url, name, onProgress) {
-      const path = await target(localName(name, 'archivo'));
-      const result = await withProgress(url, onProgress, () => plugin.downloadFile({ url, path, progress: Boolean(onProgress) }));
-      return result.path ?? path;
-    },
+    saveToDownloads: (url, name, onProgress) =>
+      freeName(name, async (free) => {
+        const path = await uriOf(free);
+        const result = await withProgress(url, onProgress, () => plugin.downloadFile({ url, path, progress: Boolean(onProgress) }));
+        return result.path ?? path;
+      }),
   };
 }
 
-const downloadsUri: Target = async (name) => (await Filesystem.getUri({ path: `Download/${name}`, directory: Directory.ExternalStorage })).uri;
+const downloadsUri: UriOf = async (name) => (await Filesystem.getUri({ path: `${DOWNLOADS}/${name}`, directory: Directory.ExternalStorage })).uri;
 
-export const nativeFileTransfer = createNativeTransfer(FileTransferPlugin, downloadsUri);
+export const nativeFileTransfer = createNativeTransfer(FileTransferPlugin, downloadsUri, freeDownloadName);

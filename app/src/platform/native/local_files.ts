@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { localName } from '../../lib/files';
+import { DOWNLOADS, freeDownloadName } from './downloads';
 import type { LocalFiles } from '../types';
 
 function base64(data: Blob): Promise<string> {
@@ -20,7 +21,7 @@ async function write(path: string, directory: Directory, data: Blob): Promise<st
 }
 
 export const nativeLocalFiles = {
-  saveToDownloads: async (name, data) => write(`Download/${localName(name, 'archivo')}`, Directory.ExternalStorage, data),
+  saveToDownloads: (name, data) => freeDownloadName(name, (free) => write(`${DOWNLOADS}/${free}`, Directory.ExternalStorage, data)),
   writeTemp: async (name, data) => write(localName(name, 'archivo'), Directory.Cache, data),
   async readTemp(path) {
     try {

@@ -1,6 +1,7 @@
 import { errorMessage } from '../../lib/errors';
-import { failureMsg, isHttpFailure, type ApiService } from '../../services/api_service';
-import { readBool, readObject, readText, type JsonObject } from '../../lib/json';
+import { readObject, readText, type JsonObject } from '../../lib/json';
+import { outcomeText, settle } from '../../lib/outcome';
+import type { ApiService } from '../../services/api_service';
 
 export interface ProfileData {
   usage: JsonObject | null;
@@ -24,25 +25,18 @@ export type AliasResult = { ok: true; alias: string } | { ok: false; msg: string
 
 /** Saves the alias; a refusal carries its message, a failed call none. */
 export async function saveAlias(api: ApiService, alias: string): Promise<AliasResult> {
-  try {
-    const res = await api.updateAlias(alias);
-    if (readBool(res.ok)) return { ok: true, alias };
-    return { ok: false, msg: readText(res.msg) || 'Error' };
-  } catch {
-    return { ok: false, msg: null };
-  }
+  const o = await settle(api.updateAlias(alias));
+  if (o.kind === 'ok') return { ok: true, alias };
+  return { ok: false, msg: o.kind === 'declined' ? outcomeText(o, 'Error') : null };
 }
 
 /** Null on success, else the sheet's error line. */
 export async function changePassword(api: ApiService, current: string, next: string, confirm: string): Promise<string | null> {
   if (next !== confirm) return 'Las contraseñas no coinciden';
-  try {
-    const res = await api.changePassword(current, next, confirm);
-    if (readBool(res.ok)) return null;
-    return readText(res.msg) || 'Error';
-  } catch (e) {
-    return isHttpFailure(e) ? (failureMsg(e) ?? 'Error') : errorMessage(e);
-  }
+  const o = await settle(api.changePassword(current, next, confirm));
+  if (o.kind === 'ok') return null;
+  // A failure on this side shows its own text.
+  return o.kind === 'failed' ? errorMessage(o.error) : outcomeText(o, 'Error');
 }
 
 export function avatarLetter(email: string): string {

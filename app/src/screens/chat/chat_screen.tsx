@@ -12,9 +12,9 @@ import { useLongPress } from '../../widgets/long_press';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { CenterSpinner } from '../../widgets/spinner';
 import { useMounted } from '../../widgets/use_mounted';
-import { NewChatSheet, readUsers, type ChatUser } from './new_chat_sheet';
+import { conversationIdOf, NewChatSheet, readUsers, type ChatUser } from './new_chat_sheet';
 import { askUnlock, protectionActive } from './protection_gate';
-import { useConversations } from './queries';
+import { useConversationChanges, useConversations } from './queries';
 import './chat.css';
 
 function ConversationRow({ c, onOpen, onDelete }: { c: Conversation; onOpen: () => void; onDelete: () => void }): ReactElement {
@@ -49,6 +49,7 @@ export function ChatScreen(): ReactElement {
   const [locked, setLocked] = useState(true);
   const [users, setUsers] = useState<ChatUser[] | null>(null);
   const query = useConversations();
+  const changes = useConversationChanges();
   const conversations = query.data ?? [];
   const loading = query.isPending;
   const { refetch } = query;
@@ -81,13 +82,7 @@ export function ChatScreen(): ReactElement {
       confirm: 'Eliminar',
       danger: true,
     });
-    if (!yes) return;
-    try {
-      await api.deleteConversation(c.id);
-    } catch {
-      return;
-    }
-    reload();
+    if (yes) await changes.remove(c.id);
   };
 
   const newChat = async () => {
@@ -99,17 +94,12 @@ export function ChatScreen(): ReactElement {
     }
   };
 
+  // A refused or failed start changes nothing.
   const start = async (u: ChatUser) => {
     setUsers(null);
-    try {
-      const res = await api.startConversation(u.id);
-      const conversation = res.conversation as { id?: unknown } | undefined;
-      const id = Number.parseInt(String(conversation?.id), 10);
-      if (res.ok !== true || !Number.isInteger(id) || !mounted()) return;
-      await open(id, u.alias || u.email);
-    } catch {
-      // a refused start changes nothing
-    }
+    const o = await changes.start(u.id);
+    const id = o.kind === 'ok' ? conversationIdOf(o.answer) : null;
+    if (id !== null && mounted()) await open(id, u.alias || u.email);
   };
 
   return (

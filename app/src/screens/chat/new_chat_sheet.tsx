@@ -15,6 +15,13 @@ export function readUsers(answer: JsonObject): ChatUser[] {
   return list.filter(isJsonObject).map((u) => ({ id: u.id, alias: readText(u.alias), email: readText(u.email) }));
 }
 
+/** The id of the conversation a start answered with, or null. */
+export function conversationIdOf(answer: JsonObject): number | null {
+  const conversation = isJsonObject(answer.conversation) ? answer.conversation : null;
+  const id = Number.parseInt(String(conversation?.id), 10);
+  return Number.isInteger(id) ? id : null;
+}
+
 /** "Nuevo mensaje": the people one can write to. */
 export function NewChatSheet({ users, onPick, onClose }: { users: ChatUser[]; onPick: (u: ChatUser) => void; onClose: () => void }): ReactElement {
   return (

@@ -45,7 +45,7 @@ import {
   type BatchKind,
   type SpaceFigures,
 } from './dashboard_logic';
-import { useDashboard } from './queries';
+import { refreshFiles, useDashboard, useFileChanges } from './queries';
 import { UploadOptionsSheet } from '../../widgets/upload_sheet';
 import '../../widgets/upload_sheet.css';
 import './dashboard_tab.css';
@@ -71,12 +71,12 @@ export function DashboardTab(): ReactElement {
   const { refetch } = dashboard;
   const loadData = useCallback(() => void refetch(), [refetch]);
 
-  const actions = useFileActions({ variant: DASHBOARD_VARIANT, reload: loadData });
+  const actions = useFileActions({ variant: DASHBOARD_VARIANT, changes: useFileChanges(api) });
   const pull = usePullToRefresh(scroller, loadData);
 
   const upload = async (kind: BatchKind) => {
     const picked = await (kind === 'images' ? platform.pickers.pickImages({ multiple: true }) : platform.pickers.pickFiles({ multiple: true })).catch(() => []);
-    if (await uploadDashboardBatch(api, kind, picked, reporter.current)) loadData();
+    if (await uploadDashboardBatch(api, kind, picked, reporter.current)) void refreshFiles();
   };
 
   const showCreateFolder = async () => {
@@ -89,7 +89,7 @@ export function DashboardTab(): ReactElement {
           text: 'Crear',
           handler: async (values: unknown) => {
             const done = await submitFolder(api, fieldValue(values, 'name'), reporter.current);
-            if (done && mounted()) loadData();
+            if (done) void refreshFiles();
             return done;
           },
         },

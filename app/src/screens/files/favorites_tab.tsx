@@ -8,7 +8,7 @@ import { icArrowDropDown, icCheck, icGridView, icSearch, icViewList } from '../.
 import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { useBackLayer } from '../../widgets/use_back_layer';
 import { FAVORITE_FILTERS, shownFavorites } from './favorites_logic';
-import { useFavorites } from './queries';
+import { useFavorites, useFileChanges } from './queries';
 import './favorites_tab.css';
 import { CenterSpinner } from '../../widgets/spinner';
 import { COLOR } from '../../widgets/colors';
@@ -29,7 +29,7 @@ export function FavoritesTab(): ReactElement {
   const loading = listed.isFetching;
   const { refetch } = listed;
   const load = useCallback(() => void refetch(), [refetch]);
-  const actions = useFileActions({ variant: FAVORITES_VARIANT, reload: load });
+  const actions = useFileActions({ variant: FAVORITES_VARIANT, changes: useFileChanges(api) });
   const pull = usePullToRefresh(scroller, load);
   const shown = shownFavorites(favorites, filter, query);
 

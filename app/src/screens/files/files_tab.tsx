@@ -1,5 +1,6 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { OCTET, type FileRecord, type SortKey } from '../../lib/files';
+import { answered } from '../../lib/outcome';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { singleUploadMessage, uploadOne } from '../../services/upload_service';
@@ -37,7 +38,7 @@ import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
 import { submitOnEnter } from '../../widgets/dialog_field';
 import { allSorted, childPath, FILTER_CHIPS, filterInFolder, folderTitle, GRID_PREF, nextSort, popPath, SORT_ROWS, type FilterKey } from './files_logic';
-import { useCategory, useFolder } from './queries';
+import { refreshFiles, useCategory, useCreateFolder, useFileBatch, useFileChanges, useFolder } from './queries';
 import './files_tab.css';
 import { CenterSpinner } from '../../widgets/spinner';
 import { COLOR } from '../../widgets/colors';
@@ -92,7 +93,9 @@ export function FilesTab(): ReactElement {
     void folder.refetch();
     if (category.isEnabled) void category.refetch();
   }, [folder, category]);
-  const actions = useFileActions({ variant: FILES_VARIANT, reload: loadFiles, currentPath });
+  const actions = useFileActions({ variant: FILES_VARIANT, changes: useFileChanges(api), currentPath });
+  const createFolder = useCreateFolder(api);
+  const batch = useFileBatch();
 
   useEffect(() => {
     void platform.preferences.getBool(GRID_PREF).then(
@@ -140,7 +143,7 @@ export function FilesTab(): ReactElement {
     const result = await uploadOne(api, picked.file, picked.name, OCTET, into);
     if (!mounted()) return;
     void showSnack(singleUploadMessage(result, picked.name), { seconds: 4 });
-    if (result.status === 'uploaded') loadFiles();
+    if (result.status === 'uploaded') void refreshFiles();
   };
 
   const showCreateFolder = async () => {
@@ -155,13 +158,8 @@ export function FilesTab(): ReactElement {
           handler: async (values: { name?: string } | undefined) => {
             const name = (values?.name ?? '').trim();
             if (name === '') return false;
-            try {
-              await api.createFolder(name, parent);
-            } catch {
-              return false;
-            }
-            if (mounted()) loadFiles();
-            return true;
+            // A request that failed keeps the dialog open.
+            return answered(await createFolder({ name, parent }));
           },
         },
       ],
@@ -174,17 +172,6 @@ export function FilesTab(): ReactElement {
     for (const r of items) {
       if (!r.isFolder && r.id !== null && ids.has(r.id)) await actions.downloadAndOpen(r);
     }
-  };
-  // A failing id stops the batch silently; the rest stay as they are.
-  const batchEach = async (op: (id: number) => Promise<unknown>) => {
-    for (const id of [...selectedIds]) {
-      try {
-        await op(id);
-      } catch {
-        return;
-      }
-    }
-    if (mounted()) loadFiles();
   };
 
   const toggleOne = (id: number, on: boolean) => setSelectedIds((s) => toggleId(s, id, on));
@@ -261,7 +248,7 @@ export function FilesTab(): ReactElement {
           onTick={(tick) => setSelectedIds(toggleAll(shown, tick))}
           onAction={(a) => {
             if (a === 'download') void batchDownload();
-            else void batchEach((id) => (a === 'favorite' ? api.toggleFavorite(id) : api.deleteFile(id)));
+            else void batch({ ids: [...selectedIds], op: (id) => (a === 'favorite' ? api.toggleFavorite(id) : api.deleteFile(id)) });
           }}
         />
       )}

@@ -5,12 +5,11 @@ import { SEARCH_VARIANT, useFileActions } from '../../widgets/file_actions';
 import { Icon } from '../../widgets/icon';
 import { icClose, icSearch } from '../../widgets/icons';
 import { FileList, SEARCH_LIST } from '../../widgets/file_list';
-import { useSearch } from './queries';
+import { useFileChanges, useSearch } from './queries';
 import './search_tab.css';
 import { CenterSpinner } from '../../widgets/spinner';
 import { COLOR } from '../../widgets/colors';
 
-const noReload = () => undefined;
 const NONE: readonly FileRecord[] = [];
 // Room below the last row, so that it can scroll clear of the screen's edge.
 const END_ROOM = 24;
@@ -27,7 +26,7 @@ export function SearchTab(): ReactElement {
   if (fresh !== null && fresh !== shown) setShown(fresh);
   const input = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const actions = useFileActions({ variant: SEARCH_VARIANT, reload: noReload });
+  const actions = useFileActions({ variant: SEARCH_VARIANT, changes: useFileChanges(ApiService.instance) });
 
   /** A change of the text or the keyboard's search key; the same text again asks again. */
   const send = (value: string) => {

@@ -1,5 +1,7 @@
 // The trash screen's requests and texts, apart from its drawing.
 import { daysLeft } from '../../lib/files';
+import type { JsonObject } from '../../lib/json';
+import { settle } from '../../lib/outcome';
 
 /** The row's second line: the days left, red when few remain. */
 export function trashSubtitle(deletedAt: unknown, now: number = Date.now()): { text: string; urgent: boolean } {
@@ -12,12 +14,8 @@ export function trashSubtitle(deletedAt: unknown, now: number = Date.now()): { t
  * Runs one trash request; true when it went through. An explicit "ok" false is a refusal,
  * so a restore the service declined is never announced as done.
  */
-export async function trashRequest(run: () => Promise<{ ok?: unknown }>): Promise<boolean> {
-  try {
-    return (await run()).ok !== false;
-  } catch {
-    return false;
-  }
+export async function trashRequest(run: () => Promise<JsonObject>): Promise<boolean> {
+  return (await settle(run(), { lenient: true })).kind === 'ok';
 }
 
 export const restoredMessage = (name: string): string => `${name} restaurado ✓`;

@@ -9,8 +9,8 @@ import { icDelete, icDeleteForever, icRestoreFromTrash } from '../../widgets/ico
 import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
-import { useTrash } from './queries';
-import { deleteForeverDialog, EMPTY_TRASH_DIALOG, restoredMessage, trashRequest, trashSubtitle } from './trash_logic';
+import { useTrash, useTrashChanges } from './queries';
+import { deleteForeverDialog, EMPTY_TRASH_DIALOG, restoredMessage, trashSubtitle } from './trash_logic';
 import './trash_screen.css';
 import { COLOR } from '../../widgets/colors';
 
@@ -55,22 +55,18 @@ export function TrashScreen(): ReactElement {
   // Offered only around a list with rows.
   const pull = usePullToRefresh(scroller, () => void load(), files.length > 0);
 
+  const changes = useTrashChanges(api);
+
   const restore = async (id: number, name: string) => {
-    if (!(await trashRequest(() => api.restoreFile(id))) || !mounted()) return;
-    void showSnack(restoredMessage(name));
-    await load();
+    if ((await changes.restore(id)) && mounted()) void showSnack(restoredMessage(name));
   };
 
   const deleteForever = async (id: number, name: string) => {
-    if (!(await confirmDialog({ ...deleteForeverDialog(name), danger: true }))) return;
-    await trashRequest(() => api.deleteForever(id));
-    if (mounted()) await load();
+    if (await confirmDialog({ ...deleteForeverDialog(name), danger: true })) await changes.deleteForever(id);
   };
 
   const emptyTrash = async () => {
-    if (!(await confirmDialog({ ...EMPTY_TRASH_DIALOG, danger: true }))) return;
-    await trashRequest(() => api.emptyTrash());
-    if (mounted()) await load();
+    if (await confirmDialog({ ...EMPTY_TRASH_DIALOG, danger: true })) await changes.empty();
   };
 
   // The first load shows a spinner; later reloads keep the rows in view.

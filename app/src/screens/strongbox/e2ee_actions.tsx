@@ -2,18 +2,19 @@
 // `TempCopies` removes on lock and close; every step checks that the same unlock is still in force.
 import { navigatorKey } from '../../services/navigation/navigator';
 import { localName, mimeFromName, type FileRecord } from '../../lib/files';
-import { readText } from '../../lib/json';
 import { platform } from '../../platform';
-import { failureText, type ApiService } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
 import { E2EECrypto } from '../../services/e2ee_crypto';
 import { beginTransfer } from '../../services/transfers';
 import { confirmDialog } from '../../widgets/dialogs';
-import { errorText } from '../../lib/errors';
+import { errorMessage, errorText } from '../../lib/errors';
+import { answered, outcomeText } from '../../lib/outcome';
 import { fetchFile } from '../../widgets/file_actions/transfer';
 import { showLoading } from '../../widgets/loading_dialog';
 import { showSnack } from '../../widgets/snack';
 import type { TempCopies } from '../../services/temp_copies';
 import { deleteQuestion, downloadAndDecrypt, MSG, openTarget } from './e2ee_logic';
+import type { StrongboxChanges } from './queries';
 
 /** The unlock an operation started under. */
 export interface Unlock {
@@ -28,7 +29,8 @@ export interface VaultContext {
   /** The unlock in force now. */
   unlock: () => Unlock;
   mounted: () => boolean;
-  reload: () => void;
+  /** The unlock's changes, which reload its listing themselves. */
+  changes: StrongboxChanges;
   showImage: (view: ImageView) => void;
 }
 
@@ -59,22 +61,14 @@ export async function upload(ctx: VaultContext): Promise<void> {
   try {
     const blob = await E2EECrypto.encrypt(new Uint8Array(await (await platform.files.readAll(picked.file)).arrayBuffer()), u.password);
     const t = beginTransfer(name, blob.byteLength);
-    let res;
-    try {
-      res = await ctx.api.uploadE2EE(new Blob([blob as Uint8Array<ArrayBuffer>]), name, (sent) => t.update(sent));
-    } finally {
-      t.end();
-    }
+    const o = await ctx.changes.upload(new Blob([blob as Uint8Array<ArrayBuffer>]), name, (sent) => t.update(sent)).finally(() => t.end());
     if (!ctx.mounted()) return;
     // A refusal is not an upload: it says why instead of claiming success.
-    if (res.ok !== true) {
-      void showSnack(`Error al subir: ${readText(res.msg) || 'Error'}`);
-      return;
-    }
-    void showSnack(`${name} subido al zelbo`);
-    if (u.live()) ctx.reload();
+    if (o.kind === 'ok') void showSnack(`${name} subido al zelbo`);
+    else void showSnack(`Error al subir: ${o.kind === 'declined' ? outcomeText(o, 'Error') : outcomeText(o, errorMessage(o.error))}`);
   } catch (e) {
-    if (ctx.mounted()) void showSnack(`Error al subir: ${failureText(e)}`);
+    // Reading or enciphering the file failed.
+    if (ctx.mounted()) void showSnack(`Error al subir: ${errorMessage(e)}`);
   }
 }
 
@@ -165,12 +159,5 @@ export function openFile(ctx: VaultContext, r: FileRecord): void {
 
 export async function deleteFile(ctx: VaultContext, r: FileRecord): Promise<void> {
   const yes = await confirmDialog({ title: 'Eliminar del Zelbo', message: deleteQuestion(r.name), cancel: 'Cancelar', confirm: 'Eliminar', danger: true });
-  if (!yes) return;
-  try {
-    await ctx.api.deleteE2EE(r.name, r.id);
-  } catch {
-    if (ctx.mounted()) void showSnack(MSG.deleteFailed, { seconds: 4 });
-    return;
-  }
-  if (ctx.unlock().live()) ctx.reload();
+  if (yes && !answered(await ctx.changes.remove(r)) && ctx.mounted()) void showSnack(MSG.deleteFailed, { seconds: 4 });
 }

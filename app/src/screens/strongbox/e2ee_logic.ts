@@ -2,6 +2,7 @@
 import { fmtSize as filesSize, previewKind, readFileRecord, type FileRecord, type PreviewKind } from '../../lib/files';
 import { isJsonObject, readInt, readNum, readText } from '../../lib/json';
 import { errorCause } from '../../lib/errors';
+import { answerOutcome } from '../../lib/outcome';
 import { failureMsg, failureText, userIdFromToken, type ApiService } from '../../services/api_service';
 import { E2EECrypto } from '../../services/e2ee_crypto';
 
@@ -142,9 +143,9 @@ export interface DecryptDeps {
  */
 export async function downloadAndDecrypt(deps: DecryptDeps, id: number, password: string): Promise<Uint8Array | null> {
   try {
-    const res = await deps.api.downloadE2EE(id);
-    const url = readText(res.downloadUrl);
-    if (res.ok !== true || url === '') return null;
+    const o = answerOutcome(await deps.api.downloadE2EE(id));
+    const url = o.kind === 'ok' ? readText(o.answer.downloadUrl) : '';
+    if (url === '') return null;
     const blob = await deps.fetchBlob(url);
     if (!blob) return null;
     return await E2EECrypto.decrypt(new Uint8Array(await blob.arrayBuffer()), password);

@@ -12,7 +12,6 @@ import {
   activationProblem,
   checkStatus,
   codeProblem,
-  deleteInOrder,
   MSG,
   unlock,
   unlockProblem,
@@ -23,7 +22,7 @@ import {
 } from './e2ee_logic';
 import { InfoDialog, OptionsSheet, VaultView, type OptionKey } from './e2ee_vault';
 import { pressSelect, selectedInOrder, toggleAll, toggleId } from '../../widgets/file_list';
-import { forgetStrongbox, showEmpty, useStrongboxFiles } from './queries';
+import { forgetStrongbox, useStrongboxChanges, useStrongboxFiles, useStrongboxReloading } from './queries';
 import './e2ee_screen.css';
 import { CenterSpinner } from '../../widgets/spinner';
 
@@ -43,7 +42,6 @@ export function E2EEScreen(): ReactElement {
   const [code, setCode] = useState('');
   const [unlockNo, setUnlockNo] = useState(0);
   const [polling, setPolling] = useState(false);
-  const [reloading, setReloading] = useState(false);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(new Set());
   const [selectMode, setSelectMode] = useState(false);
   const [sheetFor, setSheetFor] = useState<FileRecord | null>(null);
@@ -78,19 +76,8 @@ export function E2EEScreen(): ReactElement {
     [copies],
   );
 
-  const { refetch } = listing;
-  /** A reload with the spinner; one that fails shows an empty list. A silent one keeps what it showed. */
-  const loadFiles = useCallback(
-    async (silent = false) => {
-      const at = session.current.unlock;
-      if (!silent) setReloading(true);
-      const r = await refetch();
-      if (silent || session.current.unlock !== at) return;
-      if (r.isError) showEmpty(at);
-      setReloading(false);
-    },
-    [refetch],
-  );
+  const changes = useStrongboxChanges(api, unlockNo);
+  const reloading = useStrongboxReloading(unlockNo);
 
   const ctx = useMemo<act.VaultContext>(
     () => ({
@@ -101,10 +88,10 @@ export function E2EEScreen(): ReactElement {
         const { password: pw, unlock: at } = session.current;
         return { password: pw, live: () => mounted() && session.current.unlock === at && stepRef.current === 'unlocked' };
       },
-      reload: () => void loadFiles(),
+      changes,
       showImage: setImage,
     }),
-    [api, copies, mounted, loadFiles],
+    [api, copies, mounted, changes],
   );
 
   /** Runs one gate request with the busy state; a second press while it runs does nothing. */
@@ -182,7 +169,6 @@ export function E2EEScreen(): ReactElement {
     session.current = { password: '', unlock: session.current.unlock + 1 };
     goTo('locked');
     setPolling(false);
-    setReloading(false);
     forgetStrongbox();
     setPassword('');
     setSelectedIds(new Set());
@@ -201,17 +187,11 @@ export function E2EEScreen(): ReactElement {
     for (const r of selectedInOrder(files, selectedIds)) await act.downloadAndOpen(ctx, r);
   };
 
+  // When some are left the selection stays, and the list shows what is left.
   const deleteSelected = async () => {
     const at = session.current.unlock;
-    const all = await deleteInOrder(api, selectedInOrder(files, selectedIds));
-    if (!mounted() || session.current.unlock !== at) return;
-    if (all) {
-      leaveSelection();
-      void loadFiles();
-    } else {
-      // The selection stays; the list shows what is left.
-      void loadFiles(true);
-    }
+    const all = await changes.removeAll(selectedInOrder(files, selectedIds));
+    if (all && mounted() && session.current.unlock === at) leaveSelection();
   };
 
   const pick = (key: OptionKey, r: FileRecord) => {
@@ -283,7 +263,7 @@ export function E2EEScreen(): ReactElement {
         onLock={lock}
         onInfo={() => setInfoOpen(true)}
         onUpload={() => void act.upload(ctx)}
-        onRefresh={() => void loadFiles()}
+        onRefresh={() => changes.reload()}
         onOpen={(r) => act.openFile(ctx, r)}
         onOptions={setSheetFor}
         onLongPress={(r) => {

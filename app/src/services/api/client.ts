@@ -1,9 +1,12 @@
-import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, Method } from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, Method } from 'axios';
 import { baseUrl } from '../../config/env';
 import { errorMessage } from '../../lib/errors';
 import { isJsonObject, type JsonObject } from '../../lib/json';
 import { keptUntilFailure } from '../../lib/kept_promise';
+import { failureOutcome, isHttpFailure, outcomeMsg } from '../../lib/outcome';
 import type { FileSource, FileTransfer, SecureStore } from '../../platform/types';
+
+export { isHttpFailure };
 
 export const TOKEN_KEY = 'token';
 export const EMAIL_KEY = 'email';
@@ -32,22 +35,15 @@ export interface ApiDeps {
  */
 export const httpLibrary: () => Promise<AxiosStatic> = keptUntilFailure(() => import('axios').then((m) => m.default));
 
-/** True for failures of the HTTP client itself: no connection, time-out, non-2xx. */
-export function isHttpFailure(e: unknown): e is AxiosError {
-  // The mark the library's own check reads, so that telling failures apart needs no library loaded.
-  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
-}
-
 /** A failure's answer when it is a JSON object. */
 export function failureAnswer(e: unknown): JsonObject | null {
-  const data: unknown = isHttpFailure(e) ? e.response?.data : undefined;
-  return isJsonObject(data) ? data : null;
+  const o = failureOutcome(e);
+  return o.kind === 'refused' ? o.answer : null;
 }
 
 /** The "msg" of a failure's answer, when that answer is a JSON object carrying one. */
 export function failureMsg(e: unknown): string | null {
-  const msg = failureAnswer(e)?.msg;
-  return typeof msg === 'string' ? msg : null;
+  return outcomeMsg(failureOutcome(e));
 }
 
 /** A failure's "msg" when its answer carries one, else the failure's own text. */
@@ -56,7 +52,8 @@ export function failureText(e: unknown): string {
 }
 
 export function failureStatus(e: unknown): number | null {
-  return isHttpFailure(e) ? (e.response?.status ?? null) : null;
+  const o = failureOutcome(e);
+  return o.kind === 'refused' ? o.status : null;
 }
 
 type Query = Record<string, string | number>;

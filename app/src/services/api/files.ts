@@ -1,4 +1,5 @@
 // File, folder, upload and trash endpoints.
+import { settle } from '../../lib/outcome';
 import type { ApiClient } from './client';
 
 export function filesEndpoints(c: ApiClient) {
@@ -21,12 +22,9 @@ export function filesEndpoints(c: ApiClient) {
 
     /** The file's download URL, or null for a refusal, a missing URL or any failure. */
     async getDownloadUrl(fileId: number): Promise<string | null> {
-      try {
-        const res = await downloadFile(fileId);
-        return res.ok === true && typeof res.downloadUrl === 'string' ? res.downloadUrl : null;
-      } catch {
-        return null;
-      }
+      const o = await settle(downloadFile(fileId));
+      const url = o.kind === 'ok' ? o.answer.downloadUrl : null;
+      return typeof url === 'string' ? url : null;
     },
 
     requestUpload: (filename: string, size: number, mimeType: string, folderPath: string) =>

@@ -1,6 +1,7 @@
 // The gallery backup: copies the chosen albums' photos into the folder "Sincronización", started by the profile's
 // switch, by gallery changes while the app runs, and by the periodic background task.
 import { readObject, readText } from '../../lib/json';
+import { settle } from '../../lib/outcome';
 import type { BackgroundSession, Gallery, GalleryAlbum, GalleryAsset, PeriodicTask, Preferences, SecureStore } from '../../platform/types';
 import { failureStatus, TOKEN_KEY, type ApiService } from '../api_service';
 import { sendFile, sourceSize } from '../upload_service';
@@ -106,11 +107,7 @@ export function createGallerySync(deps: SyncDeps) {
 
   /** True when the folder had to be made (it was missing); every error is swallowed. */
   async function ensureSyncFolder(api: ApiService = deps.api()): Promise<boolean> {
-    try {
-      return (await api.createFolder(SYNC_FOLDER, '')).ok === true;
-    } catch {
-      return false;
-    }
+    return (await settle(api.createFolder(SYNC_FOLDER, ''))).kind === 'ok';
   }
 
   async function deleteSyncFolder(api: ApiService = deps.api()): Promise<void> {

@@ -9,18 +9,30 @@ import { openDialog } from '../dialogs';
 import { showLoading } from '../loading_dialog';
 import { showSnack } from '../snack';
 import { errorText } from '../../lib/errors';
+import { answered, answerOutcome, type Outcome } from '../../lib/outcome';
 import { fetchFile, saveToDownloads } from './transfer';
 import { downloadName, renameField, renameTarget, type FileActionVariant } from './variants';
 
+/**
+ * The changes the actions make, from the screen's subsystem (`useFileChanges` in screens/files/queries.ts): each one
+ * refreshes, through the query cache, whatever lists it touches.
+ */
+export interface FileChanges {
+  rename(id: number, name: string): Promise<Outcome>;
+  move(id: number, path: string): Promise<Outcome>;
+  toggleFavorite(id: number): Promise<Outcome>;
+  deleteFile(id: number): Promise<Outcome>;
+  deleteFolder(name: string, parent: string): Promise<Outcome>;
+}
+
 export interface ActionContext {
   api: ApiService;
+  changes: FileChanges;
   /** Where the copies handed to other apps are kept, to be released when the tab closes. */
   copies: TempCopies;
   variant: FileActionVariant;
   /** Whether the tab is still shown. */
   mounted: () => boolean;
-  /** Reloads what the tab shows after a change. */
-  reload: () => void;
   /** The open folder, where folder entries live (files tab). */
   currentPath: () => string;
 }
@@ -28,9 +40,9 @@ export interface ActionContext {
 /** The link of a download, or null when the service refuses it. Errors propagate. */
 async function linkOf(api: ApiService, r: FileRecord): Promise<string | null> {
   if (r.id === null) return null;
-  const res = await api.downloadFile(r.id);
-  const url = readText(res.downloadUrl);
-  return res.ok === true && url !== '' ? url : null;
+  const o = answerOutcome(await api.downloadFile(r.id));
+  const url = o.kind === 'ok' ? readText(o.answer.downloadUrl) : '';
+  return url !== '' ? url : null;
 }
 
 /** Fetches the file, then keeps it in the download folder or opens a temporary copy, as the variant says. */
@@ -89,13 +101,8 @@ export async function renameFile(ctx: ActionContext, r: FileRecord): Promise<voi
         handler: async (values: unknown) => {
           const target = renameTarget(ctx.variant, r.name, fieldValue(values, 'name'));
           if (target === null) return false;
-          try {
-            await ctx.api.renameFile(id, target);
-          } catch {
-            return false;
-          }
-          if (ctx.mounted()) ctx.reload();
-          return true;
+          // A request that failed keeps the dialog open; one the service answered closes it.
+          return answered(await ctx.changes.rename(id, target));
         },
       },
     ],
@@ -110,38 +117,22 @@ export async function folderChoices(ctx: ActionContext): Promise<string[] | null
     const res = await ctx.api.listAllFolders();
     return readList(res.folders).map((f) => readText(isJsonObject(f) ? f.path : undefined));
   } catch {
+    // Silent: no dialog opens.
     return null;
   }
 }
 
+// A failed change shows nothing: the lists stay as they are.
 export async function moveTo(ctx: ActionContext, r: FileRecord, path: string): Promise<void> {
-  if (r.id === null) return;
-  try {
-    await ctx.api.moveFile(r.id, path);
-  } catch {
-    return;
-  }
-  if (ctx.mounted()) ctx.reload();
+  if (r.id !== null) await ctx.changes.move(r.id, path);
 }
 
 export async function toggleFavorite(ctx: ActionContext, r: FileRecord): Promise<void> {
-  if (r.id === null) return;
-  try {
-    await ctx.api.toggleFavorite(r.id);
-  } catch {
-    return;
-  }
-  if (ctx.mounted()) ctx.reload();
+  if (r.id !== null) await ctx.changes.toggleFavorite(r.id);
 }
 
 /** To the trash without asking; a folder entry is deleted by name in the open folder. */
 export async function deleteEntry(ctx: ActionContext, r: FileRecord): Promise<void> {
-  try {
-    if (r.isFolder) await ctx.api.deleteFolder(r.name, ctx.currentPath());
-    else if (r.id !== null) await ctx.api.deleteFile(r.id);
-    else return;
-  } catch {
-    return;
-  }
-  if (ctx.mounted()) ctx.reload();
+  if (r.isFolder) await ctx.changes.deleteFolder(r.name, ctx.currentPath());
+  else if (r.id !== null) await ctx.changes.deleteFile(r.id);
 }

@@ -26,8 +26,8 @@ const ICONS: Record<OptionIcon, string> = {
 
 export interface FileActionsOptions {
   variant: FileActionVariant;
-  /** Reloads what the tab shows after a change (the folder, the favourites, the dashboard's figures). */
-  reload: () => void;
+  /** The subsystem's changes, which refresh what they touch (`useFileChanges`). */
+  changes: act.FileChanges;
   /** The open folder, for deleting folder entries; the files tab gives it. */
   currentPath?: string;
 }
@@ -42,15 +42,13 @@ export interface FileActions {
 }
 
 /** One tab's file actions: the shared behaviour with the variant's differences. */
-export function useFileActions({ variant, reload, currentPath = '' }: FileActionsOptions): FileActions {
+export function useFileActions({ variant, changes, currentPath = '' }: FileActionsOptions): FileActions {
   const api = ApiService.instance;
   const mounted = useMounted();
   const [sheetFor, setSheetFor] = useState<FileRecord | null>(null);
   const [imageFor, setImageFor] = useState<FileRecord | null>(null);
   const [move, setMove] = useState<{ record: FileRecord; folders: string[] } | null>(null);
-  // The latest reload and path, for actions that finish after a redraw.
-  const reloadRef = useRef(reload);
-  reloadRef.current = reload;
+  // The latest path, for actions that finish after a redraw.
   const pathRef = useRef(currentPath);
   pathRef.current = currentPath;
 
@@ -59,8 +57,8 @@ export function useFileActions({ variant, reload, currentPath = '' }: FileAction
   useEffect(() => () => void copies.clear(), [copies]);
 
   const ctx = useMemo<act.ActionContext>(
-    () => ({ api, copies, variant, mounted, reload: () => reloadRef.current(), currentPath: () => pathRef.current }),
-    [api, copies, variant, mounted],
+    () => ({ api, changes, copies, variant, mounted, currentPath: () => pathRef.current }),
+    [api, changes, copies, variant, mounted],
   );
 
   const openFile = useCallback(

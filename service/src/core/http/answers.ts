@@ -25,6 +25,13 @@ const BY_CODE: Record<string, string> = {
   FST_FIELDS_LIMIT: 'El formulario tiene demasiados campos',
 };
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a route says of a body over its limit, in place of the general words (the size a user may send, say). */
+    tooLargeMsg?: string;
+  }
+}
+
 /** Every error becomes {ok:false, msg} in Spanish; only genuine faults are 500 and logged. */
 export function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -32,6 +39,7 @@ export function installErrorAnswers(app: FastifyInstance): void {
     // The service's disk, not the user's capacity: nothing the sender did wrong, and nothing to log each time.
     if (err.code === 'ZELBO_DISK_FULL') return refuse(reply, 507, MSG_DISK_FULL);
     const status = err.statusCode ?? 500;
+    if (status === 413 && request.routeOptions.config.tooLargeMsg) return refuse(reply, 413, request.routeOptions.config.tooLargeMsg);
     if (status >= 400 && status < 500) {
       return refuse(reply, status, (err.code && BY_CODE[err.code]) || 'Petición no válida');
     }

@@ -28,6 +28,13 @@ export function limitedServer(limits: Config['http']) {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A deadline of the route's own for its body, in place of the ordinary one (large bodies from a phone). */
+    bodyTimeoutMs?: number;
+  }
+}
+
 /**
  * Bodies the service reads before the handler (JSON and forms; uploads stream through the handler instead) must arrive
  * within the deadline, so a client sending a byte now and then cannot hold a connection.
@@ -44,7 +51,7 @@ export function bodyDeadline(app: FastifyInstance, ms: number): void {
           `HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(TIMED_OUT)}\r\nConnection: close\r\n\r\n${TIMED_OUT}`,
         );
         raw.socket?.destroySoon();
-      }, ms).unref(),
+      }, request.routeOptions.config.bodyTimeoutMs ?? ms).unref(),
     );
   });
   // Read in time, answered early (a refusal before the body, say), or given up by the client.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { link, readdir, rm, stat, statfs, unlink } from 'node:fs/promises';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { link, open, readdir, rm, stat, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -95,7 +95,10 @@ export function diskBlobStore(root: string): BlobStore {
       const tmp = join(tmpDir, `${id}.${randomBytes(6).toString('hex')}`);
       const counter = { bytes: 0 };
       try {
-        await pipeline(source, byteLimit(limit, counter), createWriteStream(tmp, { mode: 0o600, highWaterMark: 1 << 20 }));
+        // Opened before anything is read: a write refused at once still leaves its file for the removal below, which
+        // a stream opening its file on its own could make after that removal.
+        const out = (await open(tmp, 'wx', 0o600)).createWriteStream({ highWaterMark: 1 << 20 });
+        await pipeline(source, byteLimit(limit, counter), out);
         if (exact && counter.bytes !== limit) throw new BlobIncomplete();
         mkdirSync(join(root, id.slice(0, 2)), { recursive: true, mode: 0o700 });
         // A link, unlike a rename, never replaces a blob that is already there.

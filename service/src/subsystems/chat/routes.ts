@@ -2,34 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../core/context.js';
 import { decline, refuse } from '../../core/http/answers.js';
 import { body, id, idParam, text } from '../../core/http/schema.js';
-import { pushLater } from '../../core/push.js';
-import { emitToUser } from '../../core/realtime.js';
 import { accountOf } from '../account/guard.js';
 import { usersOf } from '../account/store.js';
-import { chatOf, type ConversationRow, type MessageRow } from './store.js';
+import { deliver, messageRecord, MSG_NO_CONVERSATION, recipientOf, socketHeader } from './delivery.js';
+import { mediaRoutes } from './media.js';
+import { chatOf, type ConversationRow } from './store.js';
 
-const MSG_NO_CONVERSATION = 'Conversación no encontrada';
 const MESSAGES_DEFAULT = 50;
 const MESSAGES_MAX = 200;
 const USERS_MAX = 100;
 /** An enciphered text of 100,000 characters, with room to spare. */
 const CONTENT_MAX = 200_000;
-/** The socket the sending page listens on: the message is not echoed to it. */
-const SOCKET_HEADER = 'x-zelbo-socket';
-
-/** A message as the client reads it, in answers and in the socket's "message" event. */
-export function messageRecord(m: MessageRow) {
-  return {
-    id: m.id,
-    conversation_id: m.conversation_id,
-    sender_id: m.sender_id,
-    type: m.type,
-    content: m.content,
-    encrypted: m.encrypted === 1,
-    created_at: m.created_at,
-  };
-}
-
 function conversationRecord(c: ConversationRow) {
   return {
     id: c.id,
@@ -82,14 +65,15 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     users: (await chat.users(accountOf(request).id, (request.query.q ?? '').trim(), USERS_MAX)).map((u) => ({ id: u.id, alias: u.alias, email: u.email })),
   }));
 
-  app.get<ById & { Querystring: { limit?: string } }>(
+  app.get<ById & { Querystring: { limit?: string; before?: string } }>(
     '/chat/messages/:id',
-    { schema: { ...conversationParam, querystring: body({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } }, ['limit']) } },
+    { schema: { ...conversationParam, querystring: body({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' }, before: idParam }, ['limit', 'before']) } },
     async (request, reply) => {
       const conversationId = await memberOf(request);
       if (conversationId === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
       const limit = Math.min(MESSAGES_MAX, Number(request.query.limit ?? MESSAGES_DEFAULT));
-      return { ok: true, messages: (await chat.messages(accountOf(request).id, conversationId, limit)).map(messageRecord) };
+      const before = request.query.before === undefined ? undefined : Number(request.query.before);
+      return { ok: true, messages: (await chat.messages(accountOf(request).id, conversationId, limit, before)).map(messageRecord) };
     },
   );
 
@@ -98,25 +82,16 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     {
       schema: {
         body: body({ convId: id, content: { type: 'string', minLength: 1, maxLength: CONTENT_MAX }, encrypted: { type: 'boolean' } }),
-        headers: { type: 'object', properties: { [SOCKET_HEADER]: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } } },
+        headers: socketHeader,
       },
     },
     async (request, reply) => {
-      const me = accountOf(request);
       const { convId, content, encrypted } = request.body;
-      const peer = await chat.peer(me.id, convId);
-      if (peer === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
-      const row = await chat.send(
-        { conversation_id: convId, sender_id: me.id, type: 'text', content, encrypted: encrypted ? 1 : 0, created_at: new Date(ctx.now()).toISOString() },
-        peer.hidden,
-      );
-      const message = messageRecord(row);
-      emitToUser(ctx, peer.id, 'message', message);
-      emitToUser(ctx, me.id, 'message', message, request.headers[SOCKET_HEADER] as string | undefined);
-      const token = (await users.byId(peer.id))?.fcm_token;
-      if (token)
-        pushLater(ctx, { token, data: { convId: String(convId), peerName: me.alias || me.email }, title: me.alias || me.email, body: 'Nuevo mensaje' });
-      return { ok: true, message };
+      const to = await recipientOf(ctx, request, convId);
+      if (to === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
+      return { ok: true, message: await deliver(ctx, request, convId, to, { type: 'text', content, encrypted }) };
     },
   );
+
+  mediaRoutes(app, ctx);
 }

@@ -1,4 +1,4 @@
-import { sql, type Generated, type Selectable } from 'kysely';
+import { sql, type Generated, type Insertable, type Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
 import { seal, unseal } from '../../core/security/seal.js';
 import { newChatPassword, newConversationKey, newKeyPair, wrapKey } from './keys.js';
@@ -33,6 +33,13 @@ interface MessageTable {
   content: string;
   encrypted: number;
   created_at: string;
+  /** A voice note's or file's content (the Base64 text as sent), when the message carries one. */
+  media_blob: string | null;
+  media_bytes: number | null;
+  /** What the sender said of a file: its name, its size in plaintext and its type. */
+  file_name: string | null;
+  file_size: number | null;
+  mime_type: string | null;
 }
 
 interface UserTable {
@@ -51,6 +58,9 @@ interface ChatTables {
 }
 
 export type MessageRow = Selectable<MessageTable>;
+/** A message as sent and listed: where its content lives stays in the service. */
+export type ListedMessage = Omit<MessageRow, 'media_blob' | 'media_bytes'>;
+const LISTED = ['id', 'conversation_id', 'sender_id', 'type', 'content', 'encrypted', 'created_at', 'file_name', 'file_size', 'mime_type'] as const;
 
 export interface ConversationRow {
   id: number;
@@ -189,11 +199,16 @@ function chatStore(ctx: Context) {
       return r.numUpdatedRows > 0n;
     },
 
-    /** The latest messages, oldest first; the peer's among them count as read by the user from now on. */
-    async messages(userId: number, conversationId: number, limit: number): Promise<MessageRow[]> {
-      const rows = await q().selectFrom('messages').selectAll().where('conversation_id', '=', conversationId).orderBy('id', 'desc').limit(limit).execute();
+    /**
+     * The latest messages, oldest first, or the latest of those before the message `before`; the peer's among the
+     * latest count as read by the user from now on (paging back through older ones reads nothing new).
+     */
+    async messages(userId: number, conversationId: number, limit: number, before?: number): Promise<ListedMessage[]> {
+      let query = q().selectFrom('messages').select(LISTED).where('conversation_id', '=', conversationId);
+      if (before !== undefined) query = query.where('id', '<', before);
+      const rows = await query.orderBy('id', 'desc').limit(limit).execute();
       const newest = rows[0]?.id;
-      if (newest !== undefined) {
+      if (newest !== undefined && before === undefined) {
         await q()
           .updateTable('conversation_members')
           .set({ last_read_id: newest })
@@ -205,13 +220,32 @@ function chatStore(ctx: Context) {
       return rows.reverse();
     },
 
+    /** A voice note's or file's stored content, when the user is in its conversation. */
+    async media(userId: number, messageId: number, type: 'voice' | 'file') {
+      return q()
+        .selectFrom('messages as x')
+        .innerJoin('conversation_members as m', (j) => j.onRef('m.conversation_id', '=', 'x.conversation_id').on('m.user_id', '=', userId))
+        .select(['x.media_blob', 'x.media_bytes', 'x.encrypted', 'x.file_name', 'x.file_size', 'x.mime_type'])
+        .where('x.id', '=', messageId)
+        .where('x.type', '=', type)
+        .where('x.media_blob', 'is not', null)
+        .executeTakeFirst();
+    },
+
+    /** Those of the blobs that some message's content lives in. */
+    async namedBlobs(blobIds: string[]): Promise<string[]> {
+      if (blobIds.length === 0) return [];
+      const rows = await q().selectFrom('messages').select('media_blob').where('media_blob', 'in', blobIds).execute();
+      return rows.flatMap((r) => (r.media_blob === null ? [] : [r.media_blob]));
+    },
+
     /** Stores a message; a conversation hidden by either participant shows again. */
-    async send(m: Omit<MessageRow, 'id'>, hidden: boolean): Promise<MessageRow> {
+    async send(m: Omit<Insertable<MessageTable>, 'id'>, hidden: boolean): Promise<ListedMessage> {
       // Shown again first: should the message then fail to store, a conversation shown with nothing new is harmless.
       if (hidden) {
         await q().updateTable('conversation_members').set({ hidden: 0 }).where('conversation_id', '=', m.conversation_id).where('hidden', '=', 1).execute();
       }
-      return q().insertInto('messages').values(m).returningAll().executeTakeFirstOrThrow();
+      return q().insertInto('messages').values(m).returning(LISTED).executeTakeFirstOrThrow();
     },
 
     /** Other verified users: those whose alias or address holds the text (any case), or all for an empty text. */
