@@ -1,15 +1,14 @@
 import { useId, useState, type ReactElement } from 'react';
 import { mailDomain } from '../../config/env';
 import { aliasInput } from '../../lib/mail';
-import { ApiService } from '../../services/api_service';
-import { queryClient } from '../../services/query_client';
+import { outcomeText } from '../../lib/outcome';
 import { AppBar } from '../../widgets/app_bar';
 import { SubmitButton } from '../../widgets/form_bits';
 import { Icon } from '../../widgets/icon';
 import { icMail } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
-import { mailKeys } from './queries';
+import { useMailChanges } from './queries';
 
 /** The first visit: the user picks the alias of their address. */
 export function AliasSetup(): ReactElement {
@@ -18,20 +17,17 @@ export function AliasSetup(): ReactElement {
   const domain = mailDomain();
   const [alias, setAlias] = useState('');
   const [creating, setCreating] = useState(false);
+  const changes = useMailChanges();
 
   const create = async () => {
     const wanted = alias.trim().toLowerCase();
     if (wanted === '' || creating) return;
     setCreating(true);
-    try {
-      const res = await ApiService.instance.createEmailAlias(wanted);
-      if (!mounted()) return;
-      if (res.ok === true) queryClient.setQueryData(mailKeys.address, `${wanted}@${domain}`);
-      else void showSnack(typeof res.msg === 'string' && res.msg !== '' ? res.msg : 'Error al crear alias');
-    } catch {
-      if (mounted()) void showSnack('Error de conexion');
-    }
-    if (mounted()) setCreating(false);
+    const o = await changes.createAlias(wanted);
+    if (!mounted()) return;
+    setCreating(false);
+    if (o.kind === 'declined') void showSnack(outcomeText(o, 'Error al crear alias'));
+    else if (o.kind !== 'ok') void showSnack('Error de conexion');
   };
 
   return (

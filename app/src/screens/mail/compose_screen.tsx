@@ -8,7 +8,7 @@ import { icAttach, icClose } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
 import { attachable, composed, type Attached, type ComposeFields } from './compose_logic';
-import { sendOutgoing } from './send';
+import { useMailChanges } from './queries';
 import './mail.css';
 
 function Field({
@@ -48,6 +48,7 @@ function Field({
 export function ComposeScreen({ to = '', subject = '', body = '' }: RouteParams['mailCompose']): ReactElement {
   const id = useId();
   const mounted = useMounted();
+  const changes = useMailChanges();
   const [fields, setFields] = useState<ComposeFields>({ to, subject, cc: '', message: body });
   const [showCc, setShowCc] = useState(false);
   const [sending, setSending] = useState(false);
@@ -67,7 +68,7 @@ export function ComposeScreen({ to = '', subject = '', body = '' }: RouteParams[
     let sent = false;
     try {
       const attachments = await Promise.all(attached.map(async (a) => ({ name: a.name, blob: await platform.files.readAll(a.file) })));
-      sent = await sendOutgoing({ ...mail, attachments });
+      sent = (await changes.send({ ...mail, attachments })).kind === 'ok';
     } catch {
       sent = false;
     }

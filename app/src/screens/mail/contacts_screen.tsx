@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { initialOf } from '../../lib/conversations';
-import { ApiService } from '../../services/api_service';
+import { outcomeText } from '../../lib/outcome';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { AppBar } from '../../widgets/app_bar';
 import { fieldValue, submitOnEnter } from '../../widgets/dialog_field';
@@ -9,11 +9,11 @@ import { Icon } from '../../widgets/icon';
 import { icDelete, icMail, icPersonAdd } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { CenterSpinner } from '../../widgets/spinner';
-import { useContacts, type Contact } from './queries';
+import { useContacts, useMailChanges, type Contact, type MailChanges } from './queries';
 import './mail.css';
 
 /** "Guardar" stays open on an empty address and on a refusal (its text shown); it closes only once the contact is kept. */
-async function addContact(reload: () => void): Promise<void> {
+async function addContact(changes: MailChanges): Promise<void> {
   const alert = await openDialog({
     title: 'Agregar contacto',
     inputs: [
@@ -28,15 +28,10 @@ async function addContact(reload: () => void): Promise<void> {
           const email = fieldValue(values, 'email').trim();
           if (email === '') return false;
           const name = fieldValue(values, 'name').trim();
-          try {
-            const res = await ApiService.instance.addContact(email, name === '' ? null : name);
-            if (res.ok !== true) throw new Error(typeof res.msg === 'string' ? res.msg : '');
-          } catch {
-            void showSnack('No se pudo guardar el contacto');
-            return false;
-          }
-          reload();
-          return true;
+          const o = await changes.addContact(email, name === '' ? null : name);
+          if (o.kind === 'ok') return true;
+          void showSnack(outcomeText(o, 'No se pudo guardar el contacto'));
+          return false;
         },
       },
     ],
@@ -69,11 +64,7 @@ function ContactRow({ c, onDelete }: { c: Contact; onDelete: () => void }): Reac
 export function ContactsScreen(): ReactElement {
   const query = useContacts();
   const contacts = query.data ?? [];
-  const reload = () => void query.refetch();
-  const remove = async (c: Contact) => {
-    await ApiService.instance.deleteContact(c.id).catch(() => undefined);
-    reload();
-  };
+  const changes = useMailChanges();
   return (
     <div className="screen mail">
       <AppBar title="Contactos" />
@@ -85,12 +76,12 @@ export function ContactsScreen(): ReactElement {
         <div className="screen-body mail-scroll">
           <ul className="mail-list">
             {contacts.map((c) => (
-              <ContactRow key={c.id} c={c} onDelete={() => void remove(c)} />
+              <ContactRow key={c.id} c={c} onDelete={() => void changes.removeContact(c.id)} />
             ))}
           </ul>
         </div>
       )}
-      <button type="button" className="fab mail-contact-fab" aria-label="Agregar contacto" aria-haspopup="dialog" onClick={() => void addContact(reload)}>
+      <button type="button" className="fab mail-contact-fab" aria-label="Agregar contacto" aria-haspopup="dialog" onClick={() => void addContact(changes)}>
         <Icon svg={icPersonAdd} />
       </button>
     </div>

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { bodyOf, correspondentOf, fmtFullDate, subjectOf, type Mail } from '../../lib/mail';
 import { platform } from '../../platform';
-import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { TempCopies } from '../../services/temp_copies';
 import { AppBar } from '../../widgets/app_bar';
@@ -12,8 +11,7 @@ import { CenterSpinner } from '../../widgets/spinner';
 import { useMounted } from '../../widgets/use_mounted';
 import { AttachmentChip, openAttachment } from './attachments';
 import { ForwardPanel, ReplyPanel } from './mail_panels';
-import { useMail } from './queries';
-import { sendOutgoing } from './send';
+import { useMail, useMailChanges } from './queries';
 import './mail.css';
 
 type Panel = 'reply' | 'forward' | null;
@@ -33,6 +31,7 @@ function Header({ mail }: { mail: Mail }): ReactElement {
 export function MailDetailScreen({ id }: { id: number }): ReactElement {
   const query = useMail(id);
   const mounted = useMounted();
+  const changes = useMailChanges();
   const [panel, setPanel] = useState<Panel>(null);
   const [reply, setReply] = useState('');
   const [forwardTo, setForwardTo] = useState('');
@@ -44,18 +43,13 @@ export function MailDetailScreen({ id }: { id: number }): ReactElement {
   if (!mail) return <div className="center-fill mail-empty">No encontrado</div>;
 
   const remove = async () => {
-    try {
-      await ApiService.instance.deleteEmail(mail.id);
-    } catch {
-      return;
-    }
-    if (mounted()) navigatorKey.pop();
+    if ((await changes.remove(mail.id)).kind === 'ok' && mounted()) navigatorKey.pop();
   };
   const sendReply = async () => {
     if (reply.trim() === '') return;
-    const sent = await sendOutgoing({ to: correspondentOf(mail), subject: `Re: ${mail.subject ?? ''}`, body: reply });
+    const o = await changes.send({ to: correspondentOf(mail), subject: `Re: ${mail.subject ?? ''}`, body: reply });
     if (!mounted()) return;
-    if (!sent) return void showSnack('Error al enviar');
+    if (o.kind !== 'ok') return void showSnack('Error al enviar');
     setPanel(null);
     setReply('');
     void showSnack('Respuesta enviada ✓');
@@ -63,9 +57,9 @@ export function MailDetailScreen({ id }: { id: number }): ReactElement {
   const sendForward = async () => {
     const to = forwardTo.trim();
     if (to === '') return;
-    const sent = await sendOutgoing({ to, subject: `Fwd: ${mail.subject ?? ''}`, body: `Mensaje reenviado:\n\n${bodyOf(mail)}` });
+    const o = await changes.send({ to, subject: `Fwd: ${mail.subject ?? ''}`, body: `Mensaje reenviado:\n\n${bodyOf(mail)}` });
     if (!mounted()) return;
-    if (!sent) return void showSnack('Error al enviar');
+    if (o.kind !== 'ok') return void showSnack('Error al enviar');
     setPanel(null);
     setForwardTo('');
     void showSnack('Correo reenviado ✓');

@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { subjectOf, type Mail, type MailFolder } from '../../lib/mail';
-import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { AppBar } from '../../widgets/app_bar';
 import { confirmDialog } from '../../widgets/dialogs';
@@ -11,7 +10,7 @@ import { CenterSpinner } from '../../widgets/spinner';
 import { AliasSetup } from './alias_setup';
 import { useMailLock } from './mail_lock';
 import { FolderTabs, MailRow } from './mail_row';
-import { useMailAddress, useMailFolder } from './queries';
+import { useMailAddress, useMailChanges, useMailFolder } from './queries';
 import './mail.css';
 
 /** The mailbox: behind the protection password, the alias set-up the first time, then the folders. */
@@ -20,6 +19,7 @@ export function MailScreen(): ReactElement {
   const [folder, setFolder] = useState<MailFolder>('inbox');
   const address = useMailAddress();
   const list = useMailFolder(folder);
+  const changes = useMailChanges();
   const mails = list.data ?? [];
   const scroller = useRef<HTMLDivElement>(null);
   const reload = () => void list.refetch();
@@ -48,9 +48,8 @@ export function MailScreen(): ReactElement {
       danger: true,
     });
     if (!yes) return;
-    // A failed delete is not reported: the reload shows what the service has.
-    await ApiService.instance.deleteEmail(m.id).catch(() => undefined);
-    reload();
+    // A failed delete is not reported: the folder shows what the service has.
+    await changes.remove(m.id);
   };
   const compose = async () => {
     await navigatorKey.push('mailCompose', {});
