@@ -9,6 +9,7 @@ import { benchChat } from './chat.mjs';
 import { benchFlows } from './flows.mjs';
 import { benchServiceLoad } from './service_load.mjs';
 import { benchGallery } from './gallery.mjs';
+import { benchMail } from './mail.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -22,5 +23,6 @@ const results = [
   await benchChat(),
   await benchFlows(),
   await benchGallery(),
+  await benchMail(),
 ];
 process.exit(results.every(Boolean) ? 0 : 1);

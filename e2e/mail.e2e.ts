@@ -59,7 +59,7 @@ test('two people write with CC and attachments, read, answer, forward and delete
 
   // B sees it unread, with the badge; opening it takes the dot and the badge away; both attachments come byte-exact.
   const b = await signedIn(browser, bo);
-  await expect(b.getByRole('button', { name: 'Correo (1)' })).toBeVisible({ timeout: 15_000 });
+  await expect(b.getByRole('button', { name: 'Correo electrónico (1)' })).toBeVisible({ timeout: 15_000 });
   await openMail(b);
   const row = mailRows(b).filter({ hasText: ana.address });
   await expect(row.locator('.mail-row-who.unread')).toBeVisible();
@@ -92,7 +92,7 @@ test('two people write with CC and attachments, read, answer, forward and delete
   await b.goBack();
   await expect(row.locator('.mail-dot')).toHaveCount(0);
   await b.goBack();
-  await expect(b.getByRole('button', { name: 'Correo', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(b.getByRole('button', { name: 'Correo electrónico', exact: true })).toBeVisible({ timeout: 15_000 });
 
   // A reads the answer.
   await a.getByRole('tab', { name: 'Entrada' }).click();

@@ -10,6 +10,6 @@ export const mailShell = {
     mailCompose: lazyScreen(() => import('./compose_screen').then((m) => m.ComposeScreen)),
     mailContacts: lazyScreen(() => import('./contacts_screen').then((m) => m.ContactsScreen)),
   },
-  appBarActions: [{ key: 'mail', icon: icMail, label: 'Correo', badge: 'mail', route: 'mail', reloadAfter: true }],
+  appBarActions: [{ key: 'mail', icon: icMail, label: 'Correo electrónico', badge: 'mail', route: 'mail', reloadAfter: true }],
   badges: [{ badge: 'mail', load: async (api) => mailUnread(await api.getUnreadCount()) }],
 } satisfies SubsystemShell;

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { Context } from '../../core/context.js';
 import { DiskFull } from '../../core/storage/blobs.js';
-import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { iso } from '../files/records.js';
 import { storedType } from '../files/names.js';
 import type { Address } from './addresses.js';
@@ -20,10 +19,8 @@ export const MSG_OUTBOX_FAILED = 'No se pudo enviar el correo. Inténtalo más t
 export const isLocal = (ctx: Context, a: Address) => a.domain === ctx.config.mailDomain.toLowerCase();
 export const newMessageId = (ctx: Context) => `<${randomBytes(12).toString('hex')}@${ctx.config.mailDomain}>`;
 
-/** Writes one attachment's bytes as a blob of at most `limit` bytes, the disk's reserve kept. */
+/** Writes one attachment's bytes as a blob of at most `limit` bytes; the caller has checked the disk's room for them. */
 export async function storeAttachment(ctx: Context, name: string, declaredType: string, source: Readable | Buffer, limit: number): Promise<NewAttachment> {
-  const bytes = Buffer.isBuffer(source) ? source.length : limit;
-  await ensureDiskRoom(ctx, bytes);
   const blobId = ctx.blobs.newId();
   const size = await ctx.blobs.put(blobId, Buffer.isBuffer(source) ? Readable.from([source]) : source, limit);
   return { name, mime_type: storedType(name, declaredType), size, blob_id: blobId };

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../core/context.js';
 import { MSG_DISK_FULL, refuse } from '../../core/http/answers.js';
 import { BlobTooLarge, DiskFull } from '../../core/storage/blobs.js';
+import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { accountOf } from '../account/guard.js';
 import { attachmentName, parseAddressList, type Address } from './addresses.js';
 import { dropBlobs, sendWritten, storeAttachment, type Refusal } from './delivery.js';
@@ -55,6 +56,7 @@ async function readForm(ctx: Context, request: FastifyRequest, form: Form): Prom
     }
     const index = form.attachments.length;
     const limit = Math.min(SEND_LIMITS.attachmentBytes, SEND_LIMITS.totalBytes - total);
+    await ensureDiskRoom(ctx, limit);
     const attachment = await storeAttachment(ctx, attachmentName(part.filename, index), part.mimetype, part.file, limit);
     form.attachments.push(attachment);
     total += attachment.size;

@@ -5,12 +5,14 @@ import type { SMTPServer, SMTPServerAddress, SMTPServerDataStream, SMTPServerSes
 import type { Context } from '../../core/context.js';
 import { loadMailparser, loadSmtpServer } from '../../core/optional-deps.js';
 import { DiskFull } from '../../core/storage/blobs.js';
+import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { iso } from '../files/records.js';
 import { attachmentName, parseAddress } from './addresses.js';
 import { dropBlobs, isLocal, newMessageId, storeAttachment } from './delivery.js';
 import { mailOf, type NewAttachment, type NewMail } from './store.js';
 
 const MB = 1024 * 1024;
+const PARSED = { skipImageLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true };
 export const SMTP_LIMITS = { messageBytes: 25 * MB, clients: 50, recipients: 50 };
 
 /** An SMTP refusal: its reply code and text. */
@@ -24,6 +26,9 @@ const addressesOf = (field: AddressObject | AddressObject[] | undefined) =>
     .flatMap((f) => f.value)
     .map((a) => oneLine(a.address ?? ''))
     .filter((a) => a !== '');
+
+/** Whose address each accepted recipient is, as found when it was accepted. */
+const ownerOf = new WeakMap<SMTPServerAddress, number>();
 
 export interface SmtpListener {
   port: number;
@@ -41,7 +46,9 @@ async function checkRecipient(ctx: Context, address: SMTPServerAddress, session:
   const to = parseAddress(address.address);
   if (!to || !isLocal(ctx, to)) throw reply(550, '5.7.1 Relaying denied');
   if (session.envelope.rcptTo.length >= SMTP_LIMITS.recipients) throw reply(452, '4.5.3 Too many recipients');
-  if ((await mailOf(ctx).ownerOfAlias(to.local.toLowerCase())) === undefined) throw reply(550, '5.1.1 No such user here');
+  const owner = await mailOf(ctx).ownerOfAlias(to.local.toLowerCase());
+  if (owner === undefined) throw reply(550, '5.1.1 No such user here');
+  ownerOf.set(address, owner);
 }
 
 /** Reads the DATA stream whole, up to the size limit (past it the stream keeps draining, marked oversized). */
@@ -62,11 +69,15 @@ async function storeParsed(ctx: Context, parsed: ParsedMail, session: SMTPServer
   const store = mailOf(ctx);
   const owners = new Set<number>();
   for (const r of session.envelope.rcptTo) {
-    const owner = await store.ownerOfAlias(parseAddress(r.address)?.local.toLowerCase() ?? '');
+    const owner = ownerOf.get(r) ?? (await store.ownerOfAlias(parseAddress(r.address)?.local.toLowerCase() ?? ''));
     if (owner !== undefined) owners.add(owner);
   }
   const attachments: NewAttachment[] = [];
   try {
+    await ensureDiskRoom(
+      ctx,
+      parsed.attachments.reduce((sum, a) => sum + a.content.length, 0),
+    );
     for (const [i, a] of parsed.attachments.entries()) {
       attachments.push(await storeAttachment(ctx, attachmentName(a.filename, i), a.contentType, a.content, a.content.length));
     }
@@ -121,7 +132,8 @@ export async function startSmtpListener(ctx: Context, host: string, port: number
         if (!raw) throw reply(552, '5.3.4 Message too big');
         let parsed: ParsedMail;
         try {
-          parsed = await simpleParser(raw, { skipImageLinks: true });
+          // Only what is stored: no HTML made of the text, no text made of the HTML (the client shows HTML as text itself).
+          parsed = await simpleParser(raw, PARSED);
         } catch {
           throw reply(554, '5.6.0 Message could not be read');
         }
