@@ -25,6 +25,8 @@ function preloadDynamic(packages: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The app's own page only: the PDF viewer's does not start the app.
+        if (!ctx.filename.endsWith('index.html')) return [];
         const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isDynamicEntry ? [c] : []));
         return packages.map((p) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.includes(`/node_modules/${p}`));
@@ -68,6 +70,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       chunkSizeWarningLimit: 1200,
+      // The app, and the PDF viewer that the page of a share link opens.
+      rollupOptions: { input: { main: join(import.meta.dirname, 'index.html'), pdfViewer: join(import.meta.dirname, 'pdf-viewer.html') } },
     },
     server: { host: '127.0.0.1' },
   };

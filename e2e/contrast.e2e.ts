@@ -8,6 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectHome, fillLogin, loginField } from './support/app.js';
 import { call, trashFile, uploadFile } from './support/files.js';
 import { baseURL, createUser, post, STRONG_PASSWORD, tokenFor, uniqueEmail } from './support/service.js';
+import { shareLink } from './support/sharing.js';
 import { sealBlob, storeBlob } from './support/strongbox.js';
 import { CAPTCHA_TEXT } from './support/constants.js';
 
@@ -17,6 +18,8 @@ interface Seeded {
   peer: string;
   /** An account whose code was never entered. */
   unverified: string;
+  /** Pages of links to the account's files: a photo anyone may download, a PDF behind a password. */
+  links: { photo: string; pdf: string };
 }
 type Check = (state: string) => Promise<void>;
 interface Walk {
@@ -306,7 +309,35 @@ const MAIL: Walk[] = [
   },
 ];
 
-const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, mail: MAIL };
+const LINK_PASSWORD = 'clave-enlace';
+
+const SHARING: Walk[] = [
+  {
+    name: 'the page a link opens',
+    signedOut: true,
+    run: async (page, check, seeded) => {
+      await page.goto(seeded.links.photo);
+      await expect(page.getByRole('link', { name: 'Descargar' })).toBeVisible();
+      await check('a photo to download');
+      await page.goto(seeded.links.pdf);
+      await page.getByLabel('Contraseña').fill('mala');
+      await button(page, 'Abrir').click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await check('password form with its error');
+      await page.getByLabel('Contraseña').fill(LINK_PASSWORD);
+      await button(page, 'Abrir').click();
+      await expect(page.getByText('Solo lectura', { exact: false })).toBeVisible();
+      await check('a PDF to view only');
+      await page.getByRole('link', { name: 'Ver PDF' }).click();
+      await expect(page.getByLabel('Página 1 de 2')).toBeVisible();
+      await check('the served PDF viewer');
+      await page.goto(`${baseURL()}/shared/desconocido0000000000000000`);
+      await check('an unknown link');
+    },
+  },
+];
+
+const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, mail: MAIL, sharing: SHARING };
 
 /** An account with a bit of everything: folders, kinds of files, a favourite, the trash, the strongbox. */
 async function seed(): Promise<Seeded> {
@@ -314,10 +345,14 @@ async function seed(): Promise<Seeded> {
   const token = await tokenFor(user.email, user.password);
   const made = await call(token, 'POST', '/folders/create', { name: 'Fotos', parentPath: '' });
   if (made.ok !== true) throw new Error('no folder');
-  await uploadFile(token, 'photo.jpg', fixture('photo.jpg'), { mimeType: 'image/jpeg', folderPath: 'Fotos' });
+  const photo = await uploadFile(token, 'photo.jpg', fixture('photo.jpg'), { mimeType: 'image/jpeg', folderPath: 'Fotos' });
   await uploadFile(token, 'notas.txt', fixture('notas.txt'), { folderPath: 'Fotos' });
   await uploadFile(token, 'notas.txt', fixture('notas.txt'));
   const pdf = await uploadFile(token, 'informe.pdf', fixture('informe.pdf'), { mimeType: 'application/pdf' });
+  const links = {
+    photo: await shareLink(token, photo, { permission: 'download', expiresIn: 72 }),
+    pdf: await shareLink(token, pdf, { password: LINK_PASSWORD }),
+  };
   await uploadFile(token, 'song.mp3', fixture('song.mp3'), { mimeType: 'audio/mpeg' });
   await call(token, 'POST', '/files/toggle-favorite', { fileId: pdf });
   await trashFile(token, await uploadFile(token, 'viejo.txt', 'viejo'));
@@ -335,7 +370,7 @@ async function seed(): Promise<Seeded> {
   const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
   const form = { alias: 'Pendiente', email: unverified, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id };
   await post('/auth/register', { ...form, captchaText: CAPTCHA_TEXT });
-  return { email: user.email, peer: 'Beatriz Ortega', unverified };
+  return { email: user.email, peer: 'Beatriz Ortega', unverified, links };
 }
 
 /**
@@ -352,7 +387,8 @@ const WEIGHABLE = `
 async function contrastProblems(page: Page, state: string): Promise<string[]> {
   // Fades and slides change the colours axe reads: it looks once everything has come to rest.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.addStyleTag({ content: WEIGHABLE });
+  // A link's own page holds none of them, and its policy refuses any style added to it.
+  if (!new URL(page.url()).pathname.startsWith('/shared/')) await page.addStyleTag({ content: WEIGHABLE });
   const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => {
@@ -368,6 +404,8 @@ for (const theme of ['light', 'dark'] as const) {
     test(`every text of the ${group} screens reaches AA contrast, ${theme}`, async ({ page, context }) => {
       test.setTimeout(180_000);
       if (theme === 'dark') await context.addInitScript(() => localStorage.setItem('zelbo.pref.dark_mode', 'true'));
+      // Pages outside the app (a link's page, the PDF viewer) follow the browser's scheme.
+      await page.emulateMedia({ colorScheme: theme });
       const seeded = await seed();
       const problems: string[] = [];
       const checked: string[] = [];

@@ -156,3 +156,30 @@ it.runIf(POSTGRES && REDIS)('delivers a mail sent through one instance to a read
   const link = await send(b, 'GET', `/email/attachment/${mail!.id}/0`, undefined, fer);
   expect(await (await fetch(through(b, link.body.url))).text()).toBe('adjunto compartido');
 });
+
+it.runIf(POSTGRES && REDIS)('opens a password link on one instance with the cookie the other issued', async () => {
+  const email = `carla-${Date.now()}@example.com`;
+  const captcha = await send(a, 'GET', '/auth/captcha');
+  const form = { alias: 'Carla', email, password: PASSWORD, confirm: PASSWORD, captchaId: captcha.body.id, captchaText: CAPTCHA };
+  await send(a, 'POST', '/auth/register', form);
+  await send(a, 'POST', '/auth/verify-code', { email, code: mailedCode(a.dir, email) });
+  const token = (await send(a, 'POST', '/auth/login', { email, password: PASSWORD })).body.token as string;
+  const bytes = Buffer.from('foto compartida');
+  const req = await send(a, 'POST', '/files/upload/request', { filename: 'foto.png', size: bytes.length, mimeType: 'image/png', folderPath: '' }, token);
+  await fetch(through(a, req.body.uploadUrl), { method: 'PUT', body: bytes });
+  const fileId = ((await send(a, 'POST', '/files/upload/confirm', req.body.confirmData, token)).body.file as { id: number }).id;
+  const made = await send(a, 'POST', '/share/create', { fileId, email: null, permission: 'download', password: 'Clave', expiresIn: null }, token);
+  const path = `/shared/${made.body.shareToken as string}`;
+
+  const right = await fetch(a.base + path, {
+    method: 'POST',
+    body: 'password=Clave',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    redirect: 'manual',
+  });
+  expect(right.status).toBe(303);
+  const cookie = right.headers.get('set-cookie')!.split(';')[0]!;
+  const page = await fetch(b.base + path, { headers: { cookie } });
+  expect(await page.text()).toContain('foto.png');
+  expect(Buffer.from(await (await fetch(`${b.base}${path}/download`, { headers: { cookie } })).arrayBuffer()).equals(bytes)).toBe(true);
+});

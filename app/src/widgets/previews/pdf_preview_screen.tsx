@@ -8,7 +8,7 @@ import './previews.css';
 import { CenterSpinner } from '../spinner';
 
 /** Shows a PDF, pages fitted to the width and drawn as they come into view. */
-export function PdfPreviewScreen({ path, bytes, name }: PdfPreview): ReactElement {
+export function PdfPreviewScreen({ path, bytes, name, onBack }: PdfPreview & { onBack?: () => void }): ReactElement {
   const [doc, setDoc] = useState<PdfDocument | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pages, setPages] = useState(0);
@@ -75,7 +75,7 @@ export function PdfPreviewScreen({ path, bytes, name }: PdfPreview): ReactElemen
 
   return (
     <div className="screen preview-pdf">
-      <AppBar title={name}>
+      <AppBar title={name} onBack={onBack}>
         {pages > 0 && (
           <span className="preview-pdf-counter" aria-label={`Página ${currentPage} de ${pages}`}>
             {currentPage} / {pages}

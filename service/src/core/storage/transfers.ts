@@ -4,7 +4,7 @@ import type { Context } from '../context.js';
 import { MSG_DISK_FULL, MSG_NO_FILE, refuse } from '../http/answers.js';
 import { attachment, requestedRange, servedType } from '../http/download.js';
 import { body, text } from '../http/schema.js';
-import type { BlobNamespace } from '../subsystem.js';
+import type { BlobNamespace, Served } from '../subsystem.js';
 import { uploadsOf } from '../uploads.js';
 import { BLOB_ID, BlobExists, BlobIncomplete, BlobTooLarge, DiskFull } from './blobs.js';
 import { ensureDiskRoom } from './disk.js';
@@ -95,34 +95,41 @@ function uploads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): vo
   });
 }
 
+/**
+ * A stored blob as a download: an attachment under its name, single ranges answered with 206. The declared type is the
+ * uploader's word and these answers share the app's origin, so the bytes never run there.
+ */
+export async function sendBlob(ctx: Context, request: FastifyRequest, reply: FastifyReply, blobId: string, served: Served) {
+  const size = await ctx.blobs.size(blobId);
+  if (size === undefined) return refuse(reply, 404, MSG_NO_FILE);
+  reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', 'sandbox')
+    .header('Cross-Origin-Resource-Policy', 'same-site')
+    .header('Content-Disposition', attachment(served.name))
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', 'private, max-age=900');
+  const range = requestedRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    return refuse(reply.header('Content-Range', `bytes */${size}`), 416, 'Rango no válido');
+  }
+  reply.type(servedType(served.mimeType));
+  if (!range) return reply.header('Content-Length', size).send(ctx.blobs.read(blobId));
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', range.end - range.start + 1)
+    .send(ctx.blobs.read(blobId, range));
+}
+
 function downloads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): void {
   app.get('/blob/:namespace/:blobId', { schema: schemaOf(namespaces) }, async (request: BlobRequest, reply) => {
     const { namespace, blobId } = request.params;
     const grant = readGrant(ctx.secrets.blobSecret, 'GET', namespace, blobId, request.query, ctx.now());
     if (!grant) return refuse(reply, 403, MSG_BAD_LINK);
     const served = await namespaces[namespace]!.served(ctx, grant.userId, blobId);
-    const size = served && (await ctx.blobs.size(blobId));
-    if (!served || size === undefined) return refuse(reply, 404, MSG_NO_FILE);
-
-    // The declared type is the uploader's word and these URLs share the app's origin: never let the bytes run there.
-    reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cross-Origin-Resource-Policy', 'same-site')
-      .header('Content-Disposition', attachment(served.name))
-      .header('Accept-Ranges', 'bytes')
-      .header('Cache-Control', 'private, max-age=900');
-    const range = requestedRange(request.headers.range, size);
-    if (range === 'unsatisfiable') {
-      return refuse(reply.header('Content-Range', `bytes */${size}`), 416, 'Rango no válido');
-    }
-    reply.type(servedType(served.mimeType));
-    if (!range) return reply.header('Content-Length', size).send(ctx.blobs.read(blobId));
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('Content-Length', range.end - range.start + 1)
-      .send(ctx.blobs.read(blobId, range));
+    if (!served) return refuse(reply, 404, MSG_NO_FILE);
+    return sendBlob(ctx, request, reply, blobId, served);
   });
 }
 

@@ -80,6 +80,16 @@ export function userStore(db: Db) {
     endSessions,
     byId: (id: number) => q().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     byEmail: (email: string) => q().selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst(),
+    /** The addresses of those of `ids` that exist. */
+    async emails(ids: readonly number[]): Promise<Map<number, string>> {
+      if (ids.length === 0) return new Map();
+      const rows = await q()
+        .selectFrom('users')
+        .select(['id', 'email'])
+        .where('id', 'in', [...new Set(ids)])
+        .execute();
+      return new Map(rows.map((r) => [r.id, r.email]));
+    },
     /** A verified account, for the administrator's command; undefined when the address is taken. */
     createVerified: (email: string, alias: string, passwordHash: string, now: number) =>
       db.transaction(

@@ -63,6 +63,9 @@ const IN_FOLDER = ['id', 'name', 'size', 'mime_type', 'created_at', 'modified_at
 type Columns<C extends readonly (keyof FileRow)[]> = { -readonly [K in keyof C]: FileRow[C[K]] };
 type InFolderTuple = Columns<typeof IN_FOLDER>;
 
+/** Ids looked up in one query: well inside both engines' limits on bound values. */
+const ID_BATCH = 500;
+
 /** What a deletion for good reads back: the blob to delete and the bytes to take off the owner's total. */
 const GONE = ['user_id', 'size', 'blob_id'] as const;
 
@@ -237,6 +240,17 @@ function fileStore(ctx: Context) {
     live: (userId: number, id: number) => live(userId).where('id', '=', id).executeTakeFirst(),
     trashed: (userId: number, id: number) => trashed(userId).where('id', '=', id).executeTakeFirst(),
     liveByBlob: (userId: number, blobId: string) => live(userId).where('blob_id', '=', blobId).executeTakeFirst(),
+    /** Live files among `ids`, whoever holds them: for records of other subsystems that name files (shares). */
+    async liveAmong(ids: readonly number[]): Promise<FileRow[]> {
+      const rows: FileRow[] = [];
+      for (let i = 0; i < ids.length; i += ID_BATCH) {
+        const batch = ids.slice(i, i + ID_BATCH);
+        rows.push(...(await q().selectFrom('files').select(COLUMNS).where('id', 'in', batch).where('deleted_at', 'is', null).execute()));
+      }
+      return rows;
+    },
+    /** The live file holding a blob, whoever holds it. */
+    liveOfBlob: (blobId: string) => q().selectFrom('files').select(COLUMNS).where('blob_id', '=', blobId).where('deleted_at', 'is', null).executeTakeFirst(),
     named,
 
     /**
