@@ -67,13 +67,14 @@ test('two people write with CC and attachments, read, answer, forward and delete
   await row.click();
   await expect(b.getByRole('heading', { name: 'Informe' })).toBeVisible();
   await expect(b.getByText(`De: ${ana.address}`)).toBeVisible();
-  const chips = b.getByRole('button', { name: 'Abrir datos.bin' });
-  await expect(chips).toHaveCount(2);
-  for (const [i, want] of [first, second].entries()) {
-    const download = b.waitForEvent('download');
-    await chips.nth(i).click();
-    expect((await bytesOf(await download)).equals(want)).toBe(true);
-  }
+  // One opened (the web hands a type it does not show to the browser's downloads), one kept in Downloads.
+  const opened = b.waitForEvent('download');
+  await b.getByRole('button', { name: 'Abrir datos.bin' }).first().click();
+  expect((await bytesOf(await opened)).equals(first)).toBe(true);
+  const kept = b.waitForEvent('download');
+  await b.getByRole('button', { name: 'Descargar datos.bin' }).nth(1).click();
+  expect((await bytesOf(await kept)).equals(second)).toBe(true);
+  await expect(snack(b, 'datos.bin guardado en Descargas ✓')).toBeVisible();
   await b.getByRole('button', { name: 'Responder' }).click();
   await b.getByPlaceholder('Escribe tu respuesta...').fill('Recibido, gracias');
   await b.getByRole('button', { name: 'Enviar respuesta' }).click();

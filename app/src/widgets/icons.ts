@@ -80,3 +80,4 @@ export { default as icReply } from '@material-symbols/svg-400/outlined/reply.svg
 export { default as icForward } from '@material-symbols/svg-400/outlined/forward.svg?raw';
 export { default as icAttach } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
 export { default as icPersonAdd } from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+export { default as icFileSave } from '@material-symbols/svg-400/outlined/file_save.svg?raw';

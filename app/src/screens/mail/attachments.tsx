@@ -7,9 +7,9 @@ import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import type { TempCopies } from '../../services/temp_copies';
-import { fetchFile } from '../../widgets/file_actions/transfer';
+import { fetchFile, saveToDownloads } from '../../widgets/file_actions/transfer';
 import { Icon } from '../../widgets/icon';
-import { icAttach, icDownload } from '../../widgets/icons';
+import { icAttach, icDownload, icFileSave } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 
 /** The local name of an attachment: its name's last path segment, or adjunto_<index> without one. */
@@ -38,8 +38,36 @@ export async function openAttachment(mailId: number, index: number, a: MailAttac
   }
 }
 
-/** One attachment: blue with a download icon when it can be fetched, grey with a paper clip otherwise. */
-export function AttachmentChip({ a, index, onOpen }: { a: MailAttachment; index: number; onOpen: () => void }): ReactElement {
+/** Keeps an attachment in the download folder, under a free name there. */
+export async function downloadAttachment(mailId: number, index: number, a: MailAttachment, mounted: () => boolean): Promise<void> {
+  const api = ApiService.instance;
+  const name = attachmentFileName(a, index);
+  try {
+    const res = await api.getEmailAttachment(mailId, index);
+    const url = readText(res.url);
+    if (res.ok !== true || url === '') return;
+    await saveToDownloads(api, url, name);
+    if (mounted()) void showSnack(`${name} guardado en Descargas ✓`);
+  } catch (e) {
+    if (mounted()) void showSnack(errorText(e));
+  }
+}
+
+/**
+ * One attachment: blue with a download icon when it can be fetched (a tap opens it, the button beside it keeps it in
+ * Downloads), grey with a paper clip otherwise.
+ */
+export function AttachmentChip({
+  a,
+  index,
+  onOpen,
+  onDownload,
+}: {
+  a: MailAttachment;
+  index: number;
+  onOpen: () => void;
+  onDownload: () => void;
+}): ReactElement {
   const label = a.name ?? 'adjunto';
   if (!a.fetchable) {
     return (
@@ -50,9 +78,14 @@ export function AttachmentChip({ a, index, onOpen }: { a: MailAttachment; index:
     );
   }
   return (
-    <button type="button" className="mail-chip" onClick={onOpen} aria-label={`Abrir ${label}`} data-index={index}>
-      <Icon svg={icDownload} size={18} />
-      <span>{label}</span>
-    </button>
+    <span className="mail-chip-group">
+      <button type="button" className="mail-chip" onClick={onOpen} aria-label={`Abrir ${label}`} data-index={index}>
+        <Icon svg={icDownload} size={18} />
+        <span>{label}</span>
+      </button>
+      <button type="button" className="icon-button mail-chip-save" onClick={onDownload} aria-label={`Descargar ${label}`}>
+        <Icon svg={icFileSave} size={20} />
+      </button>
+    </span>
   );
 }

@@ -9,7 +9,7 @@ import { icDelete, icForward, icReply } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { CenterSpinner } from '../../widgets/spinner';
 import { useMounted } from '../../widgets/use_mounted';
-import { AttachmentChip, openAttachment } from './attachments';
+import { AttachmentChip, downloadAttachment, openAttachment } from './attachments';
 import { ForwardPanel, ReplyPanel } from './mail_panels';
 import { useMail, useMailChanges } from './queries';
 import './mail.css';
@@ -87,7 +87,13 @@ export function MailDetailScreen({ id }: { id: number }): ReactElement {
             <h3 className="mail-heading">Adjuntos</h3>
             <div className="mail-chips">
               {mail.attachments.map((a, i) => (
-                <AttachmentChip key={i} a={a} index={i} onOpen={() => void openAttachment(mail.id, i, a, copies, mounted)} />
+                <AttachmentChip
+                  key={i}
+                  a={a}
+                  index={i}
+                  onOpen={() => void openAttachment(mail.id, i, a, copies, mounted)}
+                  onDownload={() => void downloadAttachment(mail.id, i, a, mounted)}
+                />
               ))}
             </div>
           </>
