@@ -179,4 +179,18 @@ test('the protection password locks the mail and back does not pass it; refusals
   await expect(page.getByRole('heading', { name: 'Nuevo correo' })).toBeVisible();
   await expect(page.getByLabel('Mensaje', { exact: true })).toHaveValue('Texto largo que no se pierde');
   await expect(page.getByLabel('Para', { exact: true })).toHaveValue(`nadie@${DOMAIN}`);
+
+  // A refused contact leaves its dialog open, with the service's reason.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Contactos' }).click();
+  await page.getByRole('button', { name: 'Agregar contacto' }).click();
+  const add = page.getByRole('alertdialog');
+  await add.getByLabel('Email *').fill('no-es-un-email');
+  await add.getByRole('button', { name: 'Guardar' }).click();
+  await expect(snack(page, 'El email no es válido')).toBeVisible();
+  await expect(add).toBeVisible();
+  await add.getByLabel('Email *').fill('eva@example.com');
+  await add.getByRole('button', { name: 'Guardar' }).click();
+  await expect(add).toHaveCount(0);
+  await expect(page.locator('.mail-contact', { hasText: 'eva@example.com' })).toBeVisible();
 });
