@@ -2,8 +2,8 @@ import { useId, useRef, useState, type ReactElement } from 'react';
 import type { JsonObject } from '../lib/json';
 import { settle } from '../lib/outcome';
 import { Dialog } from './dialog';
+import { TextField } from './form_bits';
 import { icLock } from './icons';
-import { PasswordField } from './password_field';
 import { showSnack } from './snack';
 import './unlock_dialog.css';
 
@@ -36,11 +36,12 @@ export function UnlockDialog({ title, verify, onDone }: UnlockDialogProps): Reac
 
   return (
     <Dialog alert onClose={null} title={title} initialFocus={field} className="unlock-dialog">
-      <PasswordField
+      <TextField
         id={`${id}-pw`}
         label="Contraseña"
+        secret
         value={password}
-        onChange={setPassword}
+        onValue={setPassword}
         leading={icLock}
         autoComplete="current-password"
         enterKeyHint="done"
