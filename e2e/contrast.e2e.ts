@@ -286,6 +286,8 @@ const MAIL: Walk[] = [
       await button(page, 'Enviar').click();
       const row = page.locator('.mail-row').filter({ visible: true }).first();
       await expect(row).toBeVisible();
+      // "Correo enviado ✓" fades out first: its colours mid-fade are no screen's.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
       await check('inbox');
       await row.click();
       await expect(page.getByRole('heading', { name: 'Resumen de la semana' })).toBeVisible();

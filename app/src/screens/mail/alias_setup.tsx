@@ -7,25 +7,22 @@ import { SubmitButton } from '../../widgets/form_bits';
 import { Icon } from '../../widgets/icon';
 import { icMail } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
-import { useMounted } from '../../widgets/use_mounted';
+import { useSubmit } from '../../widgets/use_form';
 import { useMailChanges } from './queries';
 
 /** The first visit: the user picks the alias of their address. */
 export function AliasSetup(): ReactElement {
   const id = useId();
-  const mounted = useMounted();
   const domain = mailDomain();
   const [alias, setAlias] = useState('');
-  const [creating, setCreating] = useState(false);
+  const creating = useSubmit();
   const changes = useMailChanges();
 
   const create = async () => {
     const wanted = alias.trim().toLowerCase();
-    if (wanted === '' || creating) return;
-    setCreating(true);
-    const o = await changes.createAlias(wanted);
-    if (!mounted()) return;
-    setCreating(false);
+    if (wanted === '') return;
+    const o = await creating.run(() => changes.createAlias(wanted));
+    if (!o) return;
     if (o.kind === 'declined') void showSnack(outcomeText(o, 'Error al crear alias'));
     else if (o.kind !== 'ok') void showSnack('Error de conexion');
   };
@@ -59,7 +56,7 @@ export function AliasSetup(): ReactElement {
             />
             <span className="mail-alias-suffix">@{domain}</span>
           </div>
-          <SubmitButton label="Crear alias" busy={creating} onPress={() => void create()} className="mail-setup-button" />
+          <SubmitButton label="Crear alias" busy={creating.busy} onPress={() => void create()} className="mail-setup-button" />
         </div>
       </div>
     </div>

@@ -1,12 +1,12 @@
 import { lastSegment } from '../../lib/mail';
 import type { FileSource, PickedFile } from '../../platform/types';
 
-export interface ComposeFields {
+export type ComposeFields = {
   to: string;
   subject: string;
   cc: string;
   message: string;
-}
+};
 
 /** A picked file as the composer keeps it: the name it is sent under, and where its bytes are. */
 export interface Attached {

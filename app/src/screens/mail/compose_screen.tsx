@@ -1,4 +1,6 @@
 import { useId, useState, type ReactElement } from 'react';
+import { TextField } from '../../widgets/form_bits';
+import { useFields, useSubmit } from '../../widgets/use_form';
 import { platform } from '../../platform';
 import type { RouteParams } from '../../services/navigation/routes';
 import { navigatorKey } from '../../services/navigation/navigator';
@@ -11,49 +13,15 @@ import { attachable, composed, type Attached, type ComposeFields } from './compo
 import { useMailChanges } from './queries';
 import './mail.css';
 
-function Field({
-  label,
-  value,
-  onValue,
-  hint,
-  type = 'text',
-}: {
-  label: string;
-  value: string;
-  onValue: (v: string) => void;
-  hint?: string;
-  type?: string;
-}): ReactElement {
-  const id = useId();
-  return (
-    <>
-      <label className="field-label" htmlFor={id}>
-        {label}
-      </label>
-      <div className="field">
-        <input
-          id={id}
-          type={type}
-          value={value}
-          placeholder={hint}
-          autoCapitalize={type === 'email' ? 'none' : undefined}
-          onChange={(e) => onValue(e.target.value)}
-        />
-      </div>
-    </>
-  );
-}
-
 /** A new mail from the user's address, with CC and attachments; it starts with what it was opened with. */
 export function ComposeScreen({ to = '', subject = '', body = '' }: RouteParams['mailCompose']): ReactElement {
   const id = useId();
   const mounted = useMounted();
   const changes = useMailChanges();
-  const [fields, setFields] = useState<ComposeFields>({ to, subject, cc: '', message: body });
+  const fields = useFields<ComposeFields>({ to, subject, cc: '', message: body });
   const [showCc, setShowCc] = useState(false);
-  const [sending, setSending] = useState(false);
+  const sending = useSubmit();
   const [attached, setAttached] = useState<Attached[]>([]);
-  const set = (k: keyof ComposeFields) => (v: string) => setFields((f) => ({ ...f, [k]: v }));
 
   const attach = async () => {
     const picked = await platform.pickers.pickFiles({ multiple: true }).catch(() => []);
@@ -61,19 +29,17 @@ export function ComposeScreen({ to = '', subject = '', body = '' }: RouteParams[
   };
 
   const send = async () => {
-    if (sending) return;
-    const mail = composed(fields);
+    const mail = composed(fields.values);
     if ('problem' in mail) return void showSnack(mail.problem);
-    setSending(true);
-    let sent = false;
-    try {
-      const attachments = await Promise.all(attached.map(async (a) => ({ name: a.name, blob: await platform.files.readAll(a.file) })));
-      sent = (await changes.send({ ...mail, attachments })).kind === 'ok';
-    } catch {
-      sent = false;
-    }
-    if (!mounted()) return;
-    setSending(false);
+    const sent = await sending.run(async () => {
+      try {
+        const attachments = await Promise.all(attached.map(async (a) => ({ name: a.name, blob: await platform.files.readAll(a.file) })));
+        return (await changes.send({ ...mail, attachments })).kind === 'ok';
+      } catch {
+        return false;
+      }
+    });
+    if (sent === undefined) return;
     if (!sent) return void showSnack('Error al enviar');
     navigatorKey.pop();
     void showSnack('Correo enviado ✓');
@@ -85,26 +51,26 @@ export function ComposeScreen({ to = '', subject = '', body = '' }: RouteParams[
         <button type="button" className="icon-button" aria-label="Adjuntar" onClick={() => void attach()}>
           <Icon svg={icAttach} />
         </button>
-        <button type="button" className="text-button mail-send" aria-busy={sending} disabled={sending} onClick={() => void send()}>
-          {sending ? <span className="spinner small" aria-label="Enviando" /> : 'Enviar'}
+        <button type="button" className="text-button mail-send" aria-busy={sending.busy} disabled={sending.busy} onClick={() => void send()}>
+          {sending.busy ? <span className="spinner" aria-label="Enviando" /> : 'Enviar'}
         </button>
       </AppBar>
       <div className="screen-body mail-compose">
-        <Field label="Para" value={fields.to} onValue={set('to')} hint="destinatario@correo.com" type="email" />
+        <TextField id={`${id}-to`} label="Para" {...fields.bind('to')} placeholder="destinatario@correo.com" type="email" autoCapitalize="none" />
         <div className="mail-subject-row">
           <div className="mail-grow">
-            <Field label="Asunto" value={fields.subject} onValue={set('subject')} />
+            <TextField id={`${id}-subject`} label="Asunto" {...fields.bind('subject')} />
           </div>
           <button type="button" className="text-button mail-cc-toggle" aria-expanded={showCc} onClick={() => setShowCc((s) => !s)}>
             {showCc ? 'Ocultar CC' : 'CC'}
           </button>
         </div>
-        {showCc && <Field label="CC" value={fields.cc} onValue={set('cc')} hint="uno@correo.com, otro@correo.com" type="text" />}
+        {showCc && <TextField id={`${id}-cc`} label="CC" {...fields.bind('cc')} placeholder="uno@correo.com, otro@correo.com" autoCapitalize="none" />}
         <label className="field-label" htmlFor={`${id}-msg`}>
           Mensaje
         </label>
         <div className="field mail-area">
-          <textarea id={`${id}-msg`} rows={12} value={fields.message} onChange={(e) => set('message')(e.target.value)} />
+          <textarea id={`${id}-msg`} rows={12} value={fields.values.message} onChange={(e) => fields.set({ message: e.target.value })} />
         </div>
         {attached.length > 0 && (
           <>

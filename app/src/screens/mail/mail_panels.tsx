@@ -1,4 +1,5 @@
-import { useId, useState, type ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
+import { useSubmit } from '../../widgets/use_form';
 import { Icon } from '../../widgets/icon';
 import { icForward, icSend } from '../../widgets/icons';
 
@@ -9,24 +10,16 @@ interface PanelProps {
   onSend: () => Promise<void>;
 }
 
-function usePending(onSend: () => Promise<void>) {
-  const [busy, setBusy] = useState(false);
-  const send = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await onSend();
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, send };
+/** The panel's button: busy while its send runs, a second press meanwhile does nothing. */
+function useSend(onSend: () => Promise<void>) {
+  const submit = useSubmit();
+  return { busy: submit.busy, send: () => submit.run(onSend) };
 }
 
 /** The answer panel under a mail. */
 export function ReplyPanel({ value, onValue, onSend }: PanelProps): ReactElement {
   const id = useId();
-  const { busy, send } = usePending(onSend);
+  const { busy, send } = useSend(onSend);
   return (
     <section className="mail-panel" aria-labelledby={`${id}-h`}>
       <h3 id={`${id}-h`}>Responder</h3>
@@ -44,7 +37,7 @@ export function ReplyPanel({ value, onValue, onSend }: PanelProps): ReactElement
 /** The forward panel under a mail. */
 export function ForwardPanel({ value, onValue, onSend }: PanelProps): ReactElement {
   const id = useId();
-  const { busy, send } = usePending(onSend);
+  const { busy, send } = useSend(onSend);
   return (
     <section className="mail-panel" aria-labelledby={`${id}-h`}>
       <h3 id={`${id}-h`}>Reenviar a</h3>
