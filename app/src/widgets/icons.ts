@@ -81,3 +81,9 @@ export { default as icForward } from '@material-symbols/svg-400/outlined/forward
 export { default as icAttach } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
 export { default as icPersonAdd } from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 export { default as icFileSave } from '@material-symbols/svg-400/outlined/file_save.svg?raw';
+export { default as icChevronLeft } from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+export { default as icSync } from '@material-symbols/svg-400/outlined/sync.svg?raw';
+export { default as icLightbulb } from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
+export { default as icCalendarViewMonth } from '@material-symbols/svg-400/outlined/calendar_view_month.svg?raw';
+export { default as icEvent } from '@material-symbols/svg-400/outlined/event.svg?raw';
+export { default as icSchedule } from '@material-symbols/svg-400/outlined/schedule.svg?raw';

@@ -6,6 +6,8 @@ import * as m0005 from './0005_chat.js';
 import * as m0006 from './0006_sessions.js';
 import * as m0007 from './0007_stored_bytes.js';
 import * as m0008 from './0008_mail.js';
+import * as m0009 from './0009_calendar.js';
+import * as m0010 from './0010_notes.js';
 import * as m0011 from './0011_sharing.js';
 import * as m0012 from './0012_chat_media.js';
 import * as m0013 from './0013_hardening.js';
@@ -21,6 +23,8 @@ export const migrations: ReadonlyArray<{ name: string; sql: (w: Words) => string
   m0006,
   m0007,
   m0008,
+  m0009,
+  m0010,
   m0011,
   m0012,
   m0013,
