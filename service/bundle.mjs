@@ -14,7 +14,6 @@ const APART = new Set([
   'nodemailer',
   'qrcode',
   'smtp-server',
-  'mailparser',
 ]);
 const packageOf = (id) => (id.startsWith('@') ? id.split('/').slice(0, 2).join('/') : id.split('/')[0]);
 
