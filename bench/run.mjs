@@ -10,6 +10,7 @@ import { benchChatMedia } from './chat_media.mjs';
 import { benchFlows } from './flows.mjs';
 import { benchServiceLoad } from './service_load.mjs';
 import { benchGallery } from './gallery.mjs';
+import { benchMail } from './mail.mjs';
 import { benchSharing } from './sharing.mjs';
 import { benchCalendar } from './calendar.mjs';
 
@@ -26,6 +27,7 @@ const results = [
   await benchChatMedia(),
   await benchFlows(),
   await benchGallery(),
+  await benchMail(),
   await benchSharing(),
   await benchCalendar(),
 ];

@@ -12,5 +12,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   );
   process.env.ZELBO_E2E_BASE_URL = service.baseURL;
   process.env.ZELBO_E2E_DATA_DIR = service.dataDir;
+  process.env.ZELBO_E2E_SMTP_PORT = String(service.smtpPort);
   return service.stop;
 }
