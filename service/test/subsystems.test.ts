@@ -10,12 +10,21 @@ describe('what the subsystems add under names', () => {
       SUBSYSTEMS.map((s) => s.blobs ?? {}),
     );
     expect(Object.keys(namespaces).length).toBeGreaterThan(1);
-    expect(() => assertUniqueNames('Background tasks', SUBSYSTEMS.flatMap((s) => s.tasks ?? []))).not.toThrow();
+    expect(() =>
+      assertUniqueNames(
+        'Background tasks',
+        SUBSYSTEMS.flatMap((s) => s.tasks ?? []),
+      ),
+    ).not.toThrow();
   });
 
   it.each<[string, () => unknown, string]>([
     ['a namespace', () => disjointRecords('Blob namespaces', [{ files: 1 }, { e2ee: 2 }, { files: 3 }]), 'Blob namespaces: "files" is given twice'],
-    ['a task', () => assertUniqueNames('Background tasks', [{ name: 'trash-purge' }, { name: 'trash-purge' }]), 'Background tasks: "trash-purge" is given twice'],
+    [
+      'a task',
+      () => assertUniqueNames('Background tasks', [{ name: 'trash-purge' }, { name: 'trash-purge' }]),
+      'Background tasks: "trash-purge" is given twice',
+    ],
   ])('refuses %s given twice', (_what, merge, message) => {
     expect(merge).toThrow(message);
   });

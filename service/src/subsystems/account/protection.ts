@@ -13,8 +13,13 @@ import { checkCode } from './second-factor.js';
 import { dummyHashOf, limitsOf } from './state.js';
 import { usersOf } from './store.js';
 
+export interface ProtectionPasswordTable {
+  user_id: number;
+  password_hash: string;
+}
+
 interface ProtectionTables {
-  protection_passwords: { user_id: number; password_hash: string };
+  protection_passwords: ProtectionPasswordTable;
 }
 
 const WINDOW_MS = 15 * 60_000;
