@@ -8,6 +8,16 @@ class Core {
   }
 }
 
+// The compiler refuses these two already.
+function twoParts() {
+  // @ts-expect-error two parts define "listFiles"
+  return mergeDisjoint('The service client', {}, { listFiles: 1 }, { listFiles: 2 });
+}
+function partAndCore() {
+  // @ts-expect-error a part takes a method of the core
+  return mergeDisjoint('The service client', new Core(), { request: 1 });
+}
+
 // A list whose parts the compiler does not know one by one: only the run can tell.
 const tasks: Record<string, number>[] = [{ sync: 1 }, { sync: 2 }];
 
@@ -20,14 +30,8 @@ describe('mergeDisjoint', () => {
   });
 
   it.each<[string, () => unknown, string]>([
-    // @ts-expect-error two parts define "listFiles"
-    ['two parts', () => mergeDisjoint('The service client', {}, { listFiles: 1 }, { listFiles: 2 }), 'The service client: "listFiles" is defined twice'],
-    // @ts-expect-error a part takes a method of the core
-    [
-      'a part and a method of the base',
-      () => mergeDisjoint('The service client', new Core(), { request: 1 }),
-      'The service client: "request" is defined twice',
-    ],
+    ['two parts', twoParts, 'The service client: "listFiles" is defined twice'],
+    ['a part and a method of the base', partAndCore, 'The service client: "request" is defined twice'],
     ['parts of a plain list', () => mergeDisjoint('The background tasks', {}, ...tasks), 'The background tasks: "sync" is defined twice'],
   ])('refuses a name that %s define', (_name, merge, message) => {
     expect(merge).toThrow(message);
