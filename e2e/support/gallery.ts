@@ -32,6 +32,8 @@ export async function createAlbum(page: Page, name: string): Promise<void> {
 
 export async function addImages(page: Page, album: string, files: ImageFile[]): Promise<void> {
   const region = page.getByRole('region', { name: album });
+  // Counted once the screen has drawn the album: a count does not wait for it.
+  await expect(region).toBeVisible();
   const before = await region.getByRole('listitem').count();
   const chooser = page.waitForEvent('filechooser');
   await region.getByRole('button', { name: 'Añadir imágenes' }).click();

@@ -30,6 +30,7 @@ export async function fileLink(api: Pick<ApiService, 'getDownloadUrl'>, fileId: 
       gcTime: KEEP_MS,
     });
   } catch {
+    // No link: the caller shows its own text.
     return null;
   }
 }

@@ -89,6 +89,7 @@ async function deciphered(convId: number, records: readonly ChatMessage[]): Prom
       try {
         return { ...m, content: await ZelboE2EE.decrypt(key, m.content) };
       } catch {
+        // A text that does not open shows as unreadable.
         return { ...m, content: UNREADABLE };
       }
     }),

@@ -226,6 +226,7 @@ function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // Not JSON: the text itself, which the caller refuses.
     return text;
   }
 }
