@@ -9,7 +9,9 @@ import { benchChat } from './chat.mjs';
 import { benchFlows } from './flows.mjs';
 import { benchServiceLoad } from './service_load.mjs';
 import { benchGallery } from './gallery.mjs';
+import { benchMail } from './mail.mjs';
 import { benchSharing } from './sharing.mjs';
+import { benchCalendar } from './calendar.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -23,6 +25,8 @@ const results = [
   await benchChat(),
   await benchFlows(),
   await benchGallery(),
+  await benchMail(),
   await benchSharing(),
+  await benchCalendar(),
 ];
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -257,6 +257,95 @@ const CHAT: Walk[] = [
   },
 ];
 
+const MAIL: Walk[] = [
+  {
+    name: 'mail',
+    run: async (page, check) => {
+      await page.getByRole('button', { name: /^Correo/ }).click();
+      const unlock = page.getByRole('alertdialog', { name: '🔒 Correo protegido' });
+      await expect(unlock).toBeVisible();
+      await check('mail unlock dialog');
+      await unlock.getByLabel('Contraseña', { exact: true }).fill(PROTECTION_PASSWORD);
+      await unlock.getByRole('button', { name: 'Desbloquear' }).click();
+      await expect(page.getByRole('heading', { name: 'Configura tu correo' })).toBeVisible();
+      await check('alias set-up');
+      const alias = `contraste${Date.now().toString(36)}`;
+      await page.getByLabel('Alias', { exact: true }).fill(alias);
+      await button(page, 'Crear alias').click();
+      await expect(page.getByText('Sin correos')).toBeVisible();
+      await check('empty inbox');
+      await button(page, 'Redactar').click();
+      await page.getByLabel('Para', { exact: true }).fill(`${alias}@zelbo.local`);
+      await page.getByLabel('Asunto', { exact: true }).fill('Resumen de la semana');
+      await button(page, 'CC').click();
+      await page.getByLabel('Mensaje', { exact: true }).fill('Hola,\nte dejo el resumen.');
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Adjuntar').click();
+      await (await chooser).setFiles({ name: 'resumen.txt', mimeType: 'text/plain', buffer: Buffer.from('resumen') });
+      await check('composer');
+      await button(page, 'Enviar').click();
+      const row = page.locator('.mail-row').filter({ visible: true }).first();
+      await expect(row).toBeVisible();
+      // "Correo enviado ✓" fades out first: its colours mid-fade are no screen's.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      await check('inbox');
+      await row.click();
+      await expect(page.getByRole('heading', { name: 'Resumen de la semana' })).toBeVisible();
+      await button(page, 'Responder').click();
+      await check('mail with attachment and answer panel');
+      await back(page);
+      await page.getByRole('tab', { name: 'Enviados' }).click();
+      await expect(page.locator('.mail-row').filter({ visible: true })).toHaveCount(1);
+      await check('sent');
+      await button(page, 'Contactos').click();
+      await expect(page.getByText('Sin contactos')).toBeVisible();
+      await button(page, 'Agregar contacto').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('add contact dialog');
+      await page.getByLabel('Nombre (opcional)').fill('Eva Ruiz');
+      await page.getByLabel('Email *').fill('eva@example.com');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Guardar' }).click();
+      await expect(page.getByText('Eva Ruiz')).toBeVisible();
+      await check('contacts');
+    },
+  },
+];
+
+const CALENDAR: Walk[] = [
+  {
+    name: 'calendar',
+    run: async (page, check) => {
+      await page.getByRole('button', { name: /^Calendario/ }).click();
+      await expect(page.locator('.cal-card')).toHaveCount(2);
+      await expect(page.getByText(/^IA sugiere:/)).toBeVisible();
+      await check('month');
+      await button(page, 'Vista').click();
+      await check('view menu');
+      await page.getByRole('menuitem', { name: 'Semana' }).click();
+      await check('week');
+      await button(page, 'Vista').click();
+      await page.getByRole('menuitem', { name: 'Dia' }).click();
+      await check('day');
+      await button(page, 'Vista').click();
+      await page.getByRole('menuitem', { name: 'Mes' }).click();
+      await page.locator('.cal-cell.selected').dblclick();
+      await expect(page.locator('.cal-grid-block')).toHaveCount(1);
+      await check('hour grid');
+      await page.locator('.cal-grid-screen').getByRole('button', { name: 'Volver' }).click();
+      await page.locator('.cal-fab').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('event form');
+      await escape(page);
+      await back(page);
+      await button(page, 'Notas').click();
+      await expect(page.locator('.notes-card')).toHaveCount(1);
+      await check('notes');
+      await page.locator('.notes-open').click();
+      await check('note editor');
+    },
+  },
+];
+
 const LINK_PASSWORD = 'clave-enlace';
 
 const SHARING: Walk[] = [
@@ -285,7 +374,7 @@ const SHARING: Walk[] = [
   },
 ];
 
-const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, sharing: SHARING };
+const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, mail: MAIL, calendar: CALENDAR, sharing: SHARING };
 
 /** An account with a bit of everything: folders, kinds of files, a favourite, the trash, the strongbox. */
 async function seed(): Promise<Seeded> {
@@ -314,6 +403,13 @@ async function seed(): Promise<Seeded> {
   await post('/chat/send', { convId: (conversation.conversation as { id: number }).id, content: '¿Quedamos mañana?', encrypted: false }, peerToken);
   const protection = new URLSearchParams({ email: user.email, password: user.password, protection: PROTECTION_PASSWORD, confirm: PROTECTION_PASSWORD });
   await fetch(`${baseURL()}/auth/protection-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: protection });
+  // Today's events (one all day) and a note that names a day and a time, for the suggestion.
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const fields = { description: 'Revisión', end_at: null, color: '#f59e0b', reminder_minutes: null, recurrence: null };
+  await call(token, 'POST', '/calendar/events', { ...fields, title: 'Dentista', start_at: `${today}T09:30:00.000`, all_day: false });
+  await call(token, 'POST', '/calendar/events', { ...fields, title: 'Feria', start_at: `${today}T00:00:00.000`, all_day: true });
+  await call(token, 'POST', '/notes/create', { content: `Reunión de equipo 5 de enero de ${now.getFullYear() + 1} a las 10:00` });
   const unverified = uniqueEmail('pendiente');
   const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
   const form = { alias: 'Pendiente', email: unverified, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id };

@@ -31,6 +31,8 @@ export interface Config {
   mailDomain: string;
   mailFrom: string;
   smtpUrl: string | undefined;
+  /** Port of the SMTP listener that takes mail for the service's addresses; 0: none. */
+  smtpListenPort: number;
   /** Connection limits: how long headers, an ordinary body or a silent connection may take, and how many connections at once. */
   http: { headersTimeoutMs: number; bodyTimeoutMs: number; idleTimeoutMs: number; maxConnections: number };
   /** Disk space kept free beside the blobs: uploads that would eat into it are refused (507). */
@@ -49,6 +51,20 @@ export interface Config {
   pushToken: string | undefined;
   /** Voice notes and files in conversations: the largest plaintext, and how long their (large) bodies may take. */
   chatMedia: { maxMB: number; bodyTimeoutMs: number };
+  /** The calendar provider the sync talks to: the service's own local one unless an outside one is set. */
+  calendar: CalendarProvider;
+}
+
+export interface CalendarProvider {
+  /** Base URL of its OAuth and events endpoints. */
+  baseUrl: string;
+  /** The local provider, served by this service under /local-calendar. */
+  local: boolean;
+  clientId: string;
+  /** An outside provider's client secret; the local one's is made on first use and kept sealed in the database. */
+  clientSecret: string | undefined;
+  /** The longest wait for one answer of the provider. */
+  timeoutMs: number;
 }
 
 export interface Secrets {
@@ -83,6 +99,14 @@ function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_
   return Number(raw);
 }
 
+/** A port number, or 0 for off. */
+function portOrOff(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) > 65535) throw new Error(`${name} debe ser un puerto entre 1 y 65535, o 0 para no usarlo (recibido "${raw}")`);
+  return Number(raw);
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const host = text(env, 'ZELBO_HOST', '127.0.0.1');
   const port = positiveInt(env, 'ZELBO_PORT', 8080, 65535);
@@ -114,6 +138,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailDomain,
     mailFrom: text(env, 'ZELBO_MAIL_FROM', `Zelbo <no-reply@${mailDomain}>`),
     smtpUrl: optional(env, 'ZELBO_SMTP_URL'),
+    smtpListenPort: portOrOff(env, 'ZELBO_SMTP_LISTEN_PORT', 2525),
     http: {
       headersTimeoutMs: positiveInt(env, 'ZELBO_HEADERS_TIMEOUT_MS', 20_000),
       bodyTimeoutMs: positiveInt(env, 'ZELBO_BODY_TIMEOUT_MS', 30_000),
@@ -135,6 +160,24 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxMB: positiveInt(env, 'ZELBO_CHAT_MEDIA_MAX_MB', 25, 1024),
       bodyTimeoutMs: positiveInt(env, 'ZELBO_CHAT_MEDIA_BODY_TIMEOUT_MS', 600_000),
     },
+    calendar: calendarProvider(env, publicUrl),
+  };
+}
+
+/** The local provider by default; an outside one needs its client id and secret. */
+function calendarProvider(env: Env, publicUrl: string): CalendarProvider {
+  const outside = url(env, 'ZELBO_CALENDAR_PROVIDER_URL', ['https', 'http'], 'para el proveedor local');
+  const clientSecret = optional(env, 'ZELBO_CALENDAR_CLIENT_SECRET');
+  const clientId = optional(env, 'ZELBO_CALENDAR_CLIENT_ID');
+  if (outside && (!clientSecret || !clientId)) {
+    throw new Error('ZELBO_CALENDAR_PROVIDER_URL necesita ZELBO_CALENDAR_CLIENT_ID y ZELBO_CALENDAR_CLIENT_SECRET');
+  }
+  return {
+    baseUrl: (outside ?? `${publicUrl}/local-calendar`).replace(/\/+$/, ''),
+    local: outside === undefined,
+    clientId: clientId ?? 'zelbo',
+    clientSecret,
+    timeoutMs: positiveInt(env, 'ZELBO_CALENDAR_TIMEOUT_MS', 10_000),
   };
 }
 
