@@ -32,7 +32,7 @@ export async function createAlbum(page: Page, name: string): Promise<void> {
 
 export async function addImages(page: Page, album: string, files: ImageFile[]): Promise<void> {
   const region = page.getByRole('region', { name: album });
-  // Counted once the screen has drawn the album: a count does not wait for it.
+  // A screen just opened shows its albums once they are read, with their images: counted before that, none are there.
   await expect(region).toBeVisible();
   const before = await region.getByRole('listitem').count();
   const chooser = page.waitForEvent('filechooser');
