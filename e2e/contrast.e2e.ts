@@ -283,6 +283,32 @@ const SHARING: Walk[] = [
       await check('an unknown link');
     },
   },
+  {
+    name: 'the share sheet and the shared files',
+    run: async (page, check) => {
+      await tab(page, 'Archivos');
+      await button(page, 'Opciones de informe.pdf').click();
+      await sheet(page).getByRole('button', { name: 'Compartir', exact: true }).click();
+      await page.getByRole('switch', { name: 'Proteger con contraseña' }).click();
+      await page.getByRole('switch', { name: 'Fecha de expiración' }).click();
+      await check('share sheet form');
+      await button(page, 'Generar link').click();
+      await expect(page.getByText('Compartir vía:')).toBeVisible();
+      await check('share sheet link');
+      await escape(page);
+      await tab(page, 'Inicio');
+      await button(page, 'Compartidos').click();
+      await expect(page.getByText('· download', { exact: false }).first()).toBeVisible();
+      await check('shared with me, list');
+      await button(page, 'Ver como cuadrícula').click();
+      await check('shared with me, grid');
+      await button(page, 'Ver como lista').click();
+      await page.getByRole('tab', { name: 'Por mí' }).click();
+      await button(page, 'Opciones de informe.pdf').click();
+      await check('shared by me, options');
+      await escape(page);
+    },
+  },
 ];
 
 const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, sharing: SHARING };
@@ -312,6 +338,7 @@ async function seed(): Promise<Seeded> {
   const me = (await (await fetch(`${baseURL()}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { user: { id: number } };
   const conversation = await post('/chat/conversations', { otherUserId: me.user.id }, peerToken);
   await post('/chat/send', { convId: (conversation.conversation as { id: number }).id, content: '¿Quedamos mañana?', encrypted: false }, peerToken);
+  await shareLink(peerToken, await uploadFile(peerToken, 'song.mp3', fixture('song.mp3')), { email: user.email, permission: 'download' });
   const protection = new URLSearchParams({ email: user.email, password: user.password, protection: PROTECTION_PASSWORD, confirm: PROTECTION_PASSWORD });
   await fetch(`${baseURL()}/auth/protection-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: protection });
   const unverified = uniqueEmail('pendiente');

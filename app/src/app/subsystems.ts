@@ -5,6 +5,7 @@ import { chatShell } from '../screens/chat/shell';
 import { filesShell } from '../screens/files/shell';
 import { galleryShell } from '../screens/gallery/shell';
 import { mailShell } from '../screens/mail/shell';
+import { sharingShell } from '../screens/sharing/shell';
 import { strongboxShell } from '../screens/strongbox/shell';
 import type { SubsystemShell } from '../services/shell';
 
@@ -16,6 +17,7 @@ export const SUBSYSTEMS = [
   accountShell,
   strongboxShell,
   galleryShell,
+  sharingShell,
 ] as const satisfies readonly SubsystemShell[];
 
 const shells: readonly SubsystemShell[] = SUBSYSTEMS;

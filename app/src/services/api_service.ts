@@ -5,6 +5,7 @@ import { chatEndpoints } from './api/chat';
 import { ApiClient, type ApiDeps } from './api/client';
 import { filesEndpoints } from './api/files';
 import { mailEndpoints } from './api/mail';
+import { sharingEndpoints } from './api/sharing';
 import { strongboxEndpoints } from './api/strongbox';
 
 export {
@@ -32,6 +33,7 @@ function build(deps: ApiDeps) {
     ...mailEndpoints(c),
     ...chatEndpoints(c),
     ...calendarEndpoints(c),
+    ...sharingEndpoints(c),
   });
 }
 

@@ -75,3 +75,8 @@ export { default as icArrowDropDown } from '@material-symbols/svg-400/outlined/a
 export { default as icInfo } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as icAttachFile } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
 export { default as icMic } from '@material-symbols/svg-400/outlined/mic.svg?raw';
+export { default as icShare } from '@material-symbols/svg-400/outlined/share.svg?raw';
+export { default as icCloudUpload } from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
+export { default as icLinkOff } from '@material-symbols/svg-400/outlined/link_off.svg?raw';
+export { default as icContentCopy } from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+export { default as icContacts } from '@material-symbols/svg-400/outlined/contacts.svg?raw';

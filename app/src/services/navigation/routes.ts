@@ -16,6 +16,12 @@ export interface ConversationRoute {
   peerName: string;
 }
 
+/** The share sheet of one stored file. */
+export interface ShareFileRoute {
+  fileId: number;
+  name: string;
+}
+
 /** A screen that needs nothing to open. */
 export type NoParams = Record<string, never>;
 
@@ -39,6 +45,9 @@ export interface RouteParams {
   messages: ConversationRoute;
   // gallery: the web's stand-in gallery, filled in the browser
   webGallery: NoParams;
+  // sharing
+  sharedFiles: NoParams;
+  shareFile: ShareFileRoute;
   // previews shared by every file list
   audioPreview: MediaPreview;
   videoPreview: MediaPreview;
@@ -52,3 +61,6 @@ export type RouteArgs<K extends RouteName> = RouteParams[K] extends NoParams ? [
 
 /** The routes that open without parameters. */
 export type PlainRoute = { [K in RouteName]: RouteParams[K] extends NoParams ? K : never }[RouteName];
+
+/** Routes drawn over the screen below, which stays in view (a sheet opened by route). */
+export const OVERLAY_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['shareFile']);
