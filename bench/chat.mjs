@@ -277,7 +277,8 @@ async function opening(svc) {
 }
 
 export async function benchChat() {
-  const svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '100000' });
+  // The load writes faster than a person does: the send limits would measure themselves, not the delivery.
+  const svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '100000', ZELBO_CHAT_SEND_BURST: '100000', ZELBO_CHAT_SENDS_PER_MINUTE: '1000000' });
   try {
     const results = [await latency(svc), await load(svc), await opening(svc)];
     return results.every(Boolean);

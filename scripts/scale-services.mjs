@@ -47,7 +47,10 @@ function asPostgres(cmd, args) {
   if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
 }
 
-/** A fresh cluster on a free port; `url` reaches its "postgres" database as the superuser "zelbo". */
+/**
+ * A fresh cluster on a free port; `url` reaches its "postgres" database as the superuser "zelbo". `halt` stops the
+ * server as a crash would and `resume` starts it again on the same port and data, for tests of a lost database.
+ */
 export async function startPostgres(bin) {
   const dir = mkdtempSync(join(tmpdir(), 'zelbo-pg-'));
   const data = join(dir, 'data');
@@ -59,12 +62,23 @@ export async function startPostgres(bin) {
   const port = await freePort();
   asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'zelbo', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-  asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const start = () => asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const halt = () => asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  start();
+  let running = true;
   return {
     url: `postgres://zelbo@127.0.0.1:${port}/postgres`,
+    halt() {
+      halt();
+      running = false;
+    },
+    resume() {
+      start();
+      running = true;
+    },
     stop() {
       try {
-        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (running) halt();
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
@@ -72,28 +86,38 @@ export async function startPostgres(bin) {
   };
 }
 
-/** A Redis without persistence on a free port. */
+/** A Redis without persistence on a free port; `halt` and `resume` stop it and start it again on the same port. */
 export async function startRedis(bin) {
   const dir = mkdtempSync(join(tmpdir(), 'zelbo-redis-'));
   const port = await freePort();
-  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const ping = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
-    if (ping.stdout?.trim() === 'PONG') break;
-    if (Date.now() > until || child.exitCode !== null) {
-      child.kill('SIGKILL');
-      throw new Error('redis-server did not start');
+  const start = async () => {
+    const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    const until = Date.now() + 10_000;
+    for (;;) {
+      const ping = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
+      if (ping.stdout?.trim() === 'PONG') return child;
+      if (Date.now() > until || child.exitCode !== null) {
+        child.kill('SIGKILL');
+        throw new Error('redis-server did not start');
+      }
+      await new Promise((r) => setTimeout(r, 50));
     }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  };
+  let child = await start();
+  const halt = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+  };
   return {
     url: `redis://127.0.0.1:${port}`,
+    halt,
+    async resume() {
+      child = await start();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
+      await halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -39,6 +39,8 @@ export interface Config {
   extract: { timeoutMs: number; memoryMB: number };
   /** Failed sign-ins allowed per account in the window; a client address gets a multiple. */
   loginRateLimit: number;
+  /** Chat sends of one user: a burst at once, then a steady rate; and the message bytes the user may have stored. */
+  chat: { sendBurst: number; sendsPerMinute: number; storedMB: number };
   /** Test convenience: every captcha's answer. */
   testCaptchaText: string | undefined;
   /** Where push messages are sent (a send endpoint shaped like the push service's); unset: no push. */
@@ -121,6 +123,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     diskReserveMB: positiveInt(env, 'ZELBO_DISK_RESERVE_MB', 100),
     extract: { timeoutMs: positiveInt(env, 'ZELBO_EXTRACT_TIMEOUT_MS', 20_000), memoryMB: positiveInt(env, 'ZELBO_EXTRACT_MEMORY_MB', 256) },
     loginRateLimit: positiveInt(env, 'ZELBO_LOGIN_RATE_LIMIT', 10),
+    chat: {
+      sendBurst: positiveInt(env, 'ZELBO_CHAT_SEND_BURST', 30),
+      sendsPerMinute: positiveInt(env, 'ZELBO_CHAT_SENDS_PER_MINUTE', 60),
+      storedMB: positiveInt(env, 'ZELBO_CHAT_STORED_MB', 1024),
+    },
     testCaptchaText: optional(env, 'ZELBO_TEST_CAPTCHA_TEXT'),
     pushUrl: url(env, 'ZELBO_PUSH_URL', ['https', 'http'], 'sin notificaciones push'),
     pushToken: optional(env, 'ZELBO_PUSH_TOKEN'),

@@ -54,7 +54,6 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   ensureDataDir(config.dataDir);
   const secrets = loadSecrets(config);
   const db = await openDatabase(databaseTarget(config));
-  const ephemeral = config.redisUrl ? redisEphemeral(config.redisUrl) : memoryEphemeral();
   const now = options.now ?? Date.now;
 
   const app = Fastify({
@@ -68,6 +67,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     ajv: { customOptions: { coerceTypes: false } },
     serverFactory: limitedServer(config.http),
   });
+  const ephemeral = config.redisUrl ? redisEphemeral(config.redisUrl, app.log) : memoryEphemeral();
 
   const ctx: Context = {
     config,
@@ -101,7 +101,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   await app.register(async (open) => transferRoutes(open, ctx, Object.assign({}, ...SUBSYSTEMS.map((s) => s.blobs ?? {}))));
   await serveClient(app, config.staticDir, config.allowedHosts);
 
-  const stopRealtime = attachRealtime(ctx, app.server, async (token) => (await sessionUser(ctx, token))?.id);
+  const stopRealtime = attachRealtime(ctx, app.server, (token) => sessionUser(ctx, token));
   // Open sockets would hold the HTTP server's close.
   app.addHook('preClose', stopRealtime);
   const namespaces = SUBSYSTEMS.flatMap((s) => Object.values(s.blobs ?? {}));

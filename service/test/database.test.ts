@@ -11,6 +11,7 @@ import { migrations } from '../src/core/db/migrations/index.js';
 import { hashPassword } from '../src/core/security/password.js';
 import { storedTotalOf } from '../src/core/stored-bytes.js';
 import { buildServer, contextOf } from '../src/server.js';
+import { chatOf } from '../src/subsystems/chat/store.js';
 import { PASSWORD, dropDatabase, freshDatabase } from './helpers.js';
 
 let dir: string;
@@ -121,7 +122,7 @@ it('keeps the data folder, the database and its journals to the owner, new or le
   await app.close();
 });
 
-it('starts the running total of stored bytes from a count of what a database of the previous version holds', async () => {
+it('starts the running totals of stored bytes and of message bytes from a count of what an earlier database holds', async () => {
   const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
   const url = POSTGRES && (await freshDatabase(POSTGRES));
   const w = WORDS[url ? 'postgres' : 'sqlite'];
@@ -139,6 +140,9 @@ it('starts the running total of stored bytes from a count of what a database of 
     `INSERT INTO files (user_id, folder_path, name, kind, size, mime_type, created_at, modified_at, deleted_at, blob_id, name_folded) VALUES
       ${[file(1, 'a', 5 * 2 ** 30 + 7, 'NULL'), file(1, 'b', 100, "'t'"), file(2, 'c', 30, 'NULL')].join(', ')};`,
     `INSERT INTO e2ee_files (user_id, name, size, blob_id, created_at) VALUES (1, 'caja', 44, 'd', 't'), (3, 'caja', 50, 'e', 't');`,
+    `INSERT INTO conversations (user_low, user_high, created_at) VALUES (1, 2, 't');`,
+    `INSERT INTO messages (conversation_id, sender_id, type, content, encrypted, created_at) VALUES
+      (1, 1, 'text', 'hola', 0, 't'), (1, 1, 'text', 'año', 0, 't'), (1, 2, 'text', 'QUJD', 1, 't');`,
   ].join('\n');
   if (url) {
     const client = new pg.Client({ connectionString: url });
@@ -153,6 +157,9 @@ it('starts the running total of stored bytes from a count of what a database of 
   const app = await buildServer(loadConfig({ ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'none'), ...(url ? { ZELBO_DATABASE_URL: url } : {}) }));
   const total = storedTotalOf(contextOf(app));
   expect([await total.of(1), await total.of(2), await total.of(3)]).toEqual([5 * 2 ** 30 + 7 + 100 + 44, 30, 50]);
+  // Bytes, not characters: "año" is four.
+  const chat = chatOf(contextOf(app));
+  expect([await chat.sentBytes(1), await chat.sentBytes(2), await chat.sentBytes(3)]).toEqual([8, 4, 0]);
   await app.close();
   if (url) await dropDatabase(url);
 });

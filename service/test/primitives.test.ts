@@ -157,6 +157,22 @@ describe.each(stores)('failure window %s', (_where, open) => {
   });
 });
 
+describe.each(stores)('send bucket %s', (_where, open) => {
+  it('gives the burst at once, then one token a period, never more than the burst, and keeps keys apart', async () => {
+    const store = open();
+    const key = `b${Math.random()}`;
+    const take = (at: number, k = key) => store.takeToken(k, at, 3, 1000);
+    // Parallel takers of the last tokens: as many get through as there are tokens.
+    expect((await Promise.all([1, 2, 3, 4, 5].map(() => take(0)))).filter(Boolean)).toHaveLength(3);
+    expect(await take(999)).toBe(false);
+    expect(await take(999, `other${key}`)).toBe(true);
+    expect([await take(1000), await take(1000)]).toEqual([true, false]);
+    // A long pause refills the burst, and no more.
+    expect(await Promise.all([1, 2, 3, 4].map(() => take(3_600_000)))).toEqual([true, true, true, false]);
+    await store.close();
+  });
+});
+
 describe('mail format', () => {
   it('writes RFC 5322 headers, encodes non-ASCII subjects and refuses header injection', () => {
     const text = formatMessage(

@@ -46,9 +46,26 @@ it("checks the session at the handshake and delivers a user's events to that use
   ] as const)
     s.on('aviso', (p: { n: number }) => heard.push(`${name}:${p.n}`));
 
-  emitToUser(contextOf(svc.app), await userId(ana), 'aviso', { n: 1 });
+  emitToUser(contextOf(svc.app), { id: await userId(ana), session_gen: 0 }, 'aviso', { n: 1 });
   await expect.poll(() => [...heard].sort()).toEqual(['auth:1', 'query:1']);
   // A token that expires later still let the socket in; new connections need a live one.
   svc.clock.now += 31 * 24 * 3600_000;
   expect(await connect({ query: { token: ana } })).toBe('Sesión no válida');
+});
+
+it("opens sockets only for the app's own pages: its origins and the app shells', and clients that name no page", async () => {
+  const ana = await signUp(svc, 'ana@example.com');
+  // The service answers as itself under the address it listens on here.
+  contextOf(svc.app).config.allowedHosts.push(new URL(base).host);
+  const from = (origin: string | undefined, transport: 'websocket' | 'polling') =>
+    connect({ query: { token: ana }, transports: [transport], ...(origin ? { extraHeaders: { origin } } : {}) });
+  for (const transport of ['websocket', 'polling'] as const) {
+    for (const origin of [base, 'http://localhost', 'capacitor://localhost', undefined]) {
+      expect([origin, transport, typeof (await from(origin, transport))]).toEqual([origin, transport, 'object']);
+    }
+    // A foreign page, one that only claims a local name on another port, and a look-alike of the app's own origin.
+    for (const origin of ['https://ajeno.example', 'http://127.0.0.1:1', `${base}.ajeno.example`, 'null']) {
+      expect([origin, transport, await from(origin, transport)]).toEqual([origin, transport, expect.any(String)]);
+    }
+  }
 });

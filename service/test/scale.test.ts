@@ -7,7 +7,9 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { emitToUser } from '../src/core/realtime.js';
+import { hashPassword } from '../src/core/security/password.js';
 import { buildServer, contextOf } from '../src/server.js';
+import { usersOf } from '../src/subsystems/account/store.js';
 import { CAPTCHA, PASSWORD, dropDatabase, freshDatabase, mailedCode } from './helpers.js';
 
 // Two instances on two ports, as behind a load balancer: one PostgreSQL, one Redis, one secrets file, one blob folder.
@@ -110,7 +112,7 @@ it.runIf(POSTGRES && REDIS)('serves one service from two instances', async () =>
   });
   const heard = new Promise((resolve) => socket!.once('aviso', resolve));
   // The adapter's subscription on the other instance may take a moment after the connection.
-  const timer = setInterval(() => emitToUser(contextOf(a.app), (me.body.user as { id: number }).id, 'aviso', { desde: 'a' }), 100);
+  const timer = setInterval(() => emitToUser(contextOf(a.app), { id: (me.body.user as { id: number }).id, session_gen: 0 }, 'aviso', { desde: 'a' }), 100);
   try {
     expect(await heard).toEqual({ desde: 'a' });
   } finally {
@@ -128,6 +130,50 @@ it.runIf(POSTGRES && REDIS)('serves one service from two instances', async () =>
   const message = new Promise((resolve) => socket!.once('message', resolve));
   await send(a, 'POST', '/chat/send', { convId, content: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', encrypted: true }, beaToken);
   expect(await message).toMatchObject({ conversation_id: convId, content: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', encrypted: true });
+});
+
+/** A verified account, as the administrator's command makes one (registrations per address are few), signed in. */
+async function account(on: Instance, email: string): Promise<{ token: string; id: number }> {
+  const id = (await usersOf(contextOf(on.app)).createVerified(email, email.split('@')[0]!, await hashPassword(PASSWORD), Date.now()))!;
+  return { token: (await send(on, 'POST', '/auth/login', { email, password: PASSWORD })).body.token as string, id };
+}
+
+it.runIf(POSTGRES && REDIS)('ends the sockets of a session ended on the other instance, and limits sends across both', async () => {
+  const stamp = Date.now();
+  const eva = await account(a, `eva-${stamp}@example.com`);
+  const leo = await account(a, `leo-${stamp}@example.com`);
+  const convId = ((await send(a, 'POST', '/chat/conversations', { otherUserId: leo.id }, eva.token)).body.conversation as { id: number }).id;
+  const message = (token: string, on: Instance) => send(on, 'POST', '/chat/send', { convId, content: 'QUFBQQ==', encrypted: true }, token);
+
+  // Leo listens on b; his other device signs out through a.
+  const other = (await send(a, 'POST', '/auth/login', { email: `leo-${stamp}@example.com`, password: PASSWORD })).body.token as string;
+  const listening = io(b.base, { query: { token: leo.token }, transports: ['websocket'], reconnection: false });
+  const heard: unknown[] = [];
+  listening.on('message', (m) => heard.push(m));
+  await new Promise<void>((resolve, reject) => {
+    listening.once('connect', resolve);
+    listening.once('connect_error', reject);
+  });
+  try {
+    const closed = new Promise<string>((resolve) => listening.once('disconnect', resolve));
+    const endedAt = Date.now();
+    await send(a, 'POST', '/auth/logout', {}, other);
+    expect(await closed).toBe('io server disconnect');
+    expect(Date.now() - endedAt).toBeLessThan(1000);
+    expect((await message(eva.token, b)).body.ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(heard).toEqual([]);
+  } finally {
+    listening.close();
+  }
+
+  // One burst between the two instances: what one let through counts on the other.
+  for (const instance of [a, b]) Object.assign(contextOf(instance.app).config.chat, { sendBurst: 3, sendsPerMinute: 1 });
+  const leoAgain = (await send(b, 'POST', '/auth/login', { email: `leo-${stamp}@example.com`, password: PASSWORD })).body.token as string;
+  const statuses = [];
+  for (const on of [a, b, a, b]) statuses.push((await message(leoAgain, on)).status);
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  expect((await message(eva.token, b)).status).toBe(200);
 });
 
 it.runIf(POSTGRES && REDIS)('opens a password link on one instance with the cookie the other issued', async () => {

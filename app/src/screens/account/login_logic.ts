@@ -1,5 +1,6 @@
-import { failureAnswer, failureMsg, isHttpFailure, type ApiService } from '../../services/api_service';
 import { readText, type JsonObject } from '../../lib/json';
+import { answered, outcomeText, settle } from '../../lib/outcome';
+import type { ApiService } from '../../services/api_service';
 import type { Preferences, SecureStore } from '../../platform/types';
 
 export const SAVED_EMAIL_KEY = 'saved_email';
@@ -78,31 +79,26 @@ export async function attemptLogin(
   stores: CredentialStores,
   form: { email: string; password: string; remember: boolean },
 ): Promise<LoginOutcome> {
-  try {
-    await rememberCredentials(stores, form.remember, form.email, form.password);
-    return readLoginAnswer(await api.login(form.email.trim(), form.password));
-  } catch (e) {
-    if (!isHttpFailure(e)) return { kind: 'error', message: MSG_NO_CONNECTION };
-    const message = failureMsg(e) ?? MSG_LOGIN_FAILED;
-    return failureAnswer(e)?.unverified === true ? { kind: 'unverified', message, email: form.email.trim() } : { kind: 'error', message };
-  }
+  const kept = await rememberCredentials(stores, form.remember, form.email, form.password).then(
+    () => true,
+    () => false,
+  );
+  const o = kept ? await settle(api.login(form.email.trim(), form.password)) : null;
+  if (o !== null && answered(o)) return readLoginAnswer(o.answer);
+  // The service said nothing usable: a failure on this side, or an answer that is no JSON object.
+  if (o === null || o.kind === 'failed') return { kind: 'error', message: MSG_NO_CONNECTION };
+  const message = outcomeText(o, MSG_LOGIN_FAILED);
+  return o.kind === 'refused' && o.answer?.unverified === true ? { kind: 'unverified', message, email: form.email.trim() } : { kind: 'error', message };
 }
 
 /** 'home' once the service gave a token; 'stay' keeps the dialog open silently; 'invalid' shows the snack bar. */
 export async function verifyLoginCode(api: LoginApi, code: string, userId: number): Promise<'home' | 'stay' | 'invalid'> {
-  try {
-    const res = await api.verify2FA(code.trim(), userId);
-    return typeof res.token === 'string' && res.token !== '' ? 'home' : 'stay';
-  } catch {
-    return 'invalid';
-  }
+  const o = await settle(api.verify2FA(code.trim(), userId));
+  if (!answered(o)) return 'invalid';
+  return typeof o.answer.token === 'string' && o.answer.token !== '' ? 'home' : 'stay';
 }
 
 export async function sendRecovery(api: LoginApi, email: string): Promise<string> {
-  try {
-    await api.forgotPassword(email);
-    return MSG_RECOVERY_SENT;
-  } catch (e) {
-    return failureMsg(e) ?? MSG_RECOVERY_FAILED;
-  }
+  const o = await settle(api.forgotPassword(email));
+  return answered(o) ? MSG_RECOVERY_SENT : outcomeText(o, MSG_RECOVERY_FAILED);
 }

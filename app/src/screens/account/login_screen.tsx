@@ -3,14 +3,12 @@ import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { useMounted } from '../../widgets/use_mounted';
-import { showSnack } from '../../widgets/snack';
-import { openDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
-import { icArrowForward, icEmail, icShield } from '../../widgets/icons';
+import { icArrowForward } from '../../widgets/icons';
 import { ErrorBox, SubmitButton, TextField } from '../../widgets/form_bits';
-import { PasswordField } from '../../widgets/password_field';
-import { addFieldIcon, codeInput, fieldValue, submitOnEnter } from '../../widgets/dialog_field';
-import { MSG_BAD_CODE, attemptLogin, checkLoginFields, loadSavedCredentials, sendRecovery, verifyLoginCode, type CredentialStores } from './login_logic';
+import { useFields, useSubmit } from '../../widgets/use_form';
+import { askLoginCode, askRecovery } from './login_dialogs';
+import { attemptLogin, checkLoginFields, loadSavedCredentials, type CredentialStores } from './login_logic';
 import './account.css';
 
 function stores(): CredentialStores {
@@ -20,122 +18,45 @@ function stores(): CredentialStores {
 export function LoginScreen(): ReactElement {
   const mounted = useMounted();
   const api = ApiService.instance;
-  const [email, setEmail] = useState('');
-  const [pass, setPass] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [obscure, setObscure] = useState(true);
+  const fields = useFields({ email: '', pass: '' });
+  const { email, pass } = fields.values;
   const [remember, setRemember] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const submit = useSubmit();
   // The address of an account whose code was never entered: the error offers its code screen.
   const [unverified, setUnverified] = useState<string | null>(null);
-  // Guards against a second press before the busy state has rendered.
-  const busy = useRef(false);
   const passRef = useRef<HTMLInputElement>(null);
+  const { set } = fields;
 
   useEffect(() => {
     loadSavedCredentials(stores())
       .then((saved) => {
         if (!saved || !mounted()) return;
-        setEmail(saved.email);
-        setPass(saved.password);
+        set({ email: saved.email, pass: saved.password });
         setRemember(true);
       })
       .catch(() => undefined);
-  }, [mounted]);
-
-  const show2FADialog = async (userId: number): Promise<void> => {
-    let verifying = false;
-    const alert = await openDialog({
-      title: 'Verificación 2FA',
-      dismissible: false,
-      cssClass: 'account-dialog',
-      inputs: [codeInput('Código de 6 dígitos')],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Verificar',
-          handler: async (values: unknown) => {
-            if (verifying) return false;
-            verifying = true;
-            const outcome = await verifyLoginCode(api, fieldValue(values, 'code'), userId);
-            verifying = false;
-            if (!mounted()) return true;
-            if (outcome === 'home') {
-              navigatorKey.replace('home');
-              return true;
-            }
-            if (outcome === 'invalid') void showSnack(MSG_BAD_CODE);
-            return false;
-          },
-        },
-      ],
-    });
-    addFieldIcon(alert, icShield);
-    submitOnEnter(alert);
-  };
+  }, [mounted, set]);
 
   const login = async (): Promise<void> => {
-    if (busy.current) return;
+    if (submit.busy) return;
     const fieldError = checkLoginFields(email, pass);
-    if (fieldError) {
-      setError(fieldError);
-      return;
-    }
-    busy.current = true;
-    setLoading(true);
-    setError(null);
+    if (fieldError) return submit.show(fieldError);
     setUnverified(null);
-    const outcome = await attemptLogin(api, stores(), { email, password: pass, remember });
-    busy.current = false;
-    if (!mounted()) return;
-    setLoading(false);
+    const outcome = await submit.run(() => attemptLogin(api, stores(), { email, password: pass, remember }));
+    if (outcome === undefined) return;
     if (outcome.kind === 'home') navigatorKey.replace('home');
-    else if (outcome.kind === 'twofa') void show2FADialog(outcome.userId);
+    else if (outcome.kind === 'twofa') void askLoginCode(api, outcome.userId, mounted);
     else {
-      setError(outcome.message);
+      submit.show(outcome.message);
       if (outcome.kind === 'unverified') setUnverified(outcome.email);
     }
   };
 
   // The message is done with once its code screen is open; the filled fields stay for the sign-in after it.
   const enterCode = async (address: string): Promise<void> => {
-    setError(null);
+    submit.show(null);
     setUnverified(null);
     await navigatorKey.push('verifyAccount', { email: address });
-  };
-
-  const forgotPassword = async (): Promise<void> => {
-    const alert = await openDialog({
-      title: 'Recuperar Contraseña',
-      message: 'Ingresa tu correo y te enviaremos un enlace para restablecer tu Contraseña.',
-      dismissible: true,
-      cssClass: 'account-dialog',
-      inputs: [
-        {
-          name: 'email',
-          type: 'email',
-          value: email.trim(),
-          placeholder: 'ejemplo@correo.com',
-          attributes: { inputmode: 'email', autocomplete: 'email', 'aria-label': 'Correo' },
-        },
-      ],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Enviar',
-          handler: (values: unknown) => {
-            const target = fieldValue(values, 'email').trim();
-            if (target === '') return false;
-            void sendRecovery(api, target).then((text) => {
-              if (mounted()) void showSnack(text);
-            });
-            return true;
-          },
-        },
-      ],
-    });
-    addFieldIcon(alert, icEmail);
-    submitOnEnter(alert);
   };
 
   return (
@@ -158,23 +79,21 @@ export function LoginScreen(): ReactElement {
             placeholder="Escribe tu correo"
             value={email}
             onValue={(v) => {
-              setEmail(v);
+              set({ email: v });
               // The offered code screen belongs to the address that was refused.
               setUnverified(null);
             }}
             onEnter={() => passRef.current?.focus()}
           />
 
-          <PasswordField
+          <TextField
             id="login-pass"
             label="Contraseña"
+            secret
             inputRef={passRef}
             enterKeyHint="done"
             placeholder="Escribe tu Contraseña"
-            value={pass}
-            onChange={setPass}
-            hidden={obscure}
-            onToggle={() => setObscure((o) => !o)}
+            {...fields.bind('pass')}
             onEnter={() => void login()}
           />
 
@@ -183,19 +102,19 @@ export function LoginScreen(): ReactElement {
               <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} />
               Recordarme
             </label>
-            <button type="button" className="text-button" onClick={() => void forgotPassword()}>
+            <button type="button" className="text-button" onClick={() => void askRecovery(api, email, mounted)}>
               ¿Olvidaste tu Contraseña?
             </button>
           </div>
 
-          <ErrorBox message={error} />
+          <ErrorBox message={submit.error} />
           {unverified !== null && (
             <button type="button" className="text-button login-verify" onClick={() => void enterCode(unverified)}>
               Introducir el código
             </button>
           )}
 
-          <SubmitButton className="account-submit" label="Iniciar Sesión" busy={loading} onPress={() => void login()}>
+          <SubmitButton className="account-submit" label="Iniciar Sesión" busy={submit.busy} onPress={() => void login()}>
             Iniciar Sesión
             <Icon svg={icArrowForward} size={20} />
           </SubmitButton>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Fragment, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { storageFigures } from '../../lib/usage';
 import { ApiService } from '../../services/api_service';
@@ -6,7 +6,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { confirmDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
 import { icCheck, icChevronRight, icClose, icEdit, icEncrypted, icLock, icLogout, icPalette, icSecurity, icStorage } from '../../widgets/icons';
-import { PasswordField } from '../../widgets/password_field';
+import { ErrorLine, TextField } from '../../widgets/form_bits';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
 import { avatarLetter, changePassword, loadProfile, saveAlias, type ProfileData } from './profile_logic';
@@ -170,8 +170,9 @@ function ChangePasswordSheet({ api, onClose }: { api: ApiService; onClose: () =>
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [shown, setShown] = useState<[boolean, boolean, boolean]>([false, false, false]);
   const [error, setError] = useState<string | null>(null);
+  // Each error draws the fields afresh, all three hidden again.
+  const [errors, setErrors] = useState(0);
   const close = useCallback(() => onClose(), [onClose]);
 
   const submit = async () => {
@@ -182,10 +183,9 @@ function ChangePasswordSheet({ api, onClose }: { api: ApiService; onClose: () =>
       void showSnack('Contraseña actualizada ✓');
       return;
     }
-    setShown([false, false, false]);
+    setErrors((n) => n + 1);
     setError(err);
   };
-  const flip = (i: 0 | 1 | 2) => setShown((s) => s.map((v, j) => (j === i ? !v : v)) as [boolean, boolean, boolean]);
 
   return (
     <BottomSheet label="Cambiar contraseña" onClose={close}>
@@ -197,30 +197,12 @@ function ChangePasswordSheet({ api, onClose }: { api: ApiService; onClose: () =>
         }}
       >
         <h2 className="sheet-title">Cambiar contraseña</h2>
-        <PasswordField id="pw-current" label="Contraseña actual" value={current} onChange={setCurrent} hidden={!shown[0]} onToggle={() => flip(0)} />
-        <PasswordField
-          id="pw-new"
-          label="Nueva contraseña"
-          value={next}
-          onChange={setNext}
-          hidden={!shown[1]}
-          onToggle={() => flip(1)}
-          autoComplete="new-password"
-        />
-        <PasswordField
-          id="pw-confirm"
-          label="Confirmar nueva contraseña"
-          value={confirm}
-          onChange={setConfirm}
-          hidden={!shown[2]}
-          onToggle={() => flip(2)}
-          autoComplete="new-password"
-        />
-        {error && (
-          <p className="error-text" role="alert">
-            {error}
-          </p>
-        )}
+        <Fragment key={errors}>
+          <TextField id="pw-current" label="Contraseña actual" secret value={current} onValue={setCurrent} />
+          <TextField id="pw-new" label="Nueva contraseña" secret value={next} onValue={setNext} autoComplete="new-password" />
+          <TextField id="pw-confirm" label="Confirmar nueva contraseña" secret value={confirm} onValue={setConfirm} autoComplete="new-password" />
+        </Fragment>
+        <ErrorLine text={error} />
         <button type="submit" className="btn-primary btn-48 sheet-submit">
           Cambiar contraseña
         </button>

@@ -10,9 +10,13 @@ import {
   checkRegisterForm,
   digitsOnly,
   fetchCaptcha,
+  registerStart,
+  registerStep,
   submitRegistration,
   verifyRegistration,
+  type RegisterEvent,
   type RegisterForm,
+  type RegisterState,
 } from './register_logic';
 
 const good: RegisterForm = { alias: ' Ana ', email: ' ana@b.c ', password: 'Abcdefg1!', confirm: 'Abcdefg1!', captchaText: ' x7k ' };
@@ -104,5 +108,26 @@ describe('verification code', () => {
     const { api, sent } = fakeService(() => reply);
     expect(await verifyRegistration(api, 'ana@b.c', '123456')).toBe(message);
     expect(sent[0]?.body).toEqual({ email: 'ana@b.c', code: '123456' });
+  });
+});
+
+describe('the steps of the screen', () => {
+  const captcha = { id: 'c2', svg: '<svg/>' };
+  it.each<[string, RegisterState, RegisterEvent, RegisterState]>([
+    ['a new captcha keeps the step', registerStart(), { type: 'captcha', captcha }, { step: 'form', email: '', captcha }],
+    [
+      'a registration moves to the code of its address',
+      { ...registerStart(), captcha },
+      { type: 'registered', email: 'ana@b.c' },
+      { step: 'code', email: 'ana@b.c', captcha },
+    ],
+    [
+      'an address given at the opening starts at the code',
+      registerStart('luis@b.c'),
+      { type: 'captcha', captcha },
+      { step: 'code', email: 'luis@b.c', captcha },
+    ],
+  ])('%s', (_name, from, event, to) => {
+    expect(registerStep(from, event)).toEqual(to);
   });
 });

@@ -1,6 +1,7 @@
-import { failureMsg, type ApiService } from '../../services/api_service';
 import { errorMessage } from '../../lib/errors';
 import { readText } from '../../lib/json';
+import { outcomeText, settle } from '../../lib/outcome';
+import type { ApiService } from '../../services/api_service';
 import { isPasswordValid } from '../../lib/password_rules';
 
 export const MSG_REGISTER_FAILED = 'Error al registrar';
@@ -37,15 +38,11 @@ export function checkRegisterForm(f: RegisterForm): string | null {
 
 /** A fresh captcha, or null when the service gave none (the previous one stays). */
 export async function fetchCaptcha(api: RegisterApi): Promise<Captcha | null> {
-  try {
-    const res = await api.getCaptcha();
-    if (res.ok !== true) return null;
-    return { id: readText(res.id), svg: readText(res.svg) };
-  } catch (e) {
-    // Only the message: the failure also carries the request, headers included.
-    console.debug('Error cargando captcha: ', errorMessage(e));
-    return null;
-  }
+  const o = await settle(api.getCaptcha());
+  if (o.kind === 'ok') return { id: readText(o.answer.id), svg: readText(o.answer.svg) };
+  // Only the message: the failure also carries the request, headers included.
+  if (o.kind !== 'declined') console.debug('Error cargando captcha: ', errorMessage(o.error));
+  return null;
 }
 
 /**
@@ -61,14 +58,10 @@ export type RegisterOutcome = { ok: true; email: string } | { ok: false; message
 /** A refused or failed attempt spends the captcha: the caller loads a new one. */
 export async function submitRegistration(api: RegisterApi, f: RegisterForm, captchaId: string): Promise<RegisterOutcome> {
   const email = f.email.trim();
-  try {
-    const res = await api.register(f.alias.trim(), email, f.password, f.confirm, captchaId, f.captchaText.trim());
-    if (res.ok === true) return { ok: true, email };
-    return { ok: false, message: readText(res.msg) || MSG_REGISTER_FAILED };
-  } catch (e) {
-    // A refusal with a reason (too many tries) says so; anything else is taken for a lost connection.
-    return { ok: false, message: failureMsg(e) ?? MSG_REGISTER_NO_CONNECTION };
-  }
+  const o = await settle(api.register(f.alias.trim(), email, f.password, f.confirm, captchaId, f.captchaText.trim()));
+  if (o.kind === 'ok') return { ok: true, email };
+  // A refusal with a reason (too many tries) says so; anything else is taken for a lost connection.
+  return { ok: false, message: outcomeText(o, o.kind === 'declined' ? MSG_REGISTER_FAILED : MSG_REGISTER_NO_CONNECTION) };
 }
 
 /** The code field keeps digits only. */
@@ -84,11 +77,31 @@ export function checkCode(code: string): string | null {
 export async function verifyRegistration(api: RegisterApi, email: string, code: string): Promise<string | null> {
   const lengthError = checkCode(code);
   if (lengthError) return lengthError;
-  try {
-    const res = await api.verifyCode(email, code);
-    if (res.ok === true) return null;
-    return readText(res.msg) || MSG_CODE_WRONG;
-  } catch (e) {
-    return failureMsg(e) ?? MSG_VERIFY_FAILED;
+  const o = await settle(api.verifyCode(email, code));
+  if (o.kind === 'ok') return null;
+  return outcomeText(o, o.kind === 'declined' ? MSG_CODE_WRONG : MSG_VERIFY_FAILED);
+}
+
+/** Where the screen stands: the form (with its captcha), then the code sent to the address registered. */
+export interface RegisterState {
+  step: 'form' | 'code';
+  /** The address the code went to. */
+  email: string;
+  captcha: Captcha;
+}
+
+export type RegisterEvent = { type: 'captcha'; captcha: Captcha } | { type: 'registered'; email: string };
+
+/** Opened with the address of an account registered earlier, the screen starts at its code form. */
+export function registerStart(pending?: string): RegisterState {
+  return { step: pending === undefined ? 'form' : 'code', email: pending ?? '', captcha: { id: '', svg: '' } };
+}
+
+export function registerStep(s: RegisterState, e: RegisterEvent): RegisterState {
+  switch (e.type) {
+    case 'captcha':
+      return { ...s, captcha: e.captcha };
+    case 'registered':
+      return { ...s, step: 'code', email: e.email };
   }
 }

@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { useMounted } from '../../widgets/use_mounted';
 import { showSnack } from '../../widgets/snack';
 import { Icon } from '../../widgets/icon';
 import { icArrowBack, icRefresh } from '../../widgets/icons';
-import { PasswordField } from '../../widgets/password_field';
 import { ErrorBox, SubmitButton, TextField } from '../../widgets/form_bits';
+import { refusalOf, useFields, useSubmit } from '../../widgets/use_form';
 import { STRONG_PASSWORD, strengthText } from '../../lib/password_rules';
 import {
   MSG_VERIFIED,
@@ -15,104 +15,50 @@ import {
   checkRegisterForm,
   digitsOnly,
   fetchCaptcha,
+  registerStart,
+  registerStep,
   submitRegistration,
   verifyRegistration,
+  type Captcha,
 } from './register_logic';
 import './account.css';
 
-function onEnter(action: () => void) {
-  return (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    action();
-  };
+interface RegisterFormProps {
+  captcha: Captcha;
+  /** Asks for a new captcha; resolves once it is shown (or none came). */
+  newCaptcha: () => Promise<boolean>;
+  onRegistered: (email: string) => void;
 }
 
-/** Opened with the address of an account registered earlier, the screen starts at its code form. */
-export function RegisterScreen({ email: pending }: { email?: string }): ReactElement {
-  const mounted = useMounted();
+function RegisterForm({ captcha, newCaptcha, onRegistered }: RegisterFormProps): ReactElement {
   const api = ApiService.instance;
-  const [alias, setAlias] = useState('');
-  const [email, setEmail] = useState('');
-  const [pass, setPass] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [captchaText, setCaptchaText] = useState('');
-  const [code, setCode] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [obscurePass, setObscurePass] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [strength, setStrength] = useState('');
-  const [captcha, setCaptcha] = useState({ id: '', svg: '' });
-  const [codeSent, setCodeSent] = useState(pending !== undefined);
-  const [verifying, setVerifying] = useState(false);
-  const [registeredEmail, setRegisteredEmail] = useState(pending ?? '');
-  // Guards against a second press before the busy state has rendered.
-  const busy = useRef(false);
+  const fields = useFields({ alias: '', email: '', password: '', confirm: '', captchaText: '' });
+  const submit = useSubmit();
   const emailRef = useRef<HTMLInputElement>(null);
   const passRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
   const captchaRef = useRef<HTMLInputElement>(null);
+  const strength = strengthText(fields.values.password);
 
-  const loadCaptcha = useCallback(async () => {
-    const next = await fetchCaptcha(api);
-    if (!next || !mounted()) return;
-    setCaptcha(next);
-    setCaptchaText('');
-  }, [api, mounted]);
-
-  useEffect(() => {
-    if (pending === undefined) void loadCaptcha();
-  }, [loadCaptcha, pending]);
+  // A new captcha starts with an empty answer.
+  const reloadCaptcha = async () => {
+    if (await newCaptcha()) fields.set({ captchaText: '' });
+  };
 
   const register = async (): Promise<void> => {
-    if (busy.current) return;
-    setError(null);
-    const form = { alias, email, password: pass, confirm, captchaText };
+    if (submit.busy) return;
+    const form = fields.values;
     const formError = checkRegisterForm(form);
-    if (formError) {
-      setError(formError);
-      return;
-    }
-    busy.current = true;
-    setLoading(true);
-    const outcome = await submitRegistration(api, form, captcha.id);
-    busy.current = false;
-    if (!mounted()) return;
-    setLoading(false);
-    if (outcome.ok) {
-      setRegisteredEmail(outcome.email);
-      setCodeSent(true);
-      setError(null);
-    } else {
-      setError(outcome.message);
-      void loadCaptcha();
-    }
+    if (formError) return submit.show(formError);
+    const outcome = await submit.run(() => submitRegistration(api, form, captcha.id));
+    if (outcome === undefined) return;
+    if (outcome.ok) return onRegistered(outcome.email);
+    // A refused or failed attempt spends the captcha.
+    submit.show(outcome.message);
+    void reloadCaptcha();
   };
 
-  const verify = async (): Promise<void> => {
-    if (busy.current) return;
-    const lengthError = checkCode(code);
-    if (lengthError) {
-      setError(lengthError);
-      return;
-    }
-    busy.current = true;
-    setVerifying(true);
-    setError(null);
-    const message = await verifyRegistration(api, registeredEmail, code);
-    busy.current = false;
-    if (!mounted()) return;
-    setVerifying(false);
-    if (message === null) {
-      void showSnack(MSG_VERIFIED);
-      navigatorKey.pop();
-    } else {
-      setError(message);
-    }
-  };
-
-  const registerForm = (
+  return (
     <>
       <h1 className="auth-title">Crear cuenta</h1>
       <p className="auth-subtitle">Registrate para empezar a usar Zelbo.</p>
@@ -123,11 +69,9 @@ export function RegisterScreen({ email: pending }: { email?: string }): ReactEle
         autoComplete="nickname"
         enterKeyHint="next"
         placeholder="Tu nombre o apodo"
-        value={alias}
-        onValue={setAlias}
+        {...fields.bind('alias')}
         onEnter={() => emailRef.current?.focus()}
       />
-
       <TextField
         id="reg-email"
         label="Correo"
@@ -137,22 +81,15 @@ export function RegisterScreen({ email: pending }: { email?: string }): ReactEle
         autoComplete="email"
         enterKeyHint="next"
         placeholder="ejemplo@correo.com"
-        value={email}
-        onValue={setEmail}
+        {...fields.bind('email')}
         onEnter={() => passRef.current?.focus()}
       />
-
-      <PasswordField
+      <TextField
         id="reg-pass"
         label="Contrasena"
+        secret
         inputRef={passRef}
-        value={pass}
-        onChange={(v) => {
-          setPass(v);
-          setStrength(strengthText(v));
-        }}
-        hidden={obscurePass}
-        onToggle={() => setObscurePass((o) => !o)}
+        {...fields.bind('password')}
         placeholder="--------"
         autoComplete="new-password"
         enterKeyHint="next"
@@ -163,48 +100,43 @@ export function RegisterScreen({ email: pending }: { email?: string }): ReactEle
           {strength}
         </p>
       )}
-
-      <PasswordField
+      <TextField
         id="reg-confirm"
         label="Confirmar contrasena"
+        secret
         inputRef={confirmRef}
-        value={confirm}
-        onChange={setConfirm}
-        hidden={obscureConfirm}
-        onToggle={() => setObscureConfirm((o) => !o)}
+        {...fields.bind('confirm')}
         placeholder="--------"
         autoComplete="new-password"
         enterKeyHint="next"
         onEnter={() => captchaRef.current?.focus()}
       />
 
-      <label className="field-label" htmlFor="reg-captcha">
-        Escribe el texto de la imagen
-      </label>
-      <div className="captcha-row">
-        <div className="captcha-box">{captcha.svg !== '' && <img className="captcha-image" src={captchaImageSrc(captcha.svg)} alt="Captcha" />}</div>
-        <button type="button" className="icon-button captcha-refresh" aria-label="Nuevo captcha" onClick={() => void loadCaptcha()}>
-          <Icon svg={icRefresh} size={22} />
-        </button>
-      </div>
-      <div className="field captcha-answer">
-        <input
-          id="reg-captcha"
-          ref={captchaRef}
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          enterKeyHint="done"
-          placeholder="Escribe lo que ves"
-          value={captchaText}
-          onChange={(e) => setCaptchaText(e.target.value)}
-          onKeyDown={onEnter(() => void register())}
-        />
-      </div>
+      <TextField
+        id="reg-captcha"
+        label="Escribe el texto de la imagen"
+        above={
+          <div className="captcha-row">
+            <div className="captcha-box">{captcha.svg !== '' && <img className="captcha-image" src={captchaImageSrc(captcha.svg)} alt="Captcha" />}</div>
+            <button type="button" className="icon-button captcha-refresh" aria-label="Nuevo captcha" onClick={() => void reloadCaptcha()}>
+              <Icon svg={icRefresh} size={22} />
+            </button>
+          </div>
+        }
+        fieldClass="captcha-answer"
+        inputRef={captchaRef}
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint="done"
+        placeholder="Escribe lo que ves"
+        {...fields.bind('captchaText')}
+        onEnter={() => void register()}
+      />
 
-      <ErrorBox message={error} />
+      <ErrorBox message={submit.error} />
 
-      <SubmitButton className="account-submit" label="Crear cuenta" busy={loading} onPress={() => void register()} />
+      <SubmitButton className="account-submit" label="Crear cuenta" busy={submit.busy} onPress={() => void register()} />
 
       <p className="account-switch">
         Ya tienes cuenta?{' '}
@@ -214,34 +146,68 @@ export function RegisterScreen({ email: pending }: { email?: string }): ReactEle
       </p>
     </>
   );
+}
 
-  const verifyForm = (
+function VerifyForm({ email }: { email: string }): ReactElement {
+  const api = ApiService.instance;
+  const fields = useFields({ code: '' });
+  const submit = useSubmit();
+  const { code } = fields.values;
+
+  const verify = async (): Promise<void> => {
+    if (submit.busy) return;
+    const lengthError = checkCode(code);
+    if (lengthError) return submit.show(lengthError);
+    if (!(await submit.submit(async () => refusalOf(await verifyRegistration(api, email, code))))) return;
+    void showSnack(MSG_VERIFIED);
+    navigatorKey.pop();
+  };
+
+  return (
     <div className="verify-form">
       <h1 className="auth-title">Verificar cuenta</h1>
       <p className="muted-grey">Enviamos un codigo de 6 digitos a</p>
-      <p className="verify-email">{registeredEmail}</p>
+      <p className="verify-email">{email}</p>
 
-      <ErrorBox message={error} />
+      <ErrorBox message={submit.error} />
 
-      <div className="field code-field">
-        <input
-          autoFocus
-          aria-label="Codigo de verificacion"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          enterKeyHint="done"
-          placeholder="000000"
-          value={code}
-          onChange={(e) => setCode(digitsOnly(e.target.value).slice(0, 6))}
-          onKeyDown={onEnter(() => void verify())}
-        />
-      </div>
+      <TextField
+        id="reg-code"
+        label="Codigo de verificacion"
+        labelClass="sr-only"
+        fieldClass="code-field"
+        autoFocus
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        enterKeyHint="done"
+        placeholder="000000"
+        value={code}
+        onValue={(v) => fields.set({ code: digitsOnly(v).slice(0, 6) })}
+        onEnter={() => void verify()}
+      />
 
-      <SubmitButton className="account-submit" label="Verificar" busy={verifying} onPress={() => void verify()} />
+      <SubmitButton className="account-submit" label="Verificar" busy={submit.busy} onPress={() => void verify()} />
 
       <p className="verify-expiry">El codigo expira en 15 minutos</p>
     </div>
   );
+}
+
+/** Opened with the address of an account registered earlier, the screen starts at its code form. */
+export function RegisterScreen({ email: pending }: { email?: string }): ReactElement {
+  const mounted = useMounted();
+  const [state, dispatch] = useReducer(registerStep, pending, registerStart);
+
+  const newCaptcha = useCallback(async () => {
+    const captcha = await fetchCaptcha(ApiService.instance);
+    if (!captcha || !mounted()) return false;
+    dispatch({ type: 'captcha', captcha });
+    return true;
+  }, [mounted]);
+
+  useEffect(() => {
+    if (pending === undefined) void newCaptcha();
+  }, [newCaptcha, pending]);
 
   return (
     <div className="auth-screen">
@@ -250,7 +216,13 @@ export function RegisterScreen({ email: pending }: { email?: string }): ReactEle
           <Icon svg={icArrowBack} />
         </button>
         <img className="auth-logo register-logo" src="./assets/logo.svg" width={64} height={64} alt="Zelbo" />
-        <section className="auth-card">{codeSent ? verifyForm : registerForm}</section>
+        <section className="auth-card">
+          {state.step === 'code' ? (
+            <VerifyForm email={state.email} />
+          ) : (
+            <RegisterForm captcha={state.captcha} newCaptcha={newCaptcha} onRegistered={(email) => dispatch({ type: 'registered', email })} />
+          )}
+        </section>
       </main>
     </div>
   );

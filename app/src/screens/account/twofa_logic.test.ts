@@ -13,6 +13,10 @@ import {
   read2FAEnabled,
   readVaultActive,
   startSetup,
+  TWOFA_START,
+  twoFAStep,
+  type TwoFAEvent,
+  type TwoFAState,
 } from './twofa_logic';
 
 describe('status checks', () => {
@@ -153,5 +157,21 @@ describe('strongbox activation', () => {
     const { api, sent } = answering(reply);
     expect(await activateVault(api, ' abcdefgh ', 'abcdefgh', 'Clave#1')).toEqual(result);
     expect(sent[0]?.body).toEqual({ password: 'abcdefgh', confirm: 'abcdefgh', currentPassword: 'Clave#1' });
+  });
+});
+
+describe('the steps of the screen', () => {
+  const setup = { qrCode: 'data:image/png;base64,AAAA', secret: 'JBSW' };
+  const off: TwoFAState = { ...TWOFA_START, enabled: false, vaultActive: false };
+  it.each<[string, TwoFAState, TwoFAEvent, TwoFAState]>([
+    ['the status check answers', TWOFA_START, { type: 'checked', enabled: true }, { ...TWOFA_START, enabled: true }],
+    ['the strongbox check answers', TWOFA_START, { type: 'vaultChecked', active: false }, { ...TWOFA_START, vaultActive: false }],
+    ['a set-up shows its secret', off, { type: 'setupStarted', setup }, { ...off, setup }],
+    ['the first code switches it on and ends the set-up', { ...off, setup }, { type: 'enabled' }, { ...off, enabled: true, setup: null }],
+    ['switching off', { ...off, enabled: true }, { type: 'disabled' }, off],
+    ['a new activation clears the last success', { ...off, vaultSuccess: 'x' }, { type: 'vaultActivating' }, off],
+    ['an activation', off, { type: 'vaultActivated' }, { ...off, vaultActive: true, vaultSuccess: 'Bóveda activada ✓' }],
+  ])('%s', (_name, from, event, to) => {
+    expect(twoFAStep(from, event)).toEqual(to);
   });
 });

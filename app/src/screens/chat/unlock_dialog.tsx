@@ -3,7 +3,7 @@ import { settle } from '../../lib/outcome';
 import { ApiService } from '../../services/api_service';
 import { Dialog } from '../../widgets/dialog';
 import { icLock } from '../../widgets/icons';
-import { PasswordField } from '../../widgets/password_field';
+import { TextField } from '../../widgets/form_bits';
 import { showSnack } from '../../widgets/snack';
 
 /** Asks the protection password; it cannot be dismissed, only cancelled. Closes with true once the password is right. */
@@ -25,11 +25,12 @@ export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }
 
   return (
     <Dialog alert onClose={null} title="🔒 Mensajes protegidos" initialFocus={field} className="unlock-dialog">
-      <PasswordField
+      <TextField
         id={`${id}-pw`}
         label="Contraseña"
+        secret
         value={password}
-        onChange={setPassword}
+        onValue={setPassword}
         leading={icLock}
         autoComplete="current-password"
         enterKeyHint="done"

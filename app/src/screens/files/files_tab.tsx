@@ -7,18 +7,7 @@ import { singleUploadMessage, uploadOne } from '../../services/upload_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { openDialog } from '../../widgets/dialogs';
 import { FILES_VARIANT, useFileActions } from '../../widgets/file_actions';
-import {
-  allSelected,
-  FileGrid,
-  FileList,
-  FILES_LIST,
-  OptionsButton,
-  pressSelect,
-  SelectionBar,
-  toggleAll,
-  toggleId,
-  type BatchAction,
-} from '../../widgets/file_list';
+import { allSelected, FileGrid, FileList, FILES_LIST, OptionsButton, SelectionBar, useSelection, type BatchAction } from '../../widgets/file_list';
 import { Icon } from '../../widgets/icon';
 import {
   icArrowBackIos,
@@ -51,15 +40,13 @@ const FAB_ROOM = 88;
 /** The storage browser: one folder at a time, folders first, with sorting, filters, two views and selection. */
 export function FilesTab(): ReactElement {
   const api = ApiService.instance;
-  const mounted = useMounted();
-  const [currentPath, setCurrentPath] = useState('');
-  const [pathStack, setPathStack] = useState<string[]>(['']);
-  const [sortBy, setSortBy] = useState<SortKey>('name');
-  const [sortAsc, setSortAsc] = useState(true);
-  const [selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(new Set());
-  const [selectMode, setSelectMode] = useState(false);
-  const [isGrid, setIsGrid] = useState(false);
   const [filter, setFilter] = useState<FilterKey>('all');
+  // Every folder opens unfiltered.
+  const { currentPath, openFolder, goBack } = useFolderPath(() => setFilter('all'));
+  const [sort, setSort] = useState<{ key: SortKey; asc: boolean }>({ key: 'name', asc: true });
+  const selection = useSelection();
+  const leaveSelection = selection.leave;
+  const [isGrid, switchView] = useGridView();
   const [sortOpen, setSortOpen] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
 
@@ -72,8 +59,8 @@ export function FilesTab(): ReactElement {
   // Every render of a large folder would sort it again: the list is worked out only when what it comes from changes.
   const shown = useMemo(() => {
     const filtered = filter === 'all' ? NONE : atRoot ? (categoryFiles ?? NONE) : filterInFolder(items, filter);
-    return allSorted(items, filter, filtered, sortBy, sortAsc);
-  }, [items, filter, atRoot, categoryFiles, sortBy, sortAsc]);
+    return allSorted(items, filter, filtered, sort.key, sort.asc);
+  }, [items, filter, atRoot, categoryFiles, sort]);
   // The rows are built in slices behind the list on screen, so that a large folder never holds a slow phone's thread
   // in one piece; until the first rows of a load are built, the spinner stays.
   const listed = useDeferredValue(shown);
@@ -85,24 +72,15 @@ export function FilesTab(): ReactElement {
   useEffect(() => {
     if (loadedAt === 0) return;
     if (pending) setFilter(pending);
-    setSelectedIds((s) => (s.size === 0 ? s : new Set()));
-    setSelectMode(false);
-  }, [loadedAt, pending]);
+    leaveSelection();
+  }, [loadedAt, pending, leaveSelection]);
 
   const loadFiles = useCallback(() => {
     void folder.refetch();
     if (category.isEnabled) void category.refetch();
   }, [folder, category]);
   const actions = useFileActions({ variant: FILES_VARIANT, changes: useFileChanges(api), currentPath });
-  const createFolder = useCreateFolder(api);
   const batch = useFileBatch();
-
-  useEffect(() => {
-    void platform.preferences.getBool(GRID_PREF).then(
-      (v) => mounted() && setIsGrid(v ?? false),
-      () => undefined,
-    );
-  }, [mounted]);
 
   /** A chip: tapping the chip in force asks again. */
   const applyFilter = (f: FilterKey) => {
@@ -110,77 +88,16 @@ export function FilesTab(): ReactElement {
     if (f === filter && category.isEnabled) void category.refetch();
   };
 
-  const enterPath = (path: string, stack: string[]) => {
-    setCurrentPath(path);
-    setPathStack(stack);
-    setFilter('all');
-  };
-  const openFolder = (name: string) => {
-    const path = childPath(currentPath, name);
-    enterPath(path, [...pathStack, path]);
-  };
-  const goBack = () => {
-    const stack = popPath(pathStack);
-    if (stack) enterPath(stack[stack.length - 1] ?? '', stack);
-  };
-
-  const switchView = () => {
-    const next = !isGrid;
-    setIsGrid(next);
-    void platform.preferences.set(GRID_PREF, next).catch(() => undefined);
-  };
-
-  const leaveSelection = () => {
-    setSelectMode(false);
-    setSelectedIds(new Set());
-  };
-
-  const uploadFile = async () => {
-    const into = currentPath;
-    const [picked] = await platform.pickers.pickFiles({ multiple: false });
-    if (!picked?.file || !mounted()) return;
-    void showSnack(`Subiendo ${picked.name}...`);
-    const result = await uploadOne(api, picked.file, picked.name, OCTET, into);
-    if (!mounted()) return;
-    void showSnack(singleUploadMessage(result, picked.name), { seconds: 4 });
-    if (result.status === 'uploaded') void refreshFiles();
-  };
-
-  const showCreateFolder = async () => {
-    const parent = currentPath;
-    const alert = await openDialog({
-      title: 'Nueva carpeta',
-      inputs: [{ name: 'name', type: 'text', placeholder: 'Nombre de la carpeta', attributes: { 'aria-label': 'Nombre de la carpeta' } }],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Crear',
-          handler: async (values: { name?: string } | undefined) => {
-            const name = (values?.name ?? '').trim();
-            if (name === '') return false;
-            // A request that failed keeps the dialog open.
-            return answered(await createFolder({ name, parent }));
-          },
-        },
-      ],
-    });
-    submitOnEnter(alert);
-  };
+  const folderActions = useFolderActions(currentPath);
 
   const batchDownload = async () => {
-    const ids = selectedIds;
+    const ids = selection.ids;
     for (const r of items) {
       if (!r.isFolder && r.id !== null && ids.has(r.id)) await actions.downloadAndOpen(r);
     }
   };
 
-  const toggleOne = (id: number, on: boolean) => setSelectedIds((s) => toggleId(s, id, on));
-
   const open = (r: FileRecord) => (r.isFolder ? openFolder(r.name) : actions.openFile(r));
-  const startSelection = (r: FileRecord) => {
-    setSelectMode(true);
-    setSelectedIds((s) => pressSelect(s, r));
-  };
 
   const pull = usePullToRefresh(scroller, loadFiles);
   const viewSwitch = (
@@ -192,63 +109,35 @@ export function FilesTab(): ReactElement {
   return (
     <div className="files-tab">
       {currentPath !== '' && (
-        <header className="app-bar files-bar">
-          <button type="button" className="icon-button" aria-label="Volver" onClick={goBack}>
-            <Icon svg={icArrowBackIos} size={20} />
-          </button>
-          <h1>{folderTitle(currentPath)}</h1>
-          {selectMode ? (
-            <button type="button" className="text-button files-bar-cancel" onClick={leaveSelection}>
-              Cancelar
-            </button>
-          ) : (
-            <>
-              {viewSwitch}
-              <button type="button" className="icon-button" aria-label="Seleccionar" onClick={() => setSelectMode(true)}>
-                <Icon svg={icCheckCircle} />
-              </button>
-              <button type="button" className="icon-button" aria-label="Ordenar" onClick={() => setSortOpen(true)}>
-                <Icon svg={icMoreVert} />
-              </button>
-            </>
-          )}
-        </header>
+        <FolderBar
+          title={folderTitle(currentPath)}
+          selecting={selection.active}
+          viewSwitch={viewSwitch}
+          onBack={goBack}
+          onCancel={selection.leave}
+          onSelect={selection.enter}
+          onSort={() => setSortOpen(true)}
+        />
       )}
-      {!folder.isFetching && !selectMode && (
-        <>
-          <div className="files-actions">
-            <div className="files-chips">
-              <button type="button" className="chip" onClick={() => void uploadFile()}>
-                <Icon svg={icUploadFile} size={18} />
-                Subir archivo
-              </button>
-              <button type="button" className="chip" onClick={() => void showCreateFolder()}>
-                <Icon svg={icCreateFolder} size={18} />
-                Carpeta
-              </button>
-            </div>
-            {viewSwitch}
-          </div>
-          <div className="files-chips files-filters" role="group" aria-label="Filtrar por tipo">
-            {FILTER_CHIPS.map((c) => (
-              <button key={c.value} type="button" className="chip filter-chip" aria-pressed={filter === c.value} onClick={() => applyFilter(c.value)}>
-                {filter === c.value && <Icon svg={icCheck} size={18} />}
-                {c.label}
-              </button>
-            ))}
-          </div>
-        </>
+      {!folder.isFetching && !selection.active && (
+        <FilesToolbar
+          filter={filter}
+          viewSwitch={viewSwitch}
+          onUpload={() => void folderActions.upload()}
+          onCreateFolder={() => void folderActions.createFolder()}
+          onFilter={applyFilter}
+        />
       )}
-      {!folder.isFetching && selectMode && (
+      {!folder.isFetching && selection.active && (
         <SelectionBar
-          count={selectedIds.size}
-          ticked={allSelected(shown, selectedIds)}
+          count={selection.ids.size}
+          ticked={allSelected(shown, selection.ids)}
           actions={BATCH}
-          onLeave={leaveSelection}
-          onTick={(tick) => setSelectedIds(toggleAll(shown, tick))}
+          onLeave={selection.leave}
+          onTick={(tick) => selection.tickAll(shown, tick)}
           onAction={(a) => {
             if (a === 'download') void batchDownload();
-            else void batch({ ids: [...selectedIds], op: (id) => (a === 'favorite' ? api.toggleFavorite(id) : api.deleteFile(id)) });
+            else void batch({ ids: [...selection.ids], op: (id) => (a === 'favorite' ? api.toggleFavorite(id) : api.deleteFile(id)) });
           }}
         />
       )}
@@ -278,22 +167,20 @@ export function FilesTab(): ReactElement {
             variant={FILES_LIST}
             scroller={scroller}
             endRoom={FAB_ROOM}
-            selection={{ active: selectMode, selected: selectedIds, onToggle: toggleOne }}
+            selection={{ active: selection.active, selected: selection.ids, onToggle: selection.toggle }}
             onOpen={open}
-            onLongPress={startSelection}
+            onLongPress={selection.press}
             end={(r) => <OptionsButton record={r} onPress={actions.showOptions} />}
           />
         )}
       </div>
       {sortOpen && (
         <SortSheet
-          sortBy={sortBy}
-          asc={sortAsc}
+          sortBy={sort.key}
+          asc={sort.asc}
           onClose={() => setSortOpen(false)}
           onPick={(key) => {
-            const next = nextSort({ key: sortBy, asc: sortAsc }, key);
-            setSortBy(next.key);
-            setSortAsc(next.asc);
+            setSort(nextSort(sort, key));
             setSortOpen(false);
           }}
         />
@@ -301,6 +188,157 @@ export function FilesTab(): ReactElement {
       {actions.layer}
     </div>
   );
+}
+
+/** The open folder and the way back to the root, one folder at a time. */
+function useFolderPath(onEnter: () => void) {
+  const [stack, setStack] = useState<string[]>(['']);
+  const currentPath = stack[stack.length - 1] ?? '';
+  const openFolder = (name: string) => {
+    setStack([...stack, childPath(currentPath, name)]);
+    onEnter();
+  };
+  const goBack = () => {
+    const back = popPath(stack);
+    if (!back) return;
+    setStack(back);
+    onEnter();
+  };
+  return { currentPath, openFolder, goBack };
+}
+
+/** The list or grid view, kept in the preferences. */
+function useGridView(): [boolean, () => void] {
+  const mounted = useMounted();
+  const [isGrid, setIsGrid] = useState(false);
+  useEffect(() => {
+    void platform.preferences.getBool(GRID_PREF).then(
+      (v) => mounted() && setIsGrid(v ?? false),
+      () => undefined,
+    );
+  }, [mounted]);
+  const switchView = () => {
+    const next = !isGrid;
+    setIsGrid(next);
+    // A choice that cannot be kept still applies now.
+    void platform.preferences.set(GRID_PREF, next).catch(() => undefined);
+  };
+  return [isGrid, switchView];
+}
+
+interface FolderBarProps {
+  title: string;
+  selecting: boolean;
+  viewSwitch: ReactElement;
+  onBack: () => void;
+  onCancel: () => void;
+  onSelect: () => void;
+  onSort: () => void;
+}
+
+/** The bar of a sub-folder: back, its name, and the view, selection and sorting buttons (or "Cancelar" while selecting). */
+function FolderBar({ title, selecting, viewSwitch, onBack, onCancel, onSelect, onSort }: FolderBarProps): ReactElement {
+  return (
+    <header className="app-bar files-bar">
+      <button type="button" className="icon-button" aria-label="Volver" onClick={onBack}>
+        <Icon svg={icArrowBackIos} size={20} />
+      </button>
+      <h1>{title}</h1>
+      {selecting ? (
+        <button type="button" className="text-button files-bar-cancel" onClick={onCancel}>
+          Cancelar
+        </button>
+      ) : (
+        <>
+          {viewSwitch}
+          <button type="button" className="icon-button" aria-label="Seleccionar" onClick={onSelect}>
+            <Icon svg={icCheckCircle} />
+          </button>
+          <button type="button" className="icon-button" aria-label="Ordenar" onClick={onSort}>
+            <Icon svg={icMoreVert} />
+          </button>
+        </>
+      )}
+    </header>
+  );
+}
+
+interface FilesToolbarProps {
+  filter: FilterKey;
+  viewSwitch: ReactElement;
+  onUpload: () => void;
+  onCreateFolder: () => void;
+  onFilter: (f: FilterKey) => void;
+}
+
+/** "Subir archivo", "Carpeta", the view switch and the filter chips. */
+function FilesToolbar({ filter, viewSwitch, onUpload, onCreateFolder, onFilter }: FilesToolbarProps): ReactElement {
+  return (
+    <>
+      <div className="files-actions">
+        <div className="files-chips">
+          <button type="button" className="chip" onClick={onUpload}>
+            <Icon svg={icUploadFile} size={18} />
+            Subir archivo
+          </button>
+          <button type="button" className="chip" onClick={onCreateFolder}>
+            <Icon svg={icCreateFolder} size={18} />
+            Carpeta
+          </button>
+        </div>
+        {viewSwitch}
+      </div>
+      <div className="files-chips files-filters" role="group" aria-label="Filtrar por tipo">
+        {FILTER_CHIPS.map((c) => (
+          <button key={c.value} type="button" className="chip filter-chip" aria-pressed={filter === c.value} onClick={() => onFilter(c.value)}>
+            {filter === c.value && <Icon svg={icCheck} size={18} />}
+            {c.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** "Subir archivo" and "Carpeta" into the open folder; the lists reload through the cache. */
+function useFolderActions(currentPath: string) {
+  const api = ApiService.instance;
+  const mounted = useMounted();
+  const create = useCreateFolder(api);
+
+  const upload = async () => {
+    const into = currentPath;
+    const [picked] = await platform.pickers.pickFiles({ multiple: false });
+    if (!picked?.file || !mounted()) return;
+    void showSnack(`Subiendo ${picked.name}...`);
+    const result = await uploadOne(api, picked.file, picked.name, OCTET, into);
+    if (!mounted()) return;
+    void showSnack(singleUploadMessage(result, picked.name), { seconds: 4 });
+    if (result.status === 'uploaded') void refreshFiles();
+  };
+
+  const createFolder = async () => {
+    const parent = currentPath;
+    const alert = await openDialog({
+      title: 'Nueva carpeta',
+      inputs: [{ name: 'name', type: 'text', placeholder: 'Nombre de la carpeta', attributes: { 'aria-label': 'Nombre de la carpeta' } }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Crear',
+          handler: async (values: { name?: string } | undefined) => {
+            const name = (values?.name ?? '').trim();
+            if (name === '') return false;
+            // A request that failed keeps the dialog open.
+            return answered(await create({ name, parent }));
+          },
+        },
+      ],
+    });
+    submitOnEnter(alert);
+  };
+
+  return { upload, createFolder };
 }
 
 function SortSheet({ sortBy, asc, onPick, onClose }: { sortBy: SortKey; asc: boolean; onPick: (k: SortKey) => void; onClose: () => void }): ReactElement {

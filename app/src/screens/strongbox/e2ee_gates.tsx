@@ -1,7 +1,11 @@
-// The strongbox's gate cards: the two-factor code and the strongbox password (creation and entry).
-import { useId, type ReactElement, type ReactNode, type Ref } from 'react';
+// The strongbox's gates: the two-factor code, then the strongbox password (creation or entry).
+import { useId, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { platform } from '../../platform';
+import { ApiService, USER_ID_KEY } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
-import { PasswordField } from '../../widgets/password_field';
+import { ErrorLine, TextField } from '../../widgets/form_bits';
+import { useFields, useSubmit, type Fields } from '../../widgets/use_form';
+import { activate, activationProblem, codeProblem, unlock, unlockProblem, userIdOf, verifyCode, type GateResult, type Step } from './e2ee_logic';
 
 function GateFrame({ title, line, children }: { title: string; line: string; children: ReactNode }): ReactElement {
   const titleId = useId();
@@ -26,14 +30,6 @@ function GateFrame({ title, line, children }: { title: string; line: string; chi
   );
 }
 
-function Message({ text }: { text: string }): ReactElement | null {
-  return text === '' ? null : (
-    <p className="e2ee-gate-message" role="alert">
-      {text}
-    </p>
-  );
-}
-
 function MainButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }): ReactElement {
   return (
     <button type="button" className="btn-primary e2ee-gate-button" aria-label={label} aria-busy={busy} disabled={busy} onClick={onPress}>
@@ -42,61 +38,44 @@ function MainButton({ label, busy, onPress }: { label: string; busy: boolean; on
   );
 }
 
+type GateFields = Fields<{ password: string; confirm: string; account: string }>;
+
 interface PasswordGateProps {
   setup: boolean;
-  password: string;
-  confirm: string;
-  /** The account's password, asked again to set the strongbox up. */
-  account: string;
-  passwordHidden: boolean;
-  confirmHidden: boolean;
-  accountHidden: boolean;
-  message: string;
+  fields: GateFields;
+  message: string | null;
   busy: boolean;
-  onPassword: (v: string) => void;
-  onConfirm: (v: string) => void;
-  onAccount: (v: string) => void;
-  onTogglePassword: () => void;
-  onToggleConfirm: () => void;
-  onToggleAccount: () => void;
   onSubmit: () => void;
 }
 
 /** Creating the strongbox password ("setup") or entering it ("locked"). */
-export function PasswordGate(p: PasswordGateProps): ReactElement {
+function PasswordGate({ setup, fields, message, busy, onSubmit }: PasswordGateProps): ReactElement {
   const id = useId();
-  const label = p.setup ? 'Activar Boveda' : 'Desbloquear';
   return (
-    <GateFrame title="Boveda Cifrada" line={p.setup ? 'Crea una contrasena para cifrar tu boveda' : 'Ingresa tu contrasena de cifrado para acceder'}>
+    <GateFrame title="Boveda Cifrada" line={setup ? 'Crea una contrasena para cifrar tu boveda' : 'Ingresa tu contrasena de cifrado para acceder'}>
       <div className="e2ee-gate-warning">
         Si pierdes esta contrasena, todos tus archivos cifrados seran irrecuperables. Zelbo no puede recuperarla bajo ninguna circunstancia.
       </div>
-      <Message text={p.message} />
-      <label className="sr-only" htmlFor={`${id}-pw`}>
-        Contrasena de cifrado
-      </label>
-      <PasswordField
+      <ErrorLine text={message} className="e2ee-gate-message" />
+      <TextField
         id={`${id}-pw`}
-        value={p.password}
-        onChange={p.onPassword}
-        hidden={p.passwordHidden}
-        onToggle={p.onTogglePassword}
+        label="Contrasena de cifrado"
+        labelClass="sr-only"
+        secret
+        {...fields.bind('password')}
         placeholder="Contrasena de cifrado"
-        autoComplete={p.setup ? 'new-password' : 'current-password'}
-        enterKeyHint={p.setup ? 'next' : 'done'}
-        onEnter={p.setup ? undefined : p.onSubmit}
+        autoComplete={setup ? 'new-password' : 'current-password'}
+        enterKeyHint={setup ? 'next' : 'done'}
+        onEnter={setup ? undefined : onSubmit}
       />
-      {p.setup && (
+      {setup && (
         <div className="e2ee-gate-second">
-          <label className="sr-only" htmlFor={`${id}-confirm`}>
-            Confirmar contrasena
-          </label>
-          <PasswordField
+          <TextField
             id={`${id}-confirm`}
-            value={p.confirm}
-            onChange={p.onConfirm}
-            hidden={p.confirmHidden}
-            onToggle={p.onToggleConfirm}
+            label="Confirmar contrasena"
+            labelClass="sr-only"
+            secret
+            {...fields.bind('confirm')}
             placeholder="Confirmar contrasena"
             autoComplete="new-password"
             enterKeyHint="next"
@@ -104,43 +83,40 @@ export function PasswordGate(p: PasswordGateProps): ReactElement {
           />
         </div>
       )}
-      {p.setup && (
+      {setup && (
         <div className="e2ee-gate-second">
-          <label className="sr-only" htmlFor={`${id}-account`}>
-            Contraseña de tu cuenta
-          </label>
-          <PasswordField
+          <TextField
             id={`${id}-account`}
-            value={p.account}
-            onChange={p.onAccount}
-            hidden={p.accountHidden}
-            onToggle={p.onToggleAccount}
+            label="Contraseña de tu cuenta"
+            labelClass="sr-only"
+            secret
+            {...fields.bind('account')}
             placeholder="Contraseña de tu cuenta"
             autoComplete="current-password"
             enterKeyHint="done"
-            onEnter={p.onSubmit}
+            onEnter={onSubmit}
           />
         </div>
       )}
-      <MainButton label={label} busy={p.busy} onPress={p.onSubmit} />
+      <MainButton label={setup ? 'Activar Boveda' : 'Desbloquear'} busy={busy} onPress={onSubmit} />
     </GateFrame>
   );
 }
 
 interface CodeGateProps {
   code: string;
-  message: string;
+  message: string | null;
   busy: boolean;
   inputRef: Ref<HTMLInputElement>;
   onCode: (v: string) => void;
   onSubmit: () => void;
 }
 
-export function CodeGate(p: CodeGateProps): ReactElement {
+function CodeGate(p: CodeGateProps): ReactElement {
   const id = useId();
   return (
     <GateFrame title="Verificación 2FA" line="Ingresa el código de tu app de autenticador para acceder a tu bóveda.">
-      <Message text={p.message} />
+      <ErrorLine text={p.message} className="e2ee-gate-message" />
       <label className="sr-only" htmlFor={id}>
         Código de 6 dígitos
       </label>
@@ -160,5 +136,77 @@ export function CodeGate(p: CodeGateProps): ReactElement {
       />
       <MainButton label="Verificar" busy={p.busy} onPress={p.onSubmit} />
     </GateFrame>
+  );
+}
+
+interface StrongboxGatesProps {
+  step: Exclude<Step, 'loading' | 'unlocked'>;
+  onCodeAccepted: () => void;
+  /** The password is right (or was just set): the files open, with the refresh timer after an unlock only. */
+  onUnlocked: (password: string, polling: boolean) => void;
+}
+
+/** The gates in turn, with one message line and one busy state; a press while a request runs does nothing. */
+export function StrongboxGates({ step, onCodeAccepted, onUnlocked }: StrongboxGatesProps): ReactElement {
+  const api = ApiService.instance;
+  const fields = useFields({ password: '', confirm: '', account: '', code: '' });
+  const submit = useSubmit();
+  const codeField = useRef<HTMLInputElement>(null);
+  const { password, confirm, account, code } = fields.values;
+
+  const gate = async (problem: string | null, request: () => Promise<GateResult>, onOk: () => void) => {
+    if (problem) return submit.show(problem);
+    if (await submit.submit(request)) onOk();
+  };
+
+  const verify2FA = (value: string) =>
+    gate(
+      codeProblem(value),
+      async () => {
+        const [token, stored] = await Promise.all([api.getToken().catch(() => null), platform.secureStore.read(USER_ID_KEY).catch(() => null)]);
+        return verifyCode(api, value, userIdOf(token, stored));
+      },
+      () => {
+        fields.set({ code: '' });
+        codeField.current?.blur();
+        onCodeAccepted();
+      },
+    );
+
+  const activateVault = () =>
+    gate(
+      activationProblem(password, confirm, account),
+      () => activate(api, password, confirm, account),
+      () => {
+        fields.set({ account: '' });
+        onUnlocked(password, false);
+      },
+    );
+
+  const unlockVault = () =>
+    gate(
+      unlockProblem(password),
+      () => unlock(api, password),
+      () => onUnlocked(password, true),
+    );
+
+  if (step === 'twofa') {
+    return (
+      <CodeGate
+        code={code}
+        message={submit.error}
+        busy={submit.busy}
+        inputRef={codeField}
+        onCode={(v) => {
+          fields.set({ code: v });
+          if (v.length === 6) void verify2FA(v);
+        }}
+        onSubmit={() => void verify2FA(code)}
+      />
+    );
+  }
+  const setup = step === 'setup';
+  return (
+    <PasswordGate setup={setup} fields={fields} message={submit.error} busy={submit.busy} onSubmit={() => void (setup ? activateVault() : unlockVault())} />
   );
 }

@@ -17,6 +17,10 @@ import {
   unlockProblem,
   userIdOf,
   verifyCode,
+  VAULT_START,
+  vaultStep,
+  type VaultEvent,
+  type VaultState,
 } from './e2ee_logic';
 
 type Answer = Record<string, unknown> | Error;
@@ -241,5 +245,24 @@ describe('download and decrypt', () => {
       expect(r.fetched).toEqual([]);
     }
     expect((await run(null)).out).toBeNull();
+  });
+});
+
+describe('the steps of the screen', () => {
+  const unlocked: VaultState = { step: 'unlocked', unlock: 1, password: 'pw', polling: true };
+  it.each<[string, VaultState, VaultEvent, VaultState]>([
+    ['the status check picks the first gate', VAULT_START, { type: 'checked', step: 'twofa' }, { ...VAULT_START, step: 'twofa' }],
+    ['a late status check changes nothing', { ...VAULT_START, step: 'locked' }, { type: 'checked', step: 'setup' }, { ...VAULT_START, step: 'locked' }],
+    ['the code leads to the password', { ...VAULT_START, step: 'twofa' }, { type: 'codeAccepted' }, { ...VAULT_START, step: 'locked' }],
+    ['an unlock starts a new one, with the timer', { ...VAULT_START, step: 'locked' }, { type: 'unlocked', password: 'pw', polling: true }, unlocked],
+    [
+      'an activation opens without the timer',
+      { ...VAULT_START, step: 'setup' },
+      { type: 'unlocked', password: 'nueva', polling: false },
+      { step: 'unlocked', unlock: 1, password: 'nueva', polling: false },
+    ],
+    ['locking forgets the password and starts a new unlock', unlocked, { type: 'locked' }, { step: 'locked', unlock: 2, password: '', polling: false }],
+  ])('%s', (_name, from, event, to) => {
+    expect(vaultStep(from, event)).toEqual(to);
   });
 });

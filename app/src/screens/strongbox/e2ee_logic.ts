@@ -1,9 +1,9 @@
 // The strongbox screen's rules, without React: gates, records, sizes and decryption.
 import { fmtSize as filesSize, previewKind, readFileRecord, type FileRecord, type PreviewKind } from '../../lib/files';
 import { isJsonObject, readInt, readNum, readText } from '../../lib/json';
-import { errorCause } from '../../lib/errors';
-import { answerOutcome } from '../../lib/outcome';
-import { failureMsg, failureText, userIdFromToken, type ApiService } from '../../services/api_service';
+import { errorCause, errorMessage } from '../../lib/errors';
+import { answered, answerOutcome, outcomeText, settle, type Outcome } from '../../lib/outcome';
+import { userIdFromToken, type ApiService } from '../../services/api_service';
 import { E2EECrypto } from '../../services/e2ee_crypto';
 
 export type Step = 'loading' | 'twofa' | 'setup' | 'locked' | 'unlocked';
@@ -27,16 +27,20 @@ export type GateResult = { ok: true } | { ok: false; message: string };
 
 type GateApi = Pick<ApiService, 'e2eeStatus' | 'get2FAStatus' | 'verify2FA' | 'e2eeActivate' | 'e2eeVerify'>;
 
-const refusal = (res: Record<string, unknown>, fallback: string): GateResult => ({ ok: false, message: readText(res.msg) || fallback });
+/** Done for "ok" true; a refusal with status 200 shows its "msg" or `declined`; a failure `failed(o)`. */
+function gateResult(o: Outcome, declined: string, failed: (o: Exclude<Outcome, { kind: 'ok' | 'declined' }>) => string): GateResult {
+  if (o.kind === 'ok') return { ok: true };
+  return { ok: false, message: o.kind === 'declined' ? outcomeText(o, declined) : failed(o) };
+}
 
 /** The first gate: a failed check asks for the code rather than the password. */
 export async function checkStatus(api: GateApi): Promise<Step> {
-  try {
-    if ((await api.e2eeStatus()).active !== true) return 'setup';
-    return (await api.get2FAStatus()).enabled === true ? 'twofa' : 'locked';
-  } catch {
-    return 'twofa';
-  }
+  const status = await settle(api.e2eeStatus());
+  if (!answered(status)) return 'twofa';
+  if (status.answer.active !== true) return 'setup';
+  const twofa = await settle(api.get2FAStatus());
+  if (!answered(twofa)) return 'twofa';
+  return twofa.answer.enabled === true ? 'twofa' : 'locked';
 }
 
 /**
@@ -54,12 +58,7 @@ export function codeProblem(code: string): string | null {
 }
 
 export async function verifyCode(api: GateApi, code: string, userId: number): Promise<GateResult> {
-  try {
-    const res = await api.verify2FA(code.trim(), userId);
-    return res.ok === true ? { ok: true } : refusal(res, MSG.codeInvalid);
-  } catch {
-    return { ok: false, message: MSG.codeInvalid };
-  }
+  return gateResult(await settle(api.verify2FA(code.trim(), userId)), MSG.codeInvalid, () => MSG.codeInvalid);
 }
 
 /** The length rule comes before the equality rule, and both before the account's password. */
@@ -71,12 +70,8 @@ export function activationProblem(password: string, confirm: string, accountPass
 
 /** Sets the strongbox password; the account's password is asked again for it. */
 export async function activate(api: GateApi, password: string, confirm: string, accountPassword: string): Promise<GateResult> {
-  try {
-    const res = await api.e2eeActivate(password, confirm, accountPassword);
-    return res.ok === true ? { ok: true } : refusal(res, MSG.activateRefused);
-  } catch (e) {
-    return { ok: false, message: failureMsg(e) ?? MSG.activateFailed };
-  }
+  const o = await settle(api.e2eeActivate(password, confirm, accountPassword));
+  return gateResult(o, MSG.activateRefused, (f) => outcomeText(f, MSG.activateFailed));
 }
 
 export function unlockProblem(password: string): string | null {
@@ -85,11 +80,35 @@ export function unlockProblem(password: string): string | null {
 
 /** A failure shows its own text (a refusal with "msg" shows that). */
 export async function unlock(api: GateApi, password: string): Promise<GateResult> {
-  try {
-    const res = await api.e2eeVerify(password);
-    return res.ok === true ? { ok: true } : refusal(res, MSG.wrongPassword);
-  } catch (e) {
-    return { ok: false, message: failureText(e) };
+  return gateResult(await settle(api.e2eeVerify(password)), MSG.wrongPassword, (f) => outcomeText(f, errorMessage(f.error)));
+}
+
+/** Where the screen stands, and which unlock is in force (each unlock and lock starts a new one). */
+export interface VaultState {
+  step: Step;
+  unlock: number;
+  /** The password in force while unlocked, only in memory; empty otherwise. */
+  password: string;
+  /** The listing's refresh timer: only after an unlock, not after an activation. */
+  polling: boolean;
+}
+
+export type VaultEvent =
+  { type: 'checked'; step: Step } | { type: 'codeAccepted' } | { type: 'unlocked'; password: string; polling: boolean } | { type: 'locked' };
+
+export const VAULT_START: VaultState = { step: 'loading', unlock: 0, password: '', polling: false };
+
+export function vaultStep(s: VaultState, e: VaultEvent): VaultState {
+  switch (e.type) {
+    case 'checked':
+      // A late status check never takes the screen back from a step it has moved on to.
+      return s.step === 'loading' ? { ...s, step: e.step } : s;
+    case 'codeAccepted':
+      return { ...s, step: 'locked' };
+    case 'unlocked':
+      return { step: 'unlocked', unlock: s.unlock + 1, password: e.password, polling: e.polling };
+    case 'locked':
+      return { step: 'locked', unlock: s.unlock + 1, password: '', polling: false };
   }
 }
 

@@ -26,9 +26,11 @@ function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unkno
   if ('url' in target) {
     const pg = loadPg();
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes(pg), max: POOL_SIZE });
-    // An idle connection that breaks (a database restart) is dropped by the pool and made anew on the next query; unheard,
-    // its error would end the process.
+    // A connection that breaks (a database restart) is dropped by the pool and made anew on the next query; its error
+    // reaches the query it cut short, if any. Unheard, on the pool (idle ones) or on the connection (one in use), it would
+    // end the process.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] });
     // Run where it was built (the flow's transaction or the pool); a row's keys keep the selected order.
     const tuples: Tuples = async <T extends readonly unknown[]>(query: TupleQuery) => (await query.execute()).map((row) => Object.values(row) as unknown as T);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isOutage, MSG_UNAVAILABLE } from '../outage.js';
 
 export const MSG_SESSION = 'Sesión no válida';
 export const MSG_INTERNAL = 'Error interno del servidor';
@@ -38,6 +39,11 @@ export function installErrorAnswers(app: FastifyInstance): void {
     if (err.validation) return refuse(reply, 400, 'Datos no válidos');
     // The service's disk, not the user's capacity: nothing the sender did wrong, and nothing to log each time.
     if (err.code === 'ZELBO_DISK_FULL') return refuse(reply, 507, MSG_DISK_FULL);
+    // A store out of reach: nothing the request did wrong, and it may be tried again later.
+    if (isOutage(err)) {
+      request.log.warn({ error: { message: err.message } }, 'store unavailable');
+      return refuse(reply, 503, MSG_UNAVAILABLE);
+    }
     const status = err.statusCode ?? 500;
     if (status === 413 && request.routeOptions.config.tooLargeMsg) return refuse(reply, 413, request.routeOptions.config.tooLargeMsg);
     if (status >= 400 && status < 500) {

@@ -9,6 +9,21 @@ export function ownHost(request: FastifyRequest, allowedHosts: readonly string[]
   return allowedHosts.includes(request.host.toLowerCase());
 }
 
+/**
+ * Whether an origin is a page of the service itself: its host one of the service's addresses, and the address the
+ * request came to (http or https: a balancer may end TLS before the service).
+ */
+export function ownOrigin(origin: string, host: string | undefined, allowedHosts: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const named = url.host.toLowerCase();
+  return (url.protocol === 'http:' || url.protocol === 'https:') && named === host?.toLowerCase() && allowedHosts.includes(named);
+}
+
 function allowed(request: FastifyRequest, origin: string, allowedHosts: readonly string[]): boolean {
   return APP_ORIGINS.has(origin) || (ownHost(request, allowedHosts) && origin === `${request.protocol}://${request.host}`);
 }

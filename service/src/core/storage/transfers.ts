@@ -45,7 +45,8 @@ function bodyStream(request: FastifyRequest): PassThrough {
 }
 
 function uploads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): void {
-  const writing = new Set<string>();
+  /** The write under way of each blob, by a mark of its own. */
+  const writing = new Map<string, object>();
 
   // The body is the file itself, whatever its label (even a malformed one) and length: passed on as a stream, never parsed.
   app.addHook('onRequest', async (request) => {
@@ -71,7 +72,16 @@ function uploads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): vo
       throw err;
     }
 
-    writing.add(blobId);
+    const mark = {};
+    writing.set(blobId, mark);
+    const release = () => {
+      if (writing.get(blobId) === mark) writing.delete(blobId);
+    };
+    // A cut connection ends its write for good (it can never complete): the link may be used again at once, while the
+    // cut write still cleans up after itself.
+    request.raw.once('close', () => {
+      if (!request.raw.complete) release();
+    });
     const source = bodyStream(request);
     try {
       await ctx.blobs.put(blobId, source, grant.size, true);
@@ -84,7 +94,7 @@ function uploads(app: FastifyInstance, ctx: Context, namespaces: Namespaces): vo
       if (err instanceof TransferCut) return refuse(reply, 400, 'La subida se interrumpió');
       throw err;
     } finally {
-      writing.delete(blobId);
+      release();
     }
     // Purged while the bytes were arriving: nothing will ever confirm this blob.
     if (!(await upload())) {

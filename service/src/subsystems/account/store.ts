@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import { perContext } from '../../core/context.js';
 import type { Db } from '../../core/db/types.js';
+import { closeConnectionsOf } from '../../core/realtime.js';
 
 interface UserTable {
   id: Generated<number>;
@@ -52,8 +53,11 @@ export type EmailCodeFields = Pick<EmailCodeTable, 'code_hash' | 'expires_at'>;
 const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
   ('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows) > 0n;
 
-/** Every account query. Emails are stored normalised (trimmed, lower case). */
-export function userStore(db: Db) {
+/**
+ * Every account query. Emails are stored normalised (trimmed, lower case). `sessionsEnded` runs once a change that
+ * ended a user's sessions is stored (not before: a connection refused meanwhile would reconnect with its old token).
+ */
+export function userStore(db: Db, sessionsEnded: (userId: number) => void = () => undefined) {
   const q = () => db.q<AccountTables>();
   const users = () => q().updateTable('users');
 
@@ -66,18 +70,28 @@ export function userStore(db: Db) {
         .executeTakeFirstOrThrow()
     ).id;
 
-  /** Ends every session of the user; the new generation, for the token of the session that stays. */
-  const endSessions = async (id: number) =>
+  /**
+   * Ends every session of the user, in the change's transaction; the new generation, for the token of the session that
+   * stays. The push token goes with the sessions that registered it: a signed-out phone gets no notifications.
+   */
+  const raiseGeneration = async (id: number) =>
     (
       await users()
-        .set((eb) => ({ session_gen: eb('session_gen', '+', 1) }))
+        .set((eb) => ({ session_gen: eb('session_gen', '+', 1), fcm_token: null }))
         .where('id', '=', id)
         .returning('session_gen')
         .executeTakeFirstOrThrow()
     ).session_gen;
+  /** Runs a change that ends the user's sessions, then tells. */
+  const ending = async <T>(id: number, change: () => Promise<T>): Promise<T> => {
+    const result = await db.transaction(change);
+    sessionsEnded(id);
+    return result;
+  };
 
   return {
-    endSessions,
+    /** Signing out everywhere: the new session generation. Not inside another transaction. */
+    endSessions: (id: number) => ending(id, () => raiseGeneration(id)),
     byId: (id: number) => q().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     byEmail: (email: string) => q().selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst(),
     /** The addresses of those of `ids` that exist. */
@@ -140,10 +154,10 @@ export function userStore(db: Db) {
     setAlias: async (id: number, alias: string) => void (await users().set({ alias }).where('id', '=', id).execute()),
     /** A new password ends the other sessions and voids every reset link; the new session generation. */
     setPassword: (id: number, hash: string) =>
-      db.transaction(async () => {
+      ending(id, async () => {
         await users().set({ password_hash: hash }).where('id', '=', id).execute();
         await q().deleteFrom('reset_tokens').where('user_id', '=', id).execute();
-        return endSessions(id);
+        return raiseGeneration(id);
       }),
     setFcmToken: async (id: number, token: string) => void (await users().set({ fcm_token: token }).where('id', '=', id).execute()),
     /** False when the strongbox was already active. */
@@ -152,18 +166,18 @@ export function userStore(db: Db) {
     setTotpPending: async (id: number, sealed: string) => void (await users().set({ totp_pending: sealed }).where('id', '=', id).execute()),
     /** Turning the second factor on or off ends the other sessions; the new session generation. */
     enableTotp: (id: number, step: number) =>
-      db.transaction(async () => {
+      ending(id, async () => {
         await users()
           .set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: null, totp_last_step: step }))
           .where('id', '=', id)
           .execute();
-        return endSessions(id);
+        return raiseGeneration(id);
       }),
     disableTotp: (id: number) =>
-      db.transaction(async () => {
+      ending(id, async () => {
         await users().set({ totp_secret: null, totp_pending: null }).where('id', '=', id).execute();
         await q().deleteFrom('login_challenges').where('user_id', '=', id).execute();
-        return endSessions(id);
+        return raiseGeneration(id);
       }),
     /** Records an accepted time step; false when it (or a later one) was already used, by this request or a racing one. */
     useTotpStep: async (id: number, step: number) =>
@@ -200,8 +214,8 @@ export function userStore(db: Db) {
       void (await q().insertInto('reset_tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute()),
     reset: (tokenHash: string) => q().selectFrom('reset_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst(),
     /** Spends a live reset link, sets the new password, voids the account's other links and ends its sessions; the account, or undefined. */
-    resetPassword: (tokenHash: string, hash: string, now: number) =>
-      db.transaction(async () => {
+    resetPassword: async (tokenHash: string, hash: string, now: number) => {
+      const userId = await db.transaction(async () => {
         const spent = await q()
           .deleteFrom('reset_tokens')
           .where('token_hash', '=', tokenHash)
@@ -211,9 +225,12 @@ export function userStore(db: Db) {
         if (!spent) return undefined;
         await users().set({ password_hash: hash }).where('id', '=', spent.user_id).execute();
         await q().deleteFrom('reset_tokens').where('user_id', '=', spent.user_id).execute();
-        await endSessions(spent.user_id);
+        await raiseGeneration(spent.user_id);
         return spent.user_id;
-      }),
+      });
+      if (userId !== undefined) sessionsEnded(userId);
+      return userId;
+    },
 
     challenge: (userId: number) => q().selectFrom('login_challenges').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     putChallenge: async (userId: number, expiresAt: number) =>
@@ -239,4 +256,4 @@ export function userStore(db: Db) {
 
 export type UserStore = ReturnType<typeof userStore>;
 
-export const usersOf = perContext((ctx) => userStore(ctx.db));
+export const usersOf = perContext((ctx) => userStore(ctx.db, (userId) => closeConnectionsOf(ctx, userId)));

@@ -5,7 +5,8 @@ import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/security/token.js';
 import { contextOf } from '../../server.js';
-import { call, signUp, startService, storedText, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, blobsOnDisk, call, signUp, startService, storedText, type TestService } from '../../../test/helpers.js';
+import { userStore } from '../account/store.js';
 
 let svc: TestService;
 let base: string;
@@ -208,6 +209,132 @@ describe('delivery', () => {
     const socket = await connect(shortLived);
     const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
     expect(await closed).toBe('io server disconnect');
+  });
+});
+
+describe('ended sessions', () => {
+  /** Resolves with the reason once the socket is closed. */
+  const closed = (s: Socket) => new Promise<string>((resolve) => s.once('disconnect', resolve));
+
+  it('close every socket of the user, deliver nothing to them, and take the push token with them', async () => {
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    // Bea on two devices: the phone registered for pushes, the laptop signs out.
+    const laptop = (await post('/auth/login', { email: 'bea@example.com', password: PASSWORD }, '')).body.token as string;
+    await post('/auth/fcm-token', { token: 'telefono-de-bea' }, bea);
+    const phone = await connect(bea);
+    const heard: unknown[] = [];
+    phone.on('message', (m) => heard.push(m));
+    const phoneClosed = closed(phone);
+    expect((await post('/auth/logout', {}, laptop)).body).toEqual({ ok: true });
+    expect(await phoneClosed).toBe('io server disconnect');
+    expect((await get('/auth/me', bea)).status).toBe(401);
+    await expect(connect(bea)).rejects.toThrow('Sesión no válida');
+
+    expect((await send(ana, id, 'AAAA')).body.ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect([heard, pushed]).toEqual([[], []]);
+    // A later sign-in registers its phone again.
+    const again = (await post('/auth/login', { email: 'bea@example.com', password: PASSWORD }, '')).body.token as string;
+    await post('/auth/fcm-token', { token: 'telefono-de-bea' }, again);
+    await send(ana, id, 'BBBB');
+    await expect.poll(() => pushed.length).toBe(1);
+  });
+
+  it('after a password change: the old sockets close and hear nothing, a socket of the new token hears again', async () => {
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    const old = await connect(bea);
+    const heard: string[] = [];
+    old.on('message', (m: { content: string }) => heard.push(`old:${m.content}`));
+    const oldClosed = closed(old);
+    const changed = await post('/auth/change-password', { currentPassword: PASSWORD, newPassword: 'Nueva#2025x', confirmPassword: 'Nueva#2025x' }, bea);
+    expect(await oldClosed).toBe('io server disconnect');
+    const renewed = await connect(changed.body.token as string);
+    renewed.on('message', (m: { content: string }) => heard.push(`new:${m.content}`));
+    await send(ana, id, 'CCCC');
+    await expect.poll(() => heard).toEqual(['new:CCCC']);
+  });
+
+  it('deliver nothing to a socket opened with an older session, even while it is still connected', async () => {
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    const stale = await connect(bea);
+    const heard: unknown[] = [];
+    stale.on('message', (m) => heard.push(m));
+    // Sessions ended without the realtime layer hearing of it, as when a handshake races the sign-out on another instance.
+    await userStore(contextOf(svc.app).db).endSessions(await idOf(bea));
+    expect((await send(ana, id, 'AAAA')).body.ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect([stale.connected, heard]).toEqual([true, []]);
+  });
+});
+
+describe('send limits', () => {
+  const settings = () => contextOf(svc.app).config;
+
+  it('refuse past the burst, then allow the steady rate, for each user apart, storing nothing refused', async () => {
+    Object.assign(settings().chat, { sendBurst: 3, sendsPerMinute: 6 });
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    const burst = await Promise.all([1, 2, 3, 4, 5].map((n) => send(ana, id, `r${n}`, false)));
+    expect(burst.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429]);
+    expect(burst.find((r) => r.status === 429)!.body).toEqual({
+      ok: false,
+      msg: 'Estás enviando mensajes demasiado rápido. Espera un momento y vuelve a intentarlo.',
+    });
+    // Another user is not held back by Ana's sends.
+    expect((await send(bea, id, 'de Bea', false)).status).toBe(200);
+    // One more every ten seconds.
+    svc.clock.now += 9_000;
+    expect((await send(ana, id, 'pronto', false)).status).toBe(429);
+    svc.clock.now += 1_000;
+    expect((await send(ana, id, 'a tiempo', false)).status).toBe(200);
+    expect((await send(ana, id, 'otra', false)).status).toBe(429);
+    const stored = (await get(`/chat/messages/${id}`, bea)).body.messages as Array<{ content: string }>;
+    expect(stored).toHaveLength(5);
+  });
+
+  it("refuse a message past the sender's stored message bytes, parallel ones included, and nothing is stored", async () => {
+    settings().chat.storedMB = 1;
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    // Five of 200,000 bytes fit in a megabyte, a sixth does not, however many are sent at once.
+    const big = 'A'.repeat(200_000);
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map(() => send(ana, id, big)));
+    expect(answers.filter((r) => r.body.ok === true)).toHaveLength(5);
+    expect(answers.filter((r) => r.body.ok !== true).map((r) => [r.status, r.body])).toEqual(
+      Array(3).fill([200, { ok: false, msg: 'Has llegado al límite de espacio para tus mensajes.' }]),
+    );
+    // Counted in bytes: 48,576 are left, and "ñ" takes two of them.
+    expect((await send(ana, id, 'ñ'.repeat(24_288))).body.ok).toBe(true);
+    expect((await send(ana, id, 'x')).body.ok).toBe(false);
+    expect((await send(bea, id, big)).body.ok).toBe(true);
+    expect((await get(`/chat/messages/${id}?limit=200`, bea)).body.messages).toHaveLength(7);
+  });
+
+  it('count voice notes and files under the same cap, and keep no content of a refused one', async () => {
+    settings().chat.storedMB = 1;
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    const voice = () => post('/chat/voice-e2ee', { convId: id, content: 'A'.repeat(600_000), encrypted: true }, ana);
+    // Both pass the first look at the total; the second to store finds it full, and its content goes again.
+    const both = await Promise.all([voice(), voice()]);
+    expect(both.map((r) => r.body.ok).sort()).toEqual([false, true]);
+    expect(blobsOnDisk(svc.dir)).toHaveLength(1);
+    const file = await post(
+      '/chat/file-e2ee',
+      { convId: id, content: 'A'.repeat(600_000), fileName: 'a.pdf', fileSize: 400_000, mimeType: 'application/pdf' },
+      ana,
+    );
+    expect([file.status, file.body]).toEqual([200, { ok: false, msg: 'Has llegado al límite de espacio para tus mensajes.' }]);
+    expect(blobsOnDisk(svc.dir)).toHaveLength(1);
+    // Texts share what is left: 600,000 + 2 × 200,000 bytes fit in the megabyte, 100,000 more do not.
+    for (const ok of [true, true, false]) expect((await send(ana, id, 'B'.repeat(ok ? 200_000 : 100_000))).body.ok).toBe(ok);
+  });
+
+  it('answer 507 while the disk is full, storing nothing, and send again once there is room', async () => {
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    settings().diskReserveMB = 2 ** 40;
+    const full = await send(ana, id, 'AAAA');
+    expect([full.status, full.body]).toEqual([507, { ok: false, msg: 'El servidor se ha quedado sin espacio en disco. Inténtalo más tarde.' }]);
+    expect((await get(`/chat/messages/${id}`, bea)).body.messages).toEqual([]);
+    settings().diskReserveMB = 100;
+    expect((await send(ana, id, 'AAAA')).body.ok).toBe(true);
   });
 });
 

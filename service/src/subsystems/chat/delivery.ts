@@ -2,11 +2,15 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from '../../core/context.js';
 import { pushLater } from '../../core/push.js';
 import { emitToUser } from '../../core/realtime.js';
+import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { accountOf } from '../account/guard.js';
 import { usersOf } from '../account/store.js';
 import { chatOf, type ListedMessage } from './store.js';
 
 export const MSG_NO_CONVERSATION = 'Conversación no encontrada';
+export const MSG_SENDING_TOO_FAST = 'Estás enviando mensajes demasiado rápido. Espera un momento y vuelve a intentarlo.';
+export const MSG_MESSAGES_FULL = 'Has llegado al límite de espacio para tus mensajes.';
+const MB = 1024 * 1024;
 
 /** The socket the sending page listens on: the message is not echoed to it. */
 const SOCKET_HEADER = 'x-zelbo-socket';
@@ -45,9 +49,34 @@ export async function recipientOf(ctx: Context, request: FastifyRequest, convId:
   return chatOf(ctx).peer(accountOf(request).id, convId);
 }
 
+/** Why a message is not taken: the status and text to answer with (`refuse(reply, r.status, r.msg)`). */
+export interface SendRefusal {
+  status: number;
+  msg: string;
+}
+
+/** What a message adds to its sender's message bytes: the text, and a voice note's or file's content. */
+const bytesOf = (out: Outgoing) => Buffer.byteLength(out.content) + (out.media?.bytes ?? 0);
+
 /**
- * Every way of sending ends here: the message is stored, then handed to the peer's sockets and the sender's others
- * (not the sending page's), and announced by push without its content.
+ * Every way of sending asks this before it takes a message of `bytes` (a media message: before its content is
+ * written), in this order: one send of the user's burst and steady rate (429 past it), room under the user's message
+ * bytes (200 with "ok" false, which the conversation shows), room on the disk (throws DiskFull, answered 507).
+ */
+export async function sendRefusal(ctx: Context, userId: number, bytes: number): Promise<SendRefusal | undefined> {
+  const { sendBurst, sendsPerMinute, storedMB } = ctx.config.chat;
+  if (!(await ctx.ephemeral.takeToken(`chat-send:user:${userId}`, ctx.now(), sendBurst, 60_000 / sendsPerMinute))) {
+    return { status: 429, msg: MSG_SENDING_TOO_FAST };
+  }
+  if ((await chatOf(ctx).sentBytes(userId)) + bytes > storedMB * MB) return { status: 200, msg: MSG_MESSAGES_FULL };
+  await ensureDiskRoom(ctx, bytes);
+  return undefined;
+}
+
+/**
+ * Every way of sending ends here: the message is stored, its bytes counted under the sender's cap (parallel sends
+ * included; past it nothing is stored and the answer says so), then handed to the peer's sockets and the sender's
+ * others (not the sending page's), each of its current session only, and announced by push without its content.
  */
 export async function deliver(ctx: Context, request: FastifyRequest, convId: number, to: Recipient, out: Outgoing) {
   const me = accountOf(request);
@@ -66,11 +95,16 @@ export async function deliver(ctx: Context, request: FastifyRequest, convId: num
       mime_type: out.media?.file?.mimeType ?? null,
     },
     to.hidden,
+    bytesOf(out),
+    ctx.config.chat.storedMB * MB,
   );
+  if (!row) return { ok: false as const, msg: MSG_MESSAGES_FULL };
   const message = messageRecord(row);
-  emitToUser(ctx, to.id, 'message', message);
-  emitToUser(ctx, me.id, 'message', message, request.headers[SOCKET_HEADER] as string | undefined);
-  const token = (await usersOf(ctx).byId(to.id))?.fcm_token;
-  if (token) pushLater(ctx, { token, data: { convId: String(convId), peerName: me.alias || me.email }, title: me.alias || me.email, body: 'Nuevo mensaje' });
-  return message;
+  // The peer as now stored: its session generation decides which of its sockets hear, its push token where to push.
+  const peer = await usersOf(ctx).byId(to.id);
+  if (peer) emitToUser(ctx, peer, 'message', message);
+  emitToUser(ctx, me, 'message', message, request.headers[SOCKET_HEADER] as string | undefined);
+  const name = me.alias || me.email;
+  if (peer?.fcm_token) pushLater(ctx, { token: peer.fcm_token, data: { convId: String(convId), peerName: name }, title: name, body: 'Nuevo mensaje' });
+  return { ok: true as const, message };
 }

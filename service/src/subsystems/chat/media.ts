@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../../core/context.js';
 import { refuse } from '../../core/http/answers.js';
 import { body, byteCount, id, idParam, NAME_MAX, text } from '../../core/http/schema.js';
-import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { accountOf } from '../account/guard.js';
-import { deliver, MSG_NO_CONVERSATION, recipientOf, socketHeader, type Outgoing, type Recipient } from './delivery.js';
+import { deliver, MSG_NO_CONVERSATION, recipientOf, sendRefusal, socketHeader, type Outgoing, type Recipient } from './delivery.js';
 import { chatOf } from './store.js';
 
 const MSG_NO_MESSAGE = 'Mensaje no encontrado';
@@ -41,24 +40,33 @@ function judge(content: string, encrypted: boolean, limits: Limits): [number, st
   return undefined;
 }
 
-/** The content goes to a blob of its own first; the message that names it is stored after, or the blob goes again. */
+/**
+ * After the send limits, the content goes to a blob of its own; the message that names it is stored after, or the blob
+ * goes again.
+ */
 async function storeAndDeliver(
   ctx: Context,
   request: FastifyRequest,
+  reply: FastifyReply,
   convId: number,
   to: Recipient,
   content: string,
   out: Omit<Outgoing, 'content' | 'media'>,
   file?: NonNullable<Outgoing['media']>['file'],
 ) {
-  await ensureDiskRoom(ctx, content.length);
+  const refusal = await sendRefusal(ctx, accountOf(request).id, content.length);
+  if (refusal) {
+    reply.code(refusal.status);
+    return { ok: false, msg: refusal.msg };
+  }
   const blob = ctx.blobs.newId();
   await ctx.blobs.put(blob, Readable.from([Buffer.from(content, 'latin1')]), content.length, true);
+  let answer: Awaited<ReturnType<typeof deliver>> | undefined;
   try {
-    return { ok: true, message: await deliver(ctx, request, convId, to, { ...out, content: '', media: { blob, bytes: content.length, file } }) };
-  } catch (err) {
-    await ctx.blobs.delete(blob);
-    throw err;
+    answer = await deliver(ctx, request, convId, to, { ...out, content: '', media: { blob, bytes: content.length, file } });
+    return answer;
+  } finally {
+    if (!answer?.ok) await ctx.blobs.delete(blob);
   }
 }
 
@@ -98,7 +106,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       if (refusal) return refuse(reply, ...refusal);
       const to = await recipientOf(ctx, request, convId);
       if (!to) return refuse(reply, 404, MSG_NO_CONVERSATION);
-      return storeAndDeliver(ctx, request, convId, to, content, { type: 'voice', encrypted });
+      return storeAndDeliver(ctx, request, reply, convId, to, content, { type: 'voice', encrypted });
     },
   );
 
@@ -118,7 +126,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       if (refusal) return refuse(reply, ...refusal);
       const to = await recipientOf(ctx, request, convId);
       if (!to) return refuse(reply, 404, MSG_NO_CONVERSATION);
-      return storeAndDeliver(ctx, request, convId, to, content, { type: 'file', encrypted: true }, { name: fileName, size: fileSize, mimeType });
+      return storeAndDeliver(ctx, request, reply, convId, to, content, { type: 'file', encrypted: true }, { name: fileName, size: fileSize, mimeType });
     },
   );
 
@@ -141,7 +149,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       if (audio === null) return refuse(reply, 400, MSG_NO_AUDIO);
       const to = await recipientOf(ctx, request, convId);
       if (!to) return refuse(reply, 404, MSG_NO_CONVERSATION);
-      return storeAndDeliver(ctx, request, convId, to, audio.toString('base64'), { type: 'voice', encrypted: false });
+      return storeAndDeliver(ctx, request, reply, convId, to, audio.toString('base64'), { type: 'voice', encrypted: false });
     });
   });
 

@@ -4,7 +4,7 @@ import { decline, refuse } from '../../core/http/answers.js';
 import { body, id, idParam, text } from '../../core/http/schema.js';
 import { accountOf } from '../account/guard.js';
 import { usersOf } from '../account/store.js';
-import { deliver, messageRecord, MSG_NO_CONVERSATION, recipientOf, socketHeader } from './delivery.js';
+import { deliver, messageRecord, MSG_NO_CONVERSATION, recipientOf, sendRefusal, socketHeader } from './delivery.js';
 import { mediaRoutes } from './media.js';
 import { chatOf, type ConversationRow } from './store.js';
 
@@ -89,7 +89,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const { convId, content, encrypted } = request.body;
       const to = await recipientOf(ctx, request, convId);
       if (to === undefined) return refuse(reply, 404, MSG_NO_CONVERSATION);
-      return { ok: true, message: await deliver(ctx, request, convId, to, { type: 'text', content, encrypted }) };
+      const refusal = await sendRefusal(ctx, accountOf(request).id, Buffer.byteLength(content));
+      if (refusal) return refuse(reply, refusal.status, refusal.msg);
+      return deliver(ctx, request, convId, to, { type: 'text', content, encrypted });
     },
   );
 
