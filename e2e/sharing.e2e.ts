@@ -278,5 +278,10 @@ test.describe('sharing between two people in the app', () => {
     await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('Clave del enlace');
     await expect(page.getByRole('radio', { name: 'Descargar' })).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByLabel('Expira en:')).toHaveValue('14');
+
+    // The sheet is one press of the back button, and the list under it is as it was.
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Compartir archivo' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Opciones de photo.jpg', exact: true })).toBeVisible();
   });
 });

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { INITIAL_FORM, mayKeep, shareDetail, namesUser, readShareList, shareRequest, shareToken, shareUrl, whatsappUrl, type ShareForm } from './shares';
+import {
+  INITIAL_CHOICES,
+  INITIAL_TEXTS,
+  mayKeep,
+  shareDetail,
+  namesUser,
+  readShareList,
+  shareRequest,
+  shareToken,
+  shareUrl,
+  whatsappUrl,
+  type ShareForm,
+} from './shares';
 
 describe('share entries', () => {
   it('read "files", else "shares", with each field falling back in order', () => {
@@ -36,7 +48,7 @@ describe('share entries', () => {
 });
 
 describe('making a link', () => {
-  const form = (patch: Partial<ShareForm>) => ({ ...INITIAL_FORM, ...patch });
+  const form = (patch: Partial<ShareForm>): ShareForm => ({ ...INITIAL_TEXTS, ...INITIAL_CHOICES, ...patch });
   it.each([
     [{}, { fileId: 9, email: null, permission: 'view', password: null, expiresIn: null }],
     [

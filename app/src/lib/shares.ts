@@ -73,18 +73,23 @@ export type ShareOpen = PreviewKind | 'download';
 /** How an entry opens: its preview by the name's extension, or a download for anything else. */
 export const shareOpening = (e: ShareEntry): ShareOpen => previewKind(e.fileName) ?? 'download';
 
-export interface ShareForm {
-  recipient: string;
+/** The texts of the share sheet. */
+export type ShareTexts = { recipient: string; password: string };
+
+/** Its other choices. */
+export interface ShareChoices {
   permission: Permission;
   protect: boolean;
-  password: string;
   expires: boolean;
   days: number;
 }
 
+export type ShareForm = ShareTexts & ShareChoices;
+
 export const EXPIRY_DAYS = [1, 3, 7, 14, 30] as const;
 
-export const INITIAL_FORM: ShareForm = { recipient: '', permission: 'view', protect: false, password: '', expires: false, days: 7 };
+export const INITIAL_TEXTS: ShareTexts = { recipient: '', password: '' };
+export const INITIAL_CHOICES: ShareChoices = { permission: 'view', protect: false, expires: false, days: 7 };
 
 export interface ShareRequest {
   fileId: number;

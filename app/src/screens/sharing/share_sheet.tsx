@@ -1,18 +1,29 @@
-import { useState, type InputHTMLAttributes, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement } from 'react';
 import { whatsappHost } from '../../config/env';
 import { outcomeMsg } from '../../lib/outcome';
-import { EXPIRY_DAYS, INITIAL_FORM, shareRequest, shareToken, shareUrl, systemShareText, whatsappUrl, type ShareForm } from '../../lib/shares';
+import {
+  EXPIRY_DAYS,
+  INITIAL_CHOICES,
+  INITIAL_TEXTS,
+  shareRequest,
+  shareToken,
+  shareUrl,
+  systemShareText,
+  whatsappUrl,
+  type ShareChoices,
+  type ShareTexts,
+} from '../../lib/shares';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import type { ShareFileRoute } from '../../services/navigation/routes';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { ErrorBox, SubmitButton } from '../../widgets/form_bits';
+import { ErrorBox, SubmitButton, TextField } from '../../widgets/form_bits';
 import { Icon } from '../../widgets/icon';
 import { icChat, icContentCopy, icLock, icPerson, icShare } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { Switch } from '../../widgets/switch';
-import { useMounted } from '../../widgets/use_mounted';
+import { useFields, useSubmit, type Fields, type Submit } from '../../widgets/use_form';
 import { useCreateShare, useRecipientIsUser } from './queries';
 import './sharing.css';
 
@@ -21,25 +32,21 @@ const copied = () => void showSnack('Link copiado ✓');
 /** A link to one stored file, made with a recipient, a permission, a password and a lifetime, then handed on. */
 export function ShareSheet({ fileId, name }: ShareFileRoute): ReactElement {
   const api = ApiService.instance;
-  const mounted = useMounted();
-  const [form, setForm] = useState<ShareForm>(INITIAL_FORM);
+  // Kept while the link is shown: "Crear otro link" brings the form back as it was.
+  const texts = useFields<ShareTexts>(INITIAL_TEXTS);
+  const [choices, setChoices] = useState<ShareChoices>(INITIAL_CHOICES);
   const [link, setLink] = useState<string | null>(null);
-  const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const submit = useSubmit();
   const create = useCreateShare(api);
   const close = () => void navigatorKey.pop();
 
   const createLink = async () => {
-    if (creating) return;
-    setCreating(true);
-    setError(null);
-    const o = await create(shareRequest(fileId, form));
-    if (!mounted()) return;
-    setCreating(false);
+    const o = await submit.run(() => create(shareRequest(fileId, { ...texts.values, ...choices })));
+    if (o === undefined) return;
     // Without a token there is no link to show; the service's reason when it refused (a file since trashed, say).
     const token = o.kind === 'ok' ? shareToken(o.answer) : null;
     if (token !== null) setLink(shareUrl(api.baseUrl, token));
-    else setError(outcomeMsg(o));
+    else submit.show(outcomeMsg(o));
   };
 
   return (
@@ -48,10 +55,10 @@ export function ShareSheet({ fileId, name }: ShareFileRoute): ReactElement {
       <p className="share-name">{name}</p>
       {link === null ? (
         <ShareFormView
-          form={form}
-          onForm={(patch) => setForm((f) => ({ ...f, ...patch }))}
-          creating={creating}
-          error={error}
+          texts={texts}
+          choices={choices}
+          onChoices={(patch) => setChoices((c) => ({ ...c, ...patch }))}
+          submit={submit}
           onCreate={() => void createLink()}
         />
       ) : (
@@ -62,63 +69,61 @@ export function ShareSheet({ fileId, name }: ShareFileRoute): ReactElement {
 }
 
 interface FormProps {
-  form: ShareForm;
-  onForm: (patch: Partial<ShareForm>) => void;
-  creating: boolean;
-  error: string | null;
+  texts: Fields<ShareTexts>;
+  choices: ShareChoices;
+  onChoices: (patch: Partial<ShareChoices>) => void;
+  submit: Submit;
   onCreate: () => void;
 }
 
-function ShareFormView({ form, onForm, creating, error, onCreate }: FormProps): ReactElement {
+function ShareFormView({ texts, choices, onChoices, submit, onCreate }: FormProps): ReactElement {
   const api = ApiService.instance;
   // A user of the service finds the file among their shares: the link's own settings are not asked for, but sent.
-  const isUser = useRecipientIsUser(api, form.recipient.trim());
+  const isUser = useRecipientIsUser(api, texts.values.recipient.trim());
   return (
     <div className="share-form">
-      <IconField
+      <TextField
         id="share-email"
         label="Email (opcional)"
-        icon={icPerson}
+        leading={icPerson}
         type="email"
         inputMode="email"
         autoComplete="email"
         placeholder="nombre@ejemplo.com"
-        value={form.recipient}
-        onValue={(recipient) => onForm({ recipient })}
+        {...texts.bind('recipient')}
       />
       {!isUser && (
         <>
           <div className="share-permission" role="radiogroup" aria-label="Permiso">
             <span>Permiso:</span>
             {(['view', 'download'] as const).map((p) => (
-              <button key={p} type="button" role="radio" aria-checked={form.permission === p} className="share-chip" onClick={() => onForm({ permission: p })}>
+              <button
+                key={p}
+                type="button"
+                role="radio"
+                aria-checked={choices.permission === p}
+                className="share-chip"
+                onClick={() => onChoices({ permission: p })}
+              >
                 {p === 'view' ? 'Ver' : 'Descargar'}
               </button>
             ))}
           </div>
           <div className="share-switch">
             <span>Proteger con contraseña</span>
-            <Switch label="Proteger con contraseña" checked={form.protect} onChange={(protect) => onForm({ protect })} />
+            <Switch label="Proteger con contraseña" checked={choices.protect} onChange={(protect) => onChoices({ protect })} />
           </div>
-          {form.protect && (
-            <IconField
-              id="share-password"
-              label="Contraseña"
-              icon={icLock}
-              type="password"
-              autoComplete="new-password"
-              value={form.password}
-              onValue={(password) => onForm({ password })}
-            />
+          {choices.protect && (
+            <TextField id="share-password" label="Contraseña" leading={icLock} secret autoComplete="new-password" {...texts.bind('password')} />
           )}
           <div className="share-switch">
             <span>Fecha de expiración</span>
-            <Switch label="Fecha de expiración" checked={form.expires} onChange={(expires) => onForm({ expires })} />
+            <Switch label="Fecha de expiración" checked={choices.expires} onChange={(expires) => onChoices({ expires })} />
           </div>
-          {form.expires && (
+          {choices.expires && (
             <label className="share-days">
               Expira en:{' '}
-              <select value={form.days} onChange={(e) => onForm({ days: Number(e.target.value) })}>
+              <select value={choices.days} onChange={(e) => onChoices({ days: Number(e.target.value) })}>
                 {EXPIRY_DAYS.map((d) => (
                   <option key={d} value={d}>
                     {d} días
@@ -129,37 +134,9 @@ function ShareFormView({ form, onForm, creating, error, onCreate }: FormProps): 
           )}
         </>
       )}
-      <ErrorBox message={error} />
-      <SubmitButton label="Generar link" busy={creating} onPress={onCreate} />
+      <ErrorBox message={submit.error} />
+      <SubmitButton label="Generar link" busy={submit.busy} onPress={onCreate} />
     </div>
-  );
-}
-
-interface IconFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {
-  id: string;
-  label: string;
-  icon: string;
-  value: string;
-  onValue: (v: string) => void;
-  /** What sits at the field's end (the contacts button). */
-  trailing?: ReactNode;
-}
-
-/** A labelled one-line field with an icon in front. */
-function IconField({ id, label, icon, value, onValue, trailing, ...input }: IconFieldProps): ReactElement {
-  return (
-    <>
-      <label className="field-label" htmlFor={id}>
-        {label}
-      </label>
-      <div className={`field has-leading${trailing ? ' has-trailing' : ''}`}>
-        <span className="field-leading">
-          <Icon svg={icon} size={20} />
-        </span>
-        <input id={id} {...input} value={value} onChange={(e) => onValue(e.target.value)} />
-        {trailing && <span className="field-trailing">{trailing}</span>}
-      </div>
-    </>
   );
 }
 
