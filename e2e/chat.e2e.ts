@@ -225,3 +225,62 @@ test('signing out and in as someone else, with a second factor, in the same page
   await expect(page.getByText('de vuelta')).toBeVisible({ timeout: 3_000 });
   expect(frames.some((f) => f.includes('después para Lola'))).toBe(false);
 });
+
+test('signing out on one page ends the other: its conversation hears nothing more, and its next request leads to the login', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const [iris, juan] = await Promise.all([chatUser('Iris'), chatUser('Juan')]);
+  const convId = await conversationOf(iris, juan);
+  const kept = await signedIn(browser, juan);
+  await openChat(kept);
+  await openConversation(kept, iris.alias);
+  await expect(kept.getByText('🔒 E2EE activo')).toBeVisible();
+  // From here only the socket can deliver: the poll is held back.
+  await kept.route('**/chat/messages/**', (route) => route.abort());
+  await post('/chat/send', { convId, content: 'antes de salir', encrypted: false }, iris.token);
+  await expect(kept.getByText('antes de salir')).toBeVisible({ timeout: 5_000 });
+
+  const other = await signedIn(browser, juan);
+  await openProfile(other);
+  await other.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await other.getByRole('button', { name: 'Salir' }).click();
+  await expect(other.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+
+  await post('/chat/send', { convId, content: 'después de salir', encrypted: false }, iris.token);
+  await kept.waitForTimeout(1_500);
+  await expect(kept.getByText('después de salir')).toHaveCount(0);
+  // The next poll meets the ended session.
+  await kept.unroute('**/chat/messages/**');
+  await expect(kept.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible({ timeout: 10_000 });
+  await expect(kept.getByText('después de salir')).toHaveCount(0);
+});
+
+test('after a password change the page goes on hearing its messages, over a socket of its new session', async ({ browser }) => {
+  const [kai, lia] = await Promise.all([chatUser('Kai'), chatUser('Lia')]);
+  const convId = await conversationOf(lia, kai);
+  const page = await (await browser.newContext()).newPage();
+  const frames: string[] = [];
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+  await signIn(page, kai.email, kai.password);
+  await post('/chat/send', { convId, content: 'antes del cambio', encrypted: false }, lia.token);
+  await expect.poll(() => frames.some((f) => f.includes('antes del cambio'))).toBe(true);
+
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Cambiar contraseña' });
+  await sheet.getByLabel('Contraseña actual', { exact: true }).fill(kai.password);
+  await sheet.getByLabel('Nueva contraseña', { exact: true }).fill('Otra#Clave99');
+  await sheet.getByLabel('Confirmar nueva contraseña', { exact: true }).fill('Otra#Clave99');
+  await sheet.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await expect(page.getByText('Contraseña actualizada ✓')).toBeVisible();
+  // The change closed every socket of the account, this page's too; it comes back with the new token by itself.
+  await expect
+    .poll(
+      async () => {
+        await post('/chat/send', { convId, content: 'después del cambio', encrypted: false }, lia.token);
+        return frames.some((f) => f.includes('después del cambio'));
+      },
+      { timeout: 10_000, intervals: [1_000] },
+    )
+    .toBe(true);
+  await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toHaveCount(0);
+});

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openProfile, signIn } from './support/app.js';
 import { listNames, trashNames } from './support/files.js';
 import { addImages, answerAlbums, back, countUploadRequests, createAlbum, fixture, gallerySwitch, openWebGallery, snack } from './support/gallery.js';
-import { createUser, tokenFor } from './support/service.js';
+import { createUser, post, tokenFor } from './support/service.js';
 
 const FOLDER = 'Sincronización';
 const photo = fixture('photo.jpg', 'image/jpeg');
@@ -148,4 +148,25 @@ test('"conservar" keeps the album choice for the next switch-on; "borrar" puts t
   // The choice is gone: nothing is pre-ticked.
   await gallerySwitch(page).click();
   await expect(albums.getByRole('checkbox', { name: 'Viaje' })).toHaveAttribute('aria-checked', 'false');
+});
+
+test('with the session ended elsewhere the switch says no success, switches nothing on and leads to the login', async ({ page }) => {
+  const user = await createUser();
+  await signIn(page, user.email, user.password);
+  await openWebGallery(page);
+  await createAlbum(page, 'Viaje');
+  await addImages(page, 'Viaje', [photo]);
+  await back(page);
+  const uploads = countUploadRequests(page);
+  // The home screen's badge refresh could otherwise be the first request to meet the ended session.
+  for (const badge of ['**/chat/conversations', '**/email/unread', '**/calendar/**']) await page.route(badge, (route) => route.abort());
+  await post('/auth/logout', {}, await tokenFor(user.email, user.password));
+
+  await gallerySwitch(page).click();
+  await answerAlbums(page, ['Viaje']);
+  await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(snack(page, 'Galería sincronizada ✓')).toHaveCount(0);
+  expect(uploads.count).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('zelbo.pref.gallery_sync'))).toBeNull();
 });

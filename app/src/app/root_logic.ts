@@ -2,6 +2,7 @@
 import type { LifecycleState, Platform, PushMessage } from '../platform/types';
 import { ApiService } from '../services/api_service';
 import { BubbleService } from '../services/chat/bubble_service';
+import { navigatorKey } from '../services/navigation/navigator';
 import { backgroundTasks, notificationHandlers } from './subsystems';
 
 export const CHANNEL = {
@@ -15,6 +16,17 @@ export const CHANNEL = {
   lights: false,
   audioUsage: 5,
 } as const;
+
+/**
+ * The end of the session (a sign-out here, or a 401 to any request: the session was ended on another device, its
+ * password changed) leads back to the login. Returns the unsubscribe.
+ */
+export function followSessionEnd(): () => void {
+  return ApiService.instance.onSessionEnd(() => {
+    const top = navigatorKey.stack[navigatorKey.stack.length - 1];
+    if (top && top.name !== 'login') navigatorKey.resetTo('login');
+  });
+}
 
 export async function runBackgroundTask(taskName: string): Promise<boolean> {
   const task = backgroundTasks.get(taskName);

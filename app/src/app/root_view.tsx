@@ -5,7 +5,7 @@ import { ThemeService } from '../services/theme_service';
 import { showTheme } from './theme_loader';
 import { NavigatorHost } from './navigator_host';
 import { TransferBar } from '../widgets/transfer_bar';
-import { initFCM, onLifecycle, requestPermissions } from './root_logic';
+import { followSessionEnd, initFCM, onLifecycle, requestPermissions } from './root_logic';
 
 /** Rebuilds the look whenever the theme state changes. */
 function useTheme(): void {
@@ -28,9 +28,13 @@ export function ZelboApp(): ReactElement {
   useTheme();
   useEffect(() => {
     const off = platform.lifecycle.onChange((s) => void onLifecycle(platform, s));
+    const unfollow = followSessionEnd();
     void initFCM(platform);
     requestPermissions(platform);
-    return off;
+    return () => {
+      off();
+      unfollow();
+    };
   }, []);
   return (
     <div className="zelbo-app">

@@ -87,6 +87,22 @@ describe('ApiService', () => {
     expect(store.data.get('userId')).toBe('3');
   });
 
+  it.each([
+    ['a password change', (api: ApiService) => api.changePassword('a', 'b', 'b')],
+    ['the second factor on', (api: ApiService) => api.enable2FA('123456')],
+    ['the second factor off', (api: ApiService) => api.disable2FA('123456', 'a')],
+  ])('after %s the session goes on with its new token and sends the push token again', async (_case, change) => {
+    const token = tokenFor({ id: 7 });
+    const { api, store, seen } = setup(() => ({ status: 200, data: { ok: true, token } }), 'fcm-1');
+    await store.write('token', 'old');
+    await change(api);
+    expect(store.data.get('token')).toBe(token);
+    expect(seen.map((s) => [s.url, s.headers.Authorization])).toEqual([
+      [expect.any(String), 'Bearer old'],
+      ['https://svc.test/auth/fcm-token', `Bearer ${token}`],
+    ]);
+  });
+
   it('a two-factor answer stores nothing; verify2FA stores only the token', async () => {
     const { api, store } = setup((cfg) =>
       cfg.url === '/auth/login'

@@ -61,8 +61,8 @@ export function ProfileTab(): ReactElement {
   const logout = async () => {
     const yes = await confirmDialog({ title: 'Cerrar sesión', message: '¿Seguro que quieres salir?', cancel: 'Cancelar', confirm: 'Salir', danger: true });
     if (!yes) return;
+    // The end of the session takes the app to the login.
     await api.logout();
-    if (mounted()) navigatorKey.resetTo('login');
   };
 
   const figures = storageFigures(data.usage);

@@ -4,7 +4,7 @@ import type { ConversationRoute } from '../../services/navigation/routes';
 import { AppBar } from '../../widgets/app_bar';
 import { Icon } from '../../widgets/icon';
 import { icAttachFile, icDescription, icMic, icPlayFill, icSend } from '../../widgets/icons';
-import { showSnack } from '../../widgets/snack';
+import { showSnack, useSnackFloor } from '../../widgets/snack';
 import { CenterSpinner } from '../../widgets/spinner';
 import { fieldAfterFailure, fileSizeLine, isMine, type ChatMessage } from './messages_logic';
 import { useConversation } from './use_conversation';
@@ -56,6 +56,9 @@ export function MessagesScreen({ convId, peerName }: ConversationRoute): ReactEl
   const [sending, setSending] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
+  const composer = useRef<HTMLFormElement>(null);
+  // A refused send's message shows above the field that keeps its text.
+  useSnackFloor(composer);
   const lastId = messages.at(-1)?.id;
 
   // A new last message scrolls to the end, a moment later and smoothly.
@@ -114,6 +117,7 @@ export function MessagesScreen({ convId, peerName }: ConversationRoute): ReactEl
         </div>
       )}
       <form
+        ref={composer}
         className="messages-input"
         onSubmit={(e) => {
           e.preventDefault();

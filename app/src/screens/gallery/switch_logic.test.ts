@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GalleryAlbum } from '../../platform/types';
-import { GALLERY_TASK, PREF_ALBUMS, PREF_ENABLED, PREF_LAST_SYNC } from '../../services/gallery/sync';
+import { GALLERY_TASK, PREF_ALBUMS, PREF_ENABLED, PREF_LAST_SYNC, type FolderState, type SyncResult } from '../../services/gallery/sync';
 import { memoryPreferences } from '../../test/kit';
 import { switchOff, switchOn, type ActiveChoice, type SwitchDeps } from './switch_logic';
 
@@ -9,18 +9,22 @@ const ALBUMS: GalleryAlbum[] = [
   { id: 'v', name: 'Viaje', count: 2 },
 ];
 
-function deps(opts: { access?: string; pick?: GalleryAlbum[] | null; action?: ActiveChoice | null; syncFails?: boolean } = {}) {
+const DONE: SyncResult = { uploaded: 1, failed: 0, sessionEnded: false };
+
+function deps(
+  opts: { access?: string; pick?: GalleryAlbum[] | null; action?: ActiveChoice | null; folder?: FolderState; result?: SyncResult | 'throws' } = {},
+) {
   const { prefs } = memoryPreferences();
   const said: string[] = [];
   const shownOn: boolean[] = [];
   const d = {
     sync: {
       getAlbums: vi.fn(async () => ALBUMS),
-      ensureSyncFolder: vi.fn(async () => true),
+      ensureSyncFolder: vi.fn(async (): Promise<FolderState> => opts.folder ?? 'made'),
       deleteSyncFolder: vi.fn(async () => undefined),
       syncAlbums: vi.fn(async () => {
-        if (opts.syncFails) throw new Error('album listing failed');
-        return { uploaded: 1, failed: 0 };
+        if (opts.result === 'throws') throw new Error('album listing failed');
+        return opts.result ?? DONE;
       }),
       shareSession: vi.fn(async () => undefined),
       withdrawSession: vi.fn(async () => undefined),
@@ -40,8 +44,8 @@ function deps(opts: { access?: string; pick?: GalleryAlbum[] | null; action?: Ac
 }
 
 describe('switching the backup on', () => {
-  it('stores the choice, listens, registers the task and syncs; a failing first sync leaves all of it on', async () => {
-    const { d, prefs, said, shownOn } = deps({ syncFails: true });
+  it('stores the choice, listens, registers the task and syncs; a failing first sync leaves all of it on, and says so', async () => {
+    const { d, prefs, said, shownOn } = deps({ result: 'throws' });
     await switchOn(d);
     expect(await prefs.getBool(PREF_ENABLED)).toBe(true);
     expect(await prefs.getStringList(PREF_ALBUMS)).toEqual(['Viaje']);
@@ -50,7 +54,27 @@ describe('switching the backup on', () => {
     expect(d.scheduler.registerPeriodic).toHaveBeenCalledWith(GALLERY_TASK);
     expect(d.sync.shareSession).toHaveBeenCalledOnce();
     expect(d.sync.syncAlbums).toHaveBeenCalledWith([ALBUMS[1]]);
-    expect(said).toEqual(['Sincronizando fotos...', 'Galería sincronizada ✓']);
+    expect(said).toEqual(['Sincronizando fotos...', 'No se pudo sincronizar la galería. Se reintentará más tarde']);
+  });
+
+  it.each([
+    ['everything stored', DONE, 'Galería sincronizada ✓'],
+    ['nothing new to store', { uploaded: 0, failed: 0, sessionEnded: false }, 'Galería sincronizada ✓'],
+    ['nothing stored, photos refused', { uploaded: 0, failed: 3, sessionEnded: false }, 'No se pudo sincronizar la galería. Se reintentará más tarde'],
+    ['some stored', { uploaded: 2, failed: 1, sessionEnded: false }, 'Galería sincronizada en parte: 1 foto sin subir. Se reintentará más tarde'],
+    ['the session ended midway', { uploaded: 1, failed: 1, sessionEnded: true }, null],
+  ])('says what the first run came to: %s', async (_case, result, text) => {
+    const { d, said } = deps({ result });
+    await switchOn(d);
+    expect(said).toEqual(['Sincronizando fotos...', ...(text === null ? [] : [text])]);
+  });
+
+  it('switches nothing on when the session has ended: no choice stored, no task, nothing said', async () => {
+    const { d, prefs, said, shownOn } = deps({ folder: 'sessionEnded' });
+    await switchOn(d);
+    expect([await prefs.getBool(PREF_ENABLED), await prefs.getStringList(PREF_ALBUMS), shownOn, said]).toEqual([null, null, [], []]);
+    expect(d.scheduler.registerPeriodic).not.toHaveBeenCalled();
+    expect(d.sync.syncAlbums).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The profile's "Sincronizar Galería" switch: switching on with the album choice and the first sync, and the
 // choices of "Sincronización activa".
 import type { BackgroundScheduler, GalleryAlbum, Preferences } from '../../platform/types';
-import { GALLERY_TASK, PREF_ALBUMS, PREF_ENABLED, PREF_LAST_SYNC, type GallerySync } from '../../services/gallery';
+import { GALLERY_TASK, PREF_ALBUMS, PREF_ENABLED, PREF_LAST_SYNC, type GallerySync, type SyncResult } from '../../services/gallery';
 
 export type ActiveChoice = 'add' | 'keep' | 'delete';
 
@@ -23,14 +23,27 @@ export interface SwitchDeps {
   shown: () => boolean;
 }
 
+const photos = (n: number) => (n === 1 ? '1 foto' : `${n} fotos`);
+
+/** What the switch says of a first run: null when the session ended (the app is back at the login by then). */
+export function firstSyncText(result: SyncResult | null): string | null {
+  if (result?.sessionEnded) return null;
+  if (result && result.failed === 0) return 'Galería sincronizada ✓';
+  // The backup stays on either way: the next change or scheduled run offers again what this one did not store.
+  if (result && result.uploaded > 0) return `Galería sincronizada en parte: ${photos(result.failed)} sin subir. Se reintentará más tarde`;
+  return 'No se pudo sincronizar la galería. Se reintentará más tarde';
+}
+
 async function firstSync(d: SwitchDeps, albums: GalleryAlbum[]): Promise<void> {
   d.say('Sincronizando fotos...');
+  let result: SyncResult | null = null;
   try {
-    await d.sync.syncAlbums(albums);
+    result = await d.sync.syncAlbums(albums);
   } catch {
-    // The backup stays on: the next change or scheduled run picks up what this one did not send.
+    // said below
   }
-  if (d.shown()) d.say('Galería sincronizada ✓');
+  const text = firstSyncText(result);
+  if (text !== null && d.shown()) d.say(text);
 }
 
 async function pick(d: SwitchDeps): Promise<GalleryAlbum[] | null> {
@@ -49,7 +62,8 @@ export async function switchOn(d: SwitchDeps): Promise<void> {
   }
   const chosen = await pick(d);
   if (!chosen) return;
-  await d.sync.ensureSyncFolder();
+  // A session that has ended switches nothing on: the app goes back to the login.
+  if ((await d.sync.ensureSyncFolder()) === 'sessionEnded') return;
   await d.prefs.set(PREF_ENABLED, true);
   await d.prefs.set(
     PREF_ALBUMS,

@@ -9,6 +9,26 @@ async function keepToken(c: ApiClient, res: JsonObject): Promise<JsonObject> {
   return res;
 }
 
+/** Sends this device's push token, if it has one; never fails. */
+async function registerPush(c: ApiClient): Promise<void> {
+  try {
+    const push = await c.pushToken();
+    if (push) await c.saveFcmToken(push);
+  } catch {
+    // no push on this device
+  }
+}
+
+/**
+ * The token of a session that goes on after the account's other sessions ended (a password change, the second factor
+ * on or off). Their end took the push token with them: this device registers it again.
+ */
+async function keepSession(c: ApiClient, res: JsonObject): Promise<JsonObject> {
+  await keepToken(c, res);
+  if (typeof res.token === 'string' && res.token !== '') await registerPush(c);
+  return res;
+}
+
 export function accountEndpoints(c: ApiClient) {
   return {
     async login(email: string, password: string): Promise<JsonObject> {
@@ -25,12 +45,7 @@ export function accountEndpoints(c: ApiClient) {
           // keep the previous value
         }
       }
-      try {
-        const push = await c.pushToken();
-        if (push) await c.saveFcmToken(push);
-      } catch {
-        // no push on this device
-      }
+      await registerPush(c);
       return res;
     },
 
@@ -46,11 +61,11 @@ export function accountEndpoints(c: ApiClient) {
     getMe: () => c.request('GET', '/auth/me'),
     updateAlias: (alias: string) => c.request('POST', '/auth/update-alias', { body: { alias } }),
     changePassword: async (currentPassword: string, newPassword: string, confirmPassword: string) =>
-      keepToken(c, await c.request('POST', '/auth/change-password', { body: { currentPassword, newPassword, confirmPassword } })),
+      keepSession(c, await c.request('POST', '/auth/change-password', { body: { currentPassword, newPassword, confirmPassword } })),
 
     get2FAStatus: () => c.request('GET', '/twofa/status'),
     setup2FA: (currentPassword: string) => c.request('POST', '/twofa/setup', { body: { currentPassword } }),
-    enable2FA: async (code: string) => keepToken(c, await c.request('POST', '/twofa/verify', { body: { code } })),
-    disable2FA: async (code: string, currentPassword: string) => keepToken(c, await c.request('POST', '/twofa/disable', { body: { code, currentPassword } })),
+    enable2FA: async (code: string) => keepSession(c, await c.request('POST', '/twofa/verify', { body: { code } })),
+    disable2FA: async (code: string, currentPassword: string) => keepSession(c, await c.request('POST', '/twofa/disable', { body: { code, currentPassword } })),
   };
 }

@@ -4,6 +4,11 @@ import { ApiService } from '../api_service';
 
 export type SocketListener = (payload: unknown) => void;
 
+/** The service's refusal of a session that has ended. */
+const SESSION_REFUSED = 'Sesión no válida';
+/** How long a refused handshake waits before it looks at the session again. */
+const RETRY_MS = 2000;
+
 /** One process-wide connection that follows the session: a new token reconnects, the end of the session disconnects. */
 export class SocketService {
   private static _instance: SocketService | null = null;
@@ -47,7 +52,11 @@ export class SocketService {
       reconnectionDelayMax: 2000,
     });
     socket.on('connect', () => console.log('SOCKET CONNECTED'));
-    socket.on('connect_error', (err) => console.log(`SOCKET ERROR: ${err.message}`));
+    socket.on('connect_error', (err) => {
+      console.log(`SOCKET ERROR: ${err.message}`);
+      // A lost connection is retried by the client itself; a refused handshake is not.
+      if (!socket.active) setTimeout(() => void this.afterRefusal(socket, token, err.message), RETRY_MS);
+    });
     socket.on('message', (payload: unknown) => {
       for (const listener of [...this.listeners]) listener(payload);
     });
@@ -61,6 +70,17 @@ export class SocketService {
     this.socket = socket;
     this.token = token;
     socket.connect();
+  }
+
+  /**
+   * The service refused the handshake. A session that went on under a new token (a password change ends the others and
+   * closes every socket, this one's too) connects again with it; a service that could not check the session (a store
+   * out of reach) is asked again; a session that ended stays off.
+   */
+  private async afterRefusal(socket: Socket, used: string, reason: string): Promise<void> {
+    if (this.socket !== socket) return;
+    const token = await ApiService.instance.getToken();
+    if (token && (token !== used || reason !== SESSION_REFUSED)) void this.init();
   }
 
   disconnect(): void {

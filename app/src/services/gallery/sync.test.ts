@@ -130,7 +130,7 @@ describe('syncing chosen albums', () => {
     const { sync, prefs } = await setUp(g, svc);
     await sync.ensureSyncFolder();
 
-    expect(await sync.syncAlbums([await album(g, 'Todas las fotos'), await album(g, 'Viaje')])).toEqual({ uploaded: 3, failed: 0 });
+    expect(await sync.syncAlbums([await album(g, 'Todas las fotos'), await album(g, 'Viaje')])).toEqual({ uploaded: 3, failed: 0, sessionEnded: false });
     expect(svc.requests()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(await prefs.getString(PREF_LAST_SYNC)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
@@ -162,7 +162,7 @@ describe('syncing chosen albums', () => {
     expect(svc.sent).toEqual([]);
 
     await svc.secure.write('token', 't');
-    expect(await sync.runSync()).toEqual({ uploaded: 1, failed: 0 });
+    expect(await sync.runSync()).toEqual({ uploaded: 1, failed: 0, sessionEnded: false });
     expect(svc.requests()).toEqual(['a.jpg']);
   });
 
@@ -203,7 +203,7 @@ describe('syncing chosen albums', () => {
       answer: (s) => (s.url === '/files/upload/confirm' && confirmRefusals-- > 0 ? { status: 200, data: { ok: false, msg: 'Subida incompleta' } } : undefined),
     });
     const { sync } = await setUp(g, svc);
-    expect(await sync.runSync()).toEqual({ uploaded: 1, failed: 0 });
+    expect(await sync.runSync()).toEqual({ uploaded: 1, failed: 3, sessionEnded: false });
     expect(svc.requests()).toEqual(['a.jpg', 'big.jpg', 'b.jpg']);
     expect([...svc.stored.keys()]).toEqual(['b.jpg']);
 
@@ -224,8 +224,10 @@ describe('syncing chosen albums', () => {
         return undefined;
       },
     });
-    const { sync } = await setUp(g, svc);
-    await sync.runSync();
+    const { sync, prefs } = await setUp(g, svc);
+    // Said apart from a failure, and not taken for a finished run.
+    expect(await sync.runSync()).toEqual({ uploaded: 1, failed: 1, sessionEnded: true });
+    expect(await prefs.getString(PREF_LAST_SYNC)).toBeNull();
     expect(svc.requests()).toEqual(['a.jpg', 'b.jpg']);
     await vi.waitFor(async () => expect(await svc.secure.read('token')).toBeNull());
     expect(await sync.runSync()).toBeNull();

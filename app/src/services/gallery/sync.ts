@@ -44,8 +44,14 @@ export interface SyncDeps {
 
 export interface SyncResult {
   uploaded: number;
+  /** Photos that could not be stored: unreadable, refused, or cut off by a failure. */
   failed: number;
+  /** The run stopped because the service ended the session (a 401). */
+  sessionEnded: boolean;
 }
+
+/** What asking for the folder came to: made (it was missing), already there, not reached, or the session had ended. */
+export type FolderState = 'made' | 'there' | 'failed' | 'sessionEnded';
 
 /** Local date and time without a zone, as "2026-03-01T10:30:00.000". */
 export function localIso(d: Date): string {
@@ -105,9 +111,12 @@ export function createGallerySync(deps: SyncDeps) {
     return gallery.albums();
   }
 
-  /** True when the folder had to be made (it was missing); every error is swallowed. */
-  async function ensureSyncFolder(api: ApiService = deps.api()): Promise<boolean> {
-    return (await settle(api.createFolder(SYNC_FOLDER, ''))).kind === 'ok';
+  /** Makes the folder when it is missing; never throws. */
+  async function ensureSyncFolder(api: ApiService = deps.api()): Promise<FolderState> {
+    const o = await settle(api.createFolder(SYNC_FOLDER, ''));
+    if (o.kind === 'ok') return 'made';
+    if (o.kind === 'refused' && o.status === 401) return 'sessionEnded';
+    return o.kind === 'declined' ? 'there' : 'failed';
   }
 
   async function deleteSyncFolder(api: ApiService = deps.api()): Promise<void> {
@@ -119,11 +128,18 @@ export function createGallerySync(deps: SyncDeps) {
     await prefs.remove(SENT_KEY);
   }
 
-  async function upload(api: ApiService, asset: GalleryAsset, memory: SentMemory, say: (line: string) => void, held: () => boolean): Promise<boolean> {
+  /** Sends one photo: "uploaded", "kept" (a copy was already there) or "failed" (to be offered again next run). */
+  async function upload(
+    api: ApiService,
+    asset: GalleryAsset,
+    memory: SentMemory,
+    say: (line: string) => void,
+    held: () => boolean,
+  ): Promise<'uploaded' | 'kept' | 'failed'> {
     const source = await gallery.file(asset.id);
     if (!source) {
       say(`SYNC: file null for ${asset.id}`);
-      return false;
+      return 'failed';
     }
     // Nothing is sent without the lease.
     if (!held()) throw new RunEnded();
@@ -143,19 +159,22 @@ export function createGallerySync(deps: SyncDeps) {
       },
     });
     if (result.status === 'refused' && result.msg === ALREADY_STORED) stored = name;
-    if (stored === null) return false;
+    if (stored === null) return 'failed';
     memory.record(asset, stored);
-    if (result.status === 'uploaded') say(`SYNC: confirmed ${name}`);
-    return result.status === 'uploaded';
+    if (result.status !== 'uploaded') return 'kept';
+    say(`SYNC: confirmed ${name}`);
+    return 'uploaded';
   }
 
   /** Walks the albums in order, each asset once, sending the new and changed ones. */
   async function walk(api: ApiService, albums: readonly GalleryAlbum[], say: (line: string) => void, held: () => boolean): Promise<SyncResult> {
     const memory = await SentMemory.load(prefs);
+    const result: SyncResult = { uploaded: 0, failed: 0, sessionEnded: false };
+    const folder = await ensureSyncFolder(api);
+    if (folder === 'sessionEnded') return { ...result, sessionEnded: true };
     // A folder that had to be made again was deleted with its copies: every photo is offered again.
-    if (await ensureSyncFolder(api)) memory.clear();
+    if (folder === 'made') memory.clear();
     const seen = new Set<string>();
-    const result: SyncResult = { uploaded: 0, failed: 0 };
     let flushed = Date.now();
     try {
       for (const album of albums) {
@@ -172,12 +191,17 @@ export function createGallerySync(deps: SyncDeps) {
           seen.add(asset.id);
           if (memory.has(asset)) continue;
           try {
-            if (await upload(api, asset, memory, say, held)) result.uploaded++;
+            const sent = await upload(api, asset, memory, say, held);
+            if (sent === 'uploaded') result.uploaded++;
+            if (sent === 'failed') result.failed++;
           } catch (error) {
             if (error instanceof RunEnded) throw error;
             say(`SYNC ERROR: ${String(error)}`);
             result.failed++;
-            if (failureStatus(error) === 401) throw new RunEnded();
+            if (failureStatus(error) === 401) {
+              result.sessionEnded = true;
+              throw new RunEnded();
+            }
           }
           // What was stored survives a run cut short, without writing the whole memory after every photo.
           if (Date.now() - flushed > FLUSH_MS) {
@@ -192,7 +216,7 @@ export function createGallerySync(deps: SyncDeps) {
       await memory.flush();
     }
     say(`SYNC: done, uploaded ${result.uploaded} files`);
-    await prefs.set(PREF_LAST_SYNC, localIso(now()));
+    if (!result.sessionEnded) await prefs.set(PREF_LAST_SYNC, localIso(now()));
     return result;
   }
 
