@@ -259,6 +259,7 @@ test.describe('sharing between two people in the app', () => {
     await expect(page.getByRole('button', { name: 'Generar link' })).toBeEnabled();
     await expect(page.getByText('Compartir vía:')).toHaveCount(0);
     await page.getByRole('button', { name: 'Generar link' }).click();
+    await expect.poll(() => sent.length).toBe(2);
     expect(sent[1]).toEqual({ fileId: expect.any(Number), email: null, permission: 'download', password: 'Clave del enlace', expiresIn: 336 });
     const link = page.getByText(/\/shared\/[A-Za-z0-9_-]{43}$/);
     await expect(link).toBeVisible();
