@@ -10,6 +10,7 @@ import { benchFlows } from './flows.mjs';
 import { benchServiceLoad } from './service_load.mjs';
 import { benchGallery } from './gallery.mjs';
 import { benchSharing } from './sharing.mjs';
+import { benchCalendar } from './calendar.mjs';
 
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -24,5 +25,6 @@ const results = [
   await benchFlows(),
   await benchGallery(),
   await benchSharing(),
+  await benchCalendar(),
 ];
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -257,6 +257,41 @@ const CHAT: Walk[] = [
   },
 ];
 
+const CALENDAR: Walk[] = [
+  {
+    name: 'calendar',
+    run: async (page, check) => {
+      await page.getByRole('button', { name: /^Calendario/ }).click();
+      await expect(page.locator('.cal-card')).toHaveCount(2);
+      await expect(page.getByText(/^IA sugiere:/)).toBeVisible();
+      await check('month');
+      await button(page, 'Vista').click();
+      await check('view menu');
+      await page.getByRole('menuitem', { name: 'Semana' }).click();
+      await check('week');
+      await button(page, 'Vista').click();
+      await page.getByRole('menuitem', { name: 'Dia' }).click();
+      await check('day');
+      await button(page, 'Vista').click();
+      await page.getByRole('menuitem', { name: 'Mes' }).click();
+      await page.locator('.cal-cell.selected').dblclick();
+      await expect(page.locator('.cal-grid-block')).toHaveCount(1);
+      await check('hour grid');
+      await page.locator('.cal-grid-screen').getByRole('button', { name: 'Volver' }).click();
+      await page.locator('.cal-fab').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('event form');
+      await escape(page);
+      await back(page);
+      await button(page, 'Notas').click();
+      await expect(page.locator('.notes-card')).toHaveCount(1);
+      await check('notes');
+      await page.locator('.notes-open').click();
+      await check('note editor');
+    },
+  },
+];
+
 const LINK_PASSWORD = 'clave-enlace';
 
 const SHARING: Walk[] = [
@@ -311,7 +346,7 @@ const SHARING: Walk[] = [
   },
 ];
 
-const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, sharing: SHARING };
+const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, calendar: CALENDAR, sharing: SHARING };
 
 /** An account with a bit of everything: folders, kinds of files, a favourite, the trash, the strongbox. */
 async function seed(): Promise<Seeded> {
@@ -341,6 +376,13 @@ async function seed(): Promise<Seeded> {
   await shareLink(peerToken, await uploadFile(peerToken, 'song.mp3', fixture('song.mp3')), { email: user.email, permission: 'download' });
   const protection = new URLSearchParams({ email: user.email, password: user.password, protection: PROTECTION_PASSWORD, confirm: PROTECTION_PASSWORD });
   await fetch(`${baseURL()}/auth/protection-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: protection });
+  // Today's events (one all day) and a note that names a day and a time, for the suggestion.
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const fields = { description: 'Revisión', end_at: null, color: '#f59e0b', reminder_minutes: null, recurrence: null };
+  await call(token, 'POST', '/calendar/events', { ...fields, title: 'Dentista', start_at: `${today}T09:30:00.000`, all_day: false });
+  await call(token, 'POST', '/calendar/events', { ...fields, title: 'Feria', start_at: `${today}T00:00:00.000`, all_day: true });
+  await call(token, 'POST', '/notes/create', { content: `Reunión de equipo 5 de enero de ${now.getFullYear() + 1} a las 10:00` });
   const unverified = uniqueEmail('pendiente');
   const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
   const form = { alias: 'Pendiente', email: unverified, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id };

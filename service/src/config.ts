@@ -49,6 +49,20 @@ export interface Config {
   pushToken: string | undefined;
   /** Voice notes and files in conversations: the largest plaintext, and how long their (large) bodies may take. */
   chatMedia: { maxMB: number; bodyTimeoutMs: number };
+  /** The calendar provider the sync talks to: the service's own local one unless an outside one is set. */
+  calendar: CalendarProvider;
+}
+
+export interface CalendarProvider {
+  /** Base URL of its OAuth and events endpoints. */
+  baseUrl: string;
+  /** The local provider, served by this service under /local-calendar. */
+  local: boolean;
+  clientId: string;
+  /** An outside provider's client secret; the local one's is made on first use and kept sealed in the database. */
+  clientSecret: string | undefined;
+  /** The longest wait for one answer of the provider. */
+  timeoutMs: number;
 }
 
 export interface Secrets {
@@ -135,6 +149,24 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxMB: positiveInt(env, 'ZELBO_CHAT_MEDIA_MAX_MB', 25, 1024),
       bodyTimeoutMs: positiveInt(env, 'ZELBO_CHAT_MEDIA_BODY_TIMEOUT_MS', 600_000),
     },
+    calendar: calendarProvider(env, publicUrl),
+  };
+}
+
+/** The local provider by default; an outside one needs its client id and secret. */
+function calendarProvider(env: Env, publicUrl: string): CalendarProvider {
+  const outside = url(env, 'ZELBO_CALENDAR_PROVIDER_URL', ['https', 'http'], 'para el proveedor local');
+  const clientSecret = optional(env, 'ZELBO_CALENDAR_CLIENT_SECRET');
+  const clientId = optional(env, 'ZELBO_CALENDAR_CLIENT_ID');
+  if (outside && (!clientSecret || !clientId)) {
+    throw new Error('ZELBO_CALENDAR_PROVIDER_URL necesita ZELBO_CALENDAR_CLIENT_ID y ZELBO_CALENDAR_CLIENT_SECRET');
+  }
+  return {
+    baseUrl: (outside ?? `${publicUrl}/local-calendar`).replace(/\/+$/, ''),
+    local: outside === undefined,
+    clientId: clientId ?? 'zelbo',
+    clientSecret,
+    timeoutMs: positiveInt(env, 'ZELBO_CALENDAR_TIMEOUT_MS', 10_000),
   };
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -199,4 +200,13 @@ export async function uploadId(...args: Parameters<typeof upload>): Promise<numb
   const file = answer.body.file as { id?: number } | undefined;
   if (typeof file?.id !== 'number') throw new Error(`upload failed: ${JSON.stringify(answer.body)}`);
   return file.id;
+}
+
+/** A port nobody listens on yet, for a service whose own address must be known before it listens. */
+export async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
 }

@@ -10,7 +10,8 @@ import { emitToUser } from '../src/core/realtime.js';
 import { hashPassword } from '../src/core/security/password.js';
 import { buildServer, contextOf } from '../src/server.js';
 import { usersOf } from '../src/subsystems/account/store.js';
-import { CAPTCHA, PASSWORD, dropDatabase, freshDatabase, mailedCode } from './helpers.js';
+import { providerOf } from '../src/subsystems/calendar/provider/store.js';
+import { CAPTCHA, PASSWORD, dropDatabase, freePort, freshDatabase, mailedCode } from './helpers.js';
 
 // Two instances on two ports, as behind a load balancer: one PostgreSQL, one Redis, one secrets file, one blob folder.
 const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
@@ -30,9 +31,12 @@ let socket: Socket | undefined;
 // The Redis outlives a run: limits spent on a fixed address would hold the next run back.
 const EMAIL = `ana-${Date.now()}@example.com`;
 
-async function instance(): Promise<Instance> {
+/** An instance on `port`; both name the first one's address as the public one, as they would a balancer's. */
+async function instance(port: number, publicUrl: string): Promise<Instance> {
   const dir = mkdtempSync(join(shared, 'instance-'));
   const config = loadConfig({
+    ZELBO_PORT: String(port),
+    ZELBO_PUBLIC_URL: publicUrl,
     ZELBO_DATA_DIR: dir,
     ZELBO_STATIC_DIR: join(dir, 'none'),
     ZELBO_DATABASE_URL: databaseUrl,
@@ -43,7 +47,7 @@ async function instance(): Promise<Instance> {
     ZELBO_LOGIN_RATE_LIMIT: '3',
   });
   const app = await buildServer(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   return { app, dir, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
 
@@ -66,7 +70,9 @@ beforeAll(async () => {
   if (!POSTGRES || !REDIS) return;
   shared = mkdtempSync(join(tmpdir(), 'zelbo-scale-'));
   databaseUrl = await freshDatabase(POSTGRES);
-  [a, b] = await Promise.all([instance(), instance()]);
+  const ports = [await freePort(), await freePort()] as const;
+  const publicUrl = `http://127.0.0.1:${ports[0]}`;
+  [a, b] = await Promise.all([instance(ports[0], publicUrl), instance(ports[1], publicUrl)]);
 });
 
 afterAll(async () => {
@@ -130,6 +136,66 @@ it.runIf(POSTGRES && REDIS)('serves one service from two instances', async () =>
   const message = new Promise((resolve) => socket!.once('message', resolve));
   await send(a, 'POST', '/chat/send', { convId, content: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', encrypted: true }, beaToken);
   expect(await message).toMatchObject({ conversation_id: convId, content: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', encrypted: true });
+});
+
+it.runIf(POSTGRES && REDIS)('syncs a calendar from two instances at once without a duplicate on either side', async () => {
+  // Made as the administrator's command does: registrations from one address are limited.
+  const email = `cal-${Date.now()}@example.com`;
+  await usersOf(contextOf(a.app)).createVerified(email, 'Cal', await hashPassword(PASSWORD), Date.now());
+  const token = (await send(a, 'POST', '/auth/login', { email, password: PASSWORD })).body.token as string;
+
+  // Connected through the second instance; the provider's pages are at the public address.
+  const post = (url: string, fields: Record<string, string>) =>
+    fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+      redirect: 'manual',
+    });
+  const authorize = new URL((await post(`${b.base}/calendar/oauth/connect`, { email, password: PASSWORD })).headers.get('location')!);
+  const providerEmail = `prov-${email}`;
+  const consent = await post(`${authorize.origin}/local-calendar/oauth/authorize`, {
+    ...Object.fromEntries(authorize.searchParams),
+    email: providerEmail,
+    password: 'calendario1',
+    decision: 'allow',
+  });
+  expect(await (await fetch(consent.headers.get('location')!)).text()).toContain('Google Calendar conectado');
+
+  const provider = providerOf(contextOf(a.app));
+  const account = (await provider.account(providerEmail))!.id;
+  const fields = { description: null, end_value: null, recurrence: null, reminder_minutes: null, all_day: 0 };
+  for (let i = 0; i < 40; i++)
+    await provider.insert(
+      account,
+      `dos${i}x`,
+      { ...fields, summary: `Remoto ${i}`, start_value: `2025-04-${String(1 + (i % 28)).padStart(2, '0')}T09:00:00` },
+      Date.now(),
+    );
+  for (let i = 0; i < 5; i++) {
+    const event = {
+      title: `Local ${i}`,
+      description: '',
+      start_at: `2025-04-0${i + 1}T18:00:00.000`,
+      end_at: null,
+      all_day: false,
+      color: '#3b82f6',
+      reminder_minutes: null,
+      recurrence: null,
+    };
+    await send(b, 'POST', '/calendar/events', event, token);
+  }
+  const answers = await Promise.all([send(a, 'POST', '/calendar/oauth/sync', undefined, token), send(b, 'POST', '/calendar/oauth/sync', undefined, token)]);
+  expect(answers.some((x) => x.body.ok === true)).toBe(true);
+  expect((await send(b, 'POST', '/calendar/oauth/sync', undefined, token)).body.ok).toBe(true);
+
+  const listed = (await send(a, 'GET', '/calendar/events?start=2025-04-01T00:00:00.000&end=2025-05-01T00:00:00.000', undefined, token)).body.events as Array<{
+    title: string;
+  }>;
+  expect(listed).toHaveLength(45);
+  expect(new Set(listed.map((e) => e.title)).size).toBe(45);
+  const atProvider = await provider.changes(account, 0, Number.MAX_SAFE_INTEGER, 1000, false);
+  expect(atProvider.map((e) => e.summary).sort()).toEqual(listed.map((e) => e.title).sort());
 });
 
 /** A verified account, as the administrator's command makes one (registrations per address are few), signed in. */

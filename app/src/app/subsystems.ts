@@ -5,6 +5,7 @@ import { chatShell } from '../screens/chat/shell';
 import { filesShell } from '../screens/files/shell';
 import { galleryShell } from '../screens/gallery/shell';
 import { mailShell } from '../screens/mail/shell';
+import { notesShell } from '../screens/notes/shell';
 import { sharingShell } from '../screens/sharing/shell';
 import { strongboxShell } from '../screens/strongbox/shell';
 import type { SubsystemShell } from '../services/shell';
@@ -13,6 +14,7 @@ export const SUBSYSTEMS = [
   mailShell,
   chatShell,
   calendarShell,
+  notesShell,
   filesShell,
   accountShell,
   strongboxShell,

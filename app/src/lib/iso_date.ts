@@ -28,3 +28,11 @@ function zoneMinutes(zone: string): number {
   const digits = zone.slice(1).replace(':', '');
   return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local wall-clock time without zone, as the service keeps it: 2025-03-07T09:05:00.000. */
+export function localIsoText(d: Date): string {
+  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${date}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+}

@@ -5,6 +5,7 @@ import { chatEndpoints } from './api/chat';
 import { ApiClient, type ApiDeps } from './api/client';
 import { filesEndpoints } from './api/files';
 import { mailEndpoints } from './api/mail';
+import { notesEndpoints } from './api/notes';
 import { sharingEndpoints } from './api/sharing';
 import { strongboxEndpoints } from './api/strongbox';
 
@@ -33,6 +34,7 @@ function build(deps: ApiDeps) {
     ...mailEndpoints(c),
     ...chatEndpoints(c),
     ...calendarEndpoints(c),
+    ...notesEndpoints(c),
     ...sharingEndpoints(c),
   });
 }

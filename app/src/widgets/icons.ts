@@ -75,6 +75,12 @@ export { default as icArrowDropDown } from '@material-symbols/svg-400/outlined/a
 export { default as icInfo } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as icAttachFile } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
 export { default as icMic } from '@material-symbols/svg-400/outlined/mic.svg?raw';
+export { default as icChevronLeft } from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+export { default as icSync } from '@material-symbols/svg-400/outlined/sync.svg?raw';
+export { default as icLightbulb } from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
+export { default as icCalendarViewMonth } from '@material-symbols/svg-400/outlined/calendar_view_month.svg?raw';
+export { default as icEvent } from '@material-symbols/svg-400/outlined/event.svg?raw';
+export { default as icSchedule } from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 export { default as icShare } from '@material-symbols/svg-400/outlined/share.svg?raw';
 export { default as icCloudUpload } from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 export { default as icLinkOff } from '@material-symbols/svg-400/outlined/link_off.svg?raw';

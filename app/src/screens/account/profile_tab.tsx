@@ -5,7 +5,7 @@ import { ApiService } from '../../services/api_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { confirmDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
-import { icCheck, icChevronRight, icClose, icEdit, icEncrypted, icLock, icLogout, icPalette, icSecurity, icStorage } from '../../widgets/icons';
+import { icCalendar, icCheck, icChevronRight, icClose, icEdit, icEncrypted, icLock, icLogout, icPalette, icSecurity, icStorage } from '../../widgets/icons';
 import { ErrorLine, TextField } from '../../widgets/form_bits';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
@@ -150,6 +150,7 @@ export function ProfileTab(): ReactElement {
 
       <SectionTitle text="Integraciones" />
       <div className="card tiles">
+        <Tile icon={icCalendar} title="Google Calendar" onTap={() => void navigatorKey.push('calendar')} />
         <GallerySwitchRow />
       </div>
 

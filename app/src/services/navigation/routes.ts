@@ -43,6 +43,12 @@ export interface RouteParams {
   // chat
   chat: NoParams;
   messages: ConversationRoute;
+  // calendar: on a given day when a date is given (ISO date or date-time), else today
+  calendar: { date?: string };
+  // notes
+  notes: NoParams;
+  /** The editor of a note, or of a new one. */
+  noteEditor: { id?: number; content?: string };
   // gallery: the web's stand-in gallery, filled in the browser
   webGallery: NoParams;
   // sharing
@@ -56,11 +62,15 @@ export interface RouteParams {
 
 export type RouteName = keyof RouteParams;
 
-/** The arguments after a route's name: none for a screen that needs nothing. */
-export type RouteArgs<K extends RouteName> = RouteParams[K] extends NoParams ? [] : [params: RouteParams[K]];
+/** The arguments after a route's name: none for a screen that needs nothing, optional when every parameter is. */
+export type RouteArgs<K extends RouteName> = RouteParams[K] extends NoParams
+  ? []
+  : NoParams extends RouteParams[K]
+    ? [params?: RouteParams[K]]
+    : [params: RouteParams[K]];
 
-/** The routes that open without parameters. */
-export type PlainRoute = { [K in RouteName]: RouteParams[K] extends NoParams ? K : never }[RouteName];
+/** The routes that may open without parameters. */
+export type PlainRoute = { [K in RouteName]: NoParams extends RouteParams[K] ? K : never }[RouteName];
 
 /** Routes drawn over the screen below, which stays in view (a sheet opened by route). */
 export const OVERLAY_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['shareFile']);

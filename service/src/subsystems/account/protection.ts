@@ -8,10 +8,7 @@ import { body, text } from '../../core/http/schema.js';
 import { FailureWindow, limitedTry } from '../../core/security/limiter.js';
 import { hashPassword, verifyPassword } from '../../core/security/password.js';
 import { accountOf } from './guard.js';
-import { normalizeEmail } from './rules.js';
-import { checkCode } from './second-factor.js';
-import { dummyHashOf, limitsOf } from './state.js';
-import { usersOf } from './store.js';
+import { SIGN_IN_FIELDS, signInOnPage } from './page-sign-in.js';
 
 interface ProtectionTables {
   protection_passwords: { user_id: number; password_hash: string };
@@ -82,9 +79,7 @@ function form(reply: FastifyReply, status: number, message?: string) {
     TITLE,
     `<p>Protege tus mensajes y tu correo en la app con una segunda contraseña. Déjala vacía para quitarla.</p>${note}` +
       `<form method="post" action="/auth/protection-password">` +
-      `<label>Correo<input type="email" name="email" autocomplete="username" required></label>` +
-      `<label>Contraseña de la cuenta<input type="password" name="password" autocomplete="current-password" required></label>` +
-      `<label>Código 2FA (si lo tienes activado)<input name="code" inputmode="numeric" autocomplete="one-time-code"></label>` +
+      SIGN_IN_FIELDS +
       `<label>Contraseña de protección<input type="password" name="protection" autocomplete="new-password"></label>` +
       `<label>Confirmar contraseña de protección<input type="password" name="confirm" autocomplete="new-password"></label>` +
       `<button type="submit">Guardar</button></form>`,
@@ -93,7 +88,6 @@ function form(reply: FastifyReply, status: number, message?: string) {
 
 /** The page where the owner sets or removes it, signing in with the account's password (and code) as the app does. */
 export function protectionPage(app: FastifyInstance, ctx: Context): void {
-  const users = usersOf(ctx);
   const protection = protectionOf(ctx);
   app.get('/auth/protection-password', async (_request, reply) => form(reply, 200));
 
@@ -105,24 +99,9 @@ export function protectionPage(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const { password, code = '', protection: wanted = '', confirm = '' } = request.body;
-      const email = normalizeEmail(request.body.email ?? '');
-      const now = ctx.now();
-      const { loginAccount, loginAddress } = limitsOf(ctx);
-      const keys = [`account:${email}`, `address:${request.ip}`] as const;
-      const user = await users.byEmail(email);
-      const good = await limitedTry(
-        [
-          [loginAccount, keys[0]],
-          [loginAddress, keys[1]],
-        ],
-        now,
-        async () => (await verifyPassword(password ?? '', user?.password_hash ?? (await dummyHashOf(ctx)))) && user?.verified === 1,
-      );
-      if (good === 'limited') return form(reply, 429, MSG_TOO_MANY);
-      if (!user || !good) return form(reply, 400, 'Correo o contraseña incorrectos');
-      if (user.totp_secret && !(await checkCode(ctx, user, code, 'active')).ok) return form(reply, 400, 'Código 2FA incorrecto');
-      await loginAccount.clear(keys[0]);
+      const { protection: wanted = '', confirm = '' } = request.body;
+      const user = await signInOnPage(ctx, request.body, request.ip);
+      if (!('id' in user)) return form(reply, user.status, user.msg);
       if (wanted !== confirm) return form(reply, 400, 'Las contraseñas no coinciden');
       if (wanted !== '') {
         const problem = protectionProblem(wanted);

@@ -1,9 +1,20 @@
 import type { Subsystem } from '../../core/subsystem.js';
+import { eventRoutes } from './events.js';
+import { inviteRoutes } from './invites.js';
+import { localProviderRoutes } from './provider/routes.js';
+import { suggestionRoutes } from './suggestions.js';
+import { connectRoutes, syncRoutes } from './sync/routes.js';
 
-// Only what the home screen reads, until the calendar arrives.
+/** Events with their repetitions, invitations, suggestions, and the sync with a calendar provider. */
 export const calendar: Subsystem = {
-  guarded(app) {
-    app.get('/calendar/invites', async () => ({ ok: true, invites: [] }));
-    app.get('/calendar/suggestions', async () => ({ ok: true, suggestions: [] }));
+  open(app, ctx) {
+    connectRoutes(app, ctx);
+    if (ctx.config.calendar.local) localProviderRoutes(app, ctx);
+  },
+  guarded(app, ctx) {
+    eventRoutes(app, ctx);
+    inviteRoutes(app, ctx);
+    suggestionRoutes(app, ctx);
+    syncRoutes(app, ctx);
   },
 };

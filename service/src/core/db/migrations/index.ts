@@ -5,10 +5,25 @@ import * as m0004 from './0004_leases.js';
 import * as m0005 from './0005_chat.js';
 import * as m0006 from './0006_sessions.js';
 import * as m0007 from './0007_stored_bytes.js';
+import * as m0009 from './0009_calendar.js';
+import * as m0010 from './0010_notes.js';
 import * as m0011 from './0011_sharing.js';
 import * as m0012 from './0012_chat_media.js';
 import * as m0013 from './0013_hardening.js';
 import type { Words } from './words.js';
 
 /** In order, never edited once released: a database records the names it has run. */
-export const migrations: ReadonlyArray<{ name: string; sql: (w: Words) => string }> = [m0001, m0002, m0003, m0004, m0005, m0006, m0007, m0011, m0012, m0013];
+export const migrations: ReadonlyArray<{ name: string; sql: (w: Words) => string }> = [
+  m0001,
+  m0002,
+  m0003,
+  m0004,
+  m0005,
+  m0006,
+  m0007,
+  m0009,
+  m0010,
+  m0011,
+  m0012,
+  m0013,
+];
