@@ -57,8 +57,9 @@ async function opening(base, token) {
       const longest = await page.evaluate(() => window.__longest);
       const slowed = rate === 1 ? '' : ', CPU slowed 4×';
       ok =
-        report(`calendar: longest main-thread task opening a month of ${EVENTS} events${slowed}`, Math.round(longest), 'ms', { max: rate === 1 ? 50 : 100 }) &&
-        ok;
+        report(`calendar: longest main-thread task over 50 ms (0: none) opening a month of ${EVENTS} events${slowed}`, Math.round(longest), 'ms', {
+          max: rate === 1 ? 50 : 100,
+        }) && ok;
 
       if (rate === 1) {
         const next = page.getByRole('button', { name: 'Mes siguiente' });

@@ -9,6 +9,7 @@ import { benchChat } from './chat.mjs';
 import { benchFlows } from './flows.mjs';
 import { benchServiceLoad } from './service_load.mjs';
 import { benchGallery } from './gallery.mjs';
+import { benchMail } from './mail.mjs';
 import { benchSharing } from './sharing.mjs';
 import { benchCalendar } from './calendar.mjs';
 
@@ -24,6 +25,7 @@ const results = [
   await benchChat(),
   await benchFlows(),
   await benchGallery(),
+  await benchMail(),
   await benchSharing(),
   await benchCalendar(),
 ];

@@ -34,7 +34,7 @@ async function startToAnswer(dataDir) {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ZELBO_PORT: String(port), ZELBO_DATA_DIR: dataDir },
+    env: { ...process.env, ZELBO_PORT: String(port), ZELBO_SMTP_LISTEN_PORT: String(await freePort()), ZELBO_DATA_DIR: dataDir },
   });
   try {
     await serving(`http://127.0.0.1:${port}`, child, 'npm start', 300_000);

@@ -45,6 +45,12 @@ for (const timezoneId of ['Asia/Tokyo', 'America/Los_Angeles']) {
       const [y, m, d] = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth(), new Date().getDate()]);
       const today = new Date(y!, m!, d!);
       const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+      // An end before the start is the service's to refuse: the sheet stays, with its reason.
+      await form.getByLabel('Fecha de fin', { exact: true }).fill(dayText(today));
+      await form.getByLabel('Hora de fin', { exact: true }).fill('10:00');
+      await form.getByRole('button', { name: 'Crear evento' }).click();
+      await expect(form.getByRole('alert')).toHaveText('El fin no puede ser anterior al inicio');
+      await expect(form.getByLabel('Titulo del evento')).toHaveValue('Cena tardía');
       await form.getByLabel('Fecha de fin', { exact: true }).fill(dayText(tomorrow));
       await form.getByLabel('Hora de fin', { exact: true }).fill('00:30');
       await form.getByLabel('Recordatorio (minutos antes)').selectOption({ label: '1 dia antes' });
@@ -150,4 +156,20 @@ test('connects to the local provider on its pages, and two syncs from the app le
   await page.getByRole('button', { name: 'Sync Google Calendar' }).click();
   await expect(page.locator('ion-toast').getByText(/Sincronización completada: 2 recibidos, 0 enviados/)).toBeVisible();
   await expect(page.locator('.cal-card')).toHaveCount(2);
+});
+
+test('the form asks for the users once per opening, also when nobody else is there', async ({ page }) => {
+  await signedIn(page);
+  let searches = 0;
+  await page.route('**/chat/users?*', (route) => {
+    searches++;
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: true, users: [] }) });
+  });
+  await openCalendar(page);
+  await page.locator('.cal-fab').click();
+  const form = page.getByRole('dialog', { name: 'Nuevo evento' });
+  await expect(form.getByText('No hay otros usuarios')).toBeVisible();
+  await form.getByLabel('Titulo del evento').fill('Algo');
+  await page.waitForTimeout(1000);
+  expect(searches).toBe(1);
 });

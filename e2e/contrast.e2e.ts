@@ -257,6 +257,60 @@ const CHAT: Walk[] = [
   },
 ];
 
+const MAIL: Walk[] = [
+  {
+    name: 'mail',
+    run: async (page, check) => {
+      await page.getByRole('button', { name: /^Correo/ }).click();
+      const unlock = page.getByRole('alertdialog', { name: '🔒 Correo protegido' });
+      await expect(unlock).toBeVisible();
+      await check('mail unlock dialog');
+      await unlock.getByLabel('Contraseña', { exact: true }).fill(PROTECTION_PASSWORD);
+      await unlock.getByRole('button', { name: 'Desbloquear' }).click();
+      await expect(page.getByRole('heading', { name: 'Configura tu correo' })).toBeVisible();
+      await check('alias set-up');
+      const alias = `contraste${Date.now().toString(36)}`;
+      await page.getByLabel('Alias', { exact: true }).fill(alias);
+      await button(page, 'Crear alias').click();
+      await expect(page.getByText('Sin correos')).toBeVisible();
+      await check('empty inbox');
+      await button(page, 'Redactar').click();
+      await page.getByLabel('Para', { exact: true }).fill(`${alias}@zelbo.local`);
+      await page.getByLabel('Asunto', { exact: true }).fill('Resumen de la semana');
+      await button(page, 'CC').click();
+      await page.getByLabel('Mensaje', { exact: true }).fill('Hola,\nte dejo el resumen.');
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Adjuntar').click();
+      await (await chooser).setFiles({ name: 'resumen.txt', mimeType: 'text/plain', buffer: Buffer.from('resumen') });
+      await check('composer');
+      await button(page, 'Enviar').click();
+      const row = page.locator('.mail-row').filter({ visible: true }).first();
+      await expect(row).toBeVisible();
+      // "Correo enviado ✓" fades out first: its colours mid-fade are no screen's.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      await check('inbox');
+      await row.click();
+      await expect(page.getByRole('heading', { name: 'Resumen de la semana' })).toBeVisible();
+      await button(page, 'Responder').click();
+      await check('mail with attachment and answer panel');
+      await back(page);
+      await page.getByRole('tab', { name: 'Enviados' }).click();
+      await expect(page.locator('.mail-row').filter({ visible: true })).toHaveCount(1);
+      await check('sent');
+      await button(page, 'Contactos').click();
+      await expect(page.getByText('Sin contactos')).toBeVisible();
+      await button(page, 'Agregar contacto').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('add contact dialog');
+      await page.getByLabel('Nombre (opcional)').fill('Eva Ruiz');
+      await page.getByLabel('Email *').fill('eva@example.com');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Guardar' }).click();
+      await expect(page.getByText('Eva Ruiz')).toBeVisible();
+      await check('contacts');
+    },
+  },
+];
+
 const CALENDAR: Walk[] = [
   {
     name: 'calendar',
@@ -346,7 +400,7 @@ const SHARING: Walk[] = [
   },
 ];
 
-const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, calendar: CALENDAR, sharing: SHARING };
+const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, mail: MAIL, calendar: CALENDAR, sharing: SHARING };
 
 /** An account with a bit of everything: folders, kinds of files, a favourite, the trash, the strongbox. */
 async function seed(): Promise<Seeded> {

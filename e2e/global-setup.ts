@@ -8,5 +8,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startService({ ZELBO_TEST_CAPTCHA_TEXT: CAPTCHA_TEXT, ZELBO_LOGIN_RATE_LIMIT: '1000' }, '.test-tmp/service.log');
   process.env.ZELBO_E2E_BASE_URL = service.baseURL;
   process.env.ZELBO_E2E_DATA_DIR = service.dataDir;
+  process.env.ZELBO_E2E_SMTP_PORT = String(service.smtpPort);
   return service.stop;
 }

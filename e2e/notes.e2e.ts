@@ -47,7 +47,7 @@ test('a refused save keeps the editor and its text', async ({ page }) => {
   await page.getByRole('button', { name: 'Nueva nota' }).click();
   await page.getByRole('textbox', { name: 'Nota' }).fill('Algo importante');
   await page.getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.locator('ion-toast').getByText('No se pudo guardar')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('No se pudo guardar');
   await expect(page.getByRole('heading', { name: 'Nueva nota' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Nota' })).toHaveValue('Algo importante');
   await expect(page.getByRole('button', { name: 'Guardar' })).toBeEnabled();

@@ -3,6 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 export interface RunningService {
   baseURL: string;
   dataDir: string;
+  /** Where its SMTP listener takes mail (0 when turned off). */
+  smtpPort: number;
   stop(): Promise<void>;
 }
 

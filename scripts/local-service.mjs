@@ -29,16 +29,19 @@ export async function serving(baseURL, child, what, timeoutMs = 20_000) {
  */
 export async function startService(env = {}, logFile = undefined) {
   const port = await freePort();
+  // Its own SMTP port too: parallel runs on one machine must not meet on the default one.
+  const smtpPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelbo-service-'));
   const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
     stdio: ['ignore', logFile === undefined ? 'ignore' : openSync(logFile, 'w'), 'inherit'],
-    env: { ...process.env, ZELBO_PORT: String(port), ZELBO_DATA_DIR: dataDir, ...env },
+    env: { ...process.env, ZELBO_PORT: String(port), ZELBO_SMTP_LISTEN_PORT: String(smtpPort), ZELBO_DATA_DIR: dataDir, ...env },
   });
   const baseURL = `http://127.0.0.1:${port}`;
   await serving(baseURL, child, 'service');
   return {
     baseURL,
     dataDir,
+    smtpPort: Number(env.ZELBO_SMTP_LISTEN_PORT ?? smtpPort),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

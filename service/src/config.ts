@@ -31,6 +31,8 @@ export interface Config {
   mailDomain: string;
   mailFrom: string;
   smtpUrl: string | undefined;
+  /** Port of the SMTP listener that takes mail for the service's addresses; 0: none. */
+  smtpListenPort: number;
   /** Connection limits: how long headers, an ordinary body or a silent connection may take, and how many connections at once. */
   http: { headersTimeoutMs: number; bodyTimeoutMs: number; idleTimeoutMs: number; maxConnections: number };
   /** Disk space kept free beside the blobs: uploads that would eat into it are refused (507). */
@@ -97,6 +99,14 @@ function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_
   return Number(raw);
 }
 
+/** A port number, or 0 for off. */
+function portOrOff(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) > 65535) throw new Error(`${name} debe ser un puerto entre 1 y 65535, o 0 para no usarlo (recibido "${raw}")`);
+  return Number(raw);
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const host = text(env, 'ZELBO_HOST', '127.0.0.1');
   const port = positiveInt(env, 'ZELBO_PORT', 8080, 65535);
@@ -128,6 +138,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailDomain,
     mailFrom: text(env, 'ZELBO_MAIL_FROM', `Zelbo <no-reply@${mailDomain}>`),
     smtpUrl: optional(env, 'ZELBO_SMTP_URL'),
+    smtpListenPort: portOrOff(env, 'ZELBO_SMTP_LISTEN_PORT', 2525),
     http: {
       headersTimeoutMs: positiveInt(env, 'ZELBO_HEADERS_TIMEOUT_MS', 20_000),
       bodyTimeoutMs: positiveInt(env, 'ZELBO_BODY_TIMEOUT_MS', 30_000),

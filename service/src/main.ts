@@ -1,5 +1,6 @@
 import { loadConfig, testWarnings } from './config.js';
-import { buildServer } from './server.js';
+import { buildServer, contextOf } from './server.js';
+import { startSmtpListener } from './subsystems/mail/smtp.js';
 
 async function start(): Promise<void> {
   const config = loadConfig();
@@ -7,8 +8,11 @@ async function start(): Promise<void> {
   const app = await buildServer(config, { logger: { level: 'info' } });
   await app.listen({ host: config.host, port: config.port });
   console.log(`Zelbo local service: http://${config.host}:${config.port}`);
+  // Once the first answer can be given: the listener's libraries are read only now.
+  const smtp = config.smtpListenPort === 0 ? undefined : await startSmtpListener(contextOf(app), config.host, config.smtpListenPort);
+  if (smtp) console.log(`Zelbo SMTP: ${config.host}:${smtp.port}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    process.once(signal, () => void Promise.all([app.close(), smtp?.close()]).then(() => process.exit(0)));
   }
 }
 

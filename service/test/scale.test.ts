@@ -242,6 +242,28 @@ it.runIf(POSTGRES && REDIS)('ends the sockets of a session ended on the other in
   expect((await message(eva.token, b)).status).toBe(200);
 });
 
+it.runIf(POSTGRES && REDIS)('delivers a mail sent through one instance to a reader of the other, attachment included', async () => {
+  const stamp = Date.now().toString(36);
+  const withAddress = async (alias: string) => {
+    const { token } = await account(a, `${alias}@example.com`);
+    expect((await send(a, 'POST', '/email/alias', { alias }, token)).body.ok).toBe(true);
+    return token;
+  };
+  const [eva, fer] = [await withAddress(`eva${stamp}`), await withAddress(`fer${stamp}`)];
+  const form = new FormData();
+  form.set('to', `fer${stamp}@zelbo.local`);
+  form.set('subject', 'Entre instancias');
+  form.set('body', 'hola');
+  form.append('attachments', new Blob([Buffer.from('adjunto compartido')]), 'nota.txt');
+  const sent = await fetch(`${a.base}/email/send`, { method: 'POST', body: form, headers: { authorization: `Bearer ${eva}` } });
+  expect(sent.status).toBe(200);
+  const inbox = await send(b, 'GET', '/email/list?folder=inbox&limit=50', undefined, fer);
+  const [mail] = inbox.body.emails as Array<{ id: number; subject: string }>;
+  expect(mail?.subject).toBe('Entre instancias');
+  const link = await send(b, 'GET', `/email/attachment/${mail!.id}/0`, undefined, fer);
+  expect(await (await fetch(through(b, link.body.url))).text()).toBe('adjunto compartido');
+});
+
 it.runIf(POSTGRES && REDIS)('opens a password link on one instance with the cookie the other issued', async () => {
   const email = `carla-${Date.now()}@example.com`;
   const captcha = await send(a, 'GET', '/auth/captcha');

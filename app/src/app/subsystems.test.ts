@@ -9,7 +9,7 @@ describe('the subsystems list', () => {
   });
 
   it('keeps the app bar and the badge requests in their order', () => {
-    expect(appBarActions.map((a) => a.key)).toEqual(['chat', 'calendar', 'notes', 'trash']);
+    expect(appBarActions.map((a) => a.key)).toEqual(['mail', 'chat', 'calendar', 'notes', 'trash']);
     expect(badgeSources.map((b) => b.badge)).toEqual(['mail', 'chat', 'calendar', 'calendar']);
   });
 });

@@ -75,6 +75,12 @@ export { default as icArrowDropDown } from '@material-symbols/svg-400/outlined/a
 export { default as icInfo } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as icAttachFile } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
 export { default as icMic } from '@material-symbols/svg-400/outlined/mic.svg?raw';
+export { default as icContacts } from '@material-symbols/svg-400/outlined/contacts.svg?raw';
+export { default as icReply } from '@material-symbols/svg-400/outlined/reply.svg?raw';
+export { default as icForward } from '@material-symbols/svg-400/outlined/forward.svg?raw';
+export { default as icAttach } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
+export { default as icPersonAdd } from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+export { default as icFileSave } from '@material-symbols/svg-400/outlined/file_save.svg?raw';
 export { default as icChevronLeft } from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 export { default as icSync } from '@material-symbols/svg-400/outlined/sync.svg?raw';
 export { default as icLightbulb } from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';

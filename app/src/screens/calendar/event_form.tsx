@@ -6,8 +6,9 @@ import type { ApiService } from '../../services/api_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Icon } from '../../widgets/icon';
 import { icCalendar, icClose, icSchedule } from '../../widgets/icons';
-import { showSnack } from '../../widgets/snack';
+import { ErrorLine } from '../../widgets/form_bits';
 import { Switch } from '../../widgets/switch';
+import { useSubmit } from '../../widgets/use_form';
 import { useMounted } from '../../widgets/use_mounted';
 import type { CalendarEvent } from './calendar_logic';
 import { useCalendarChange } from './queries';
@@ -177,26 +178,22 @@ interface EventFormProps {
 
 export function EventFormSheet({ api, event, selected, preselected, onClose }: EventFormProps): ReactElement {
   const [form, setForm] = useState<EventForm>(() => initialForm(event, { selected, preselected, now: new Date() }));
-  const [saving, setSaving] = useState(false);
   const users = useInvitableUsers(api);
-  const mounted = useMounted();
+  const submit = useSubmit();
   const change = useCalendarChange();
   const set = (patch: Partial<EventForm>) => setForm((f) => ({ ...f, ...patch }));
   const editing = event !== null;
   const heading = editing ? 'Editar evento' : 'Nuevo evento';
 
-  const save = async () => {
-    if (form.title.trim() === '' || saving) return;
-    setSaving(true);
-    const body = formBody(form);
-    const o = await change(() => (editing ? api.updateEvent(event.id, body) : api.createEvent(body)));
-    if (!mounted()) return;
-    if (o.kind === 'ok') return onClose();
-    // The sheet stays with everything typed; the service's reason, when it gave one, is shown.
-    const msg = outcomeMsg(o);
-    if (msg) void showSnack(msg);
-    setSaving(false);
-  };
+  // The sheet stays with everything typed when the service refuses; its reason, when it gave one, shows above the buttons.
+  const save = () =>
+    void submit.run(async () => {
+      if (form.title.trim() === '') return;
+      const body = formBody(form);
+      const o = await change(() => (editing ? api.updateEvent(event.id, body) : api.createEvent(body)));
+      if (o.kind === 'ok') onClose();
+      else submit.show(outcomeMsg(o));
+    });
 
   return (
     <BottomSheet label={heading} onClose={onClose}>
@@ -285,8 +282,9 @@ export function EventFormSheet({ api, event, selected, preselected, onClose }: E
           ))}
         </select>
         <InviteFields users={users} form={form} set={set} />
+        <ErrorLine text={submit.error} />
         <div className="cal-form-actions">
-          <button type="button" className="btn-primary btn-48" aria-busy={saving} disabled={saving} onClick={() => void save()}>
+          <button type="button" className="btn-primary btn-48" aria-busy={submit.busy} disabled={submit.busy} onClick={save}>
             {editing ? 'Guardar cambios' : 'Crear evento'}
           </button>
           <button type="button" className="cal-cancel" onClick={onClose}>

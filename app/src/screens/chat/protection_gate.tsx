@@ -5,7 +5,7 @@ import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import type { ConversationRoute } from '../../services/navigation/routes';
 import { showModal } from '../../widgets/modal_root';
-import { UnlockDialog } from './unlock_dialog';
+import { UnlockDialog } from '../../widgets/unlock_dialog';
 
 let unlocked = false;
 
@@ -25,7 +25,9 @@ export async function protectionActive(): Promise<boolean> {
 
 /** Shows the unlock dialog; true once the right password was typed, false for "Cancelar". */
 export async function askUnlock(): Promise<boolean> {
-  const ok = await showModal<boolean>((close) => <UnlockDialog onDone={close} />);
+  const ok = await showModal<boolean>((close) => (
+    <UnlockDialog title="🔒 Mensajes protegidos" verify={(p) => ApiService.instance.chatPasswordVerify(p)} onDone={close} />
+  ));
   if (ok) markUnlocked();
   return ok;
 }

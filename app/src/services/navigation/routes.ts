@@ -43,6 +43,12 @@ export interface RouteParams {
   // chat
   chat: NoParams;
   messages: ConversationRoute;
+  // mail
+  mail: NoParams;
+  mailDetail: { id: number };
+  /** The composer, with what it starts with (a contact's address, a shared link...). */
+  mailCompose: { to?: string; subject?: string; body?: string };
+  mailContacts: NoParams;
   // calendar: on a given day when a date is given (ISO date or date-time), else today
   calendar: { date?: string };
   // notes

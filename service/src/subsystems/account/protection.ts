@@ -59,16 +59,20 @@ export function protectionRoutes(app: FastifyInstance, ctx: Context): void {
   const protection = protectionOf(ctx);
   app.get('/auth/chat-password-status', async (request) => ({ ok: true, active: await protection.active(accountOf(request).id) }));
 
-  app.post<{ Body: { password: string } }>('/auth/chat-password-verify', { schema: { body: body({ password: text() }) } }, async (request, reply) => {
-    const user = accountOf(request).id;
-    const key = `user:${user}`;
-    // The try is held before the check, so parallel guesses cannot pass the limit.
-    const right = await limitedTry([[protection.tries, key]], ctx.now(), () => protection.matches(user, request.body.password));
-    if (right === 'limited') return refuse(reply, 429, MSG_TOO_MANY);
-    if (!right) return decline(MSG_WRONG);
-    await protection.tries.clear(key);
-    return { ok: true };
-  });
+  // The messenger and the mail ask for the same password, and wrong ones at either count in one window. Unlocking one
+  // is no key to the other: the client asks at each opening.
+  for (const path of ['/auth/chat-password-verify', '/auth/mail-password-verify']) {
+    app.post<{ Body: { password: string } }>(path, { schema: { body: body({ password: text() }) } }, async (request, reply) => {
+      const user = accountOf(request).id;
+      const key = `user:${user}`;
+      // The try is held before the check, so parallel guesses cannot pass the limit.
+      const right = await limitedTry([[protection.tries, key]], ctx.now(), () => protection.matches(user, request.body.password));
+      if (right === 'limited') return refuse(reply, 429, MSG_TOO_MANY);
+      if (!right) return decline(MSG_WRONG);
+      await protection.tries.clear(key);
+      return { ok: true };
+    });
+  }
 }
 
 function form(reply: FastifyReply, status: number, message?: string) {

@@ -5,6 +5,7 @@ import * as m0004 from './0004_leases.js';
 import * as m0005 from './0005_chat.js';
 import * as m0006 from './0006_sessions.js';
 import * as m0007 from './0007_stored_bytes.js';
+import * as m0008 from './0008_mail.js';
 import * as m0009 from './0009_calendar.js';
 import * as m0010 from './0010_notes.js';
 import * as m0011 from './0011_sharing.js';
@@ -21,6 +22,7 @@ export const migrations: ReadonlyArray<{ name: string; sql: (w: Words) => string
   m0005,
   m0006,
   m0007,
+  m0008,
   m0009,
   m0010,
   m0011,

@@ -1,13 +1,24 @@
 import { useId, useRef, useState, type ReactElement } from 'react';
-import { settle } from '../../lib/outcome';
-import { ApiService } from '../../services/api_service';
-import { Dialog } from '../../widgets/dialog';
-import { icLock } from '../../widgets/icons';
-import { TextField } from '../../widgets/form_bits';
-import { showSnack } from '../../widgets/snack';
+import type { JsonObject } from '../lib/json';
+import { settle } from '../lib/outcome';
+import { Dialog } from './dialog';
+import { TextField } from './form_bits';
+import { icLock } from './icons';
+import { showSnack } from './snack';
+import './unlock_dialog.css';
 
-/** Asks the protection password; it cannot be dismissed, only cancelled. Closes with true once the password is right. */
-export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }): ReactElement {
+interface UnlockDialogProps {
+  title: string;
+  /** Checks the typed password with the service (as typed, never trimmed). */
+  verify: (password: string) => Promise<JsonObject>;
+  onDone: (unlocked: boolean) => void;
+}
+
+/**
+ * Asks the protection password (of the messenger, of the mail); it cannot be dismissed, only cancelled. Closes with
+ * true once the password is right.
+ */
+export function UnlockDialog({ title, verify, onDone }: UnlockDialogProps): ReactElement {
   const id = useId();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -16,7 +27,7 @@ export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }
   const unlock = async () => {
     if (busy) return;
     setBusy(true);
-    const o = await settle(ApiService.instance.chatPasswordVerify(password));
+    const o = await settle(verify(password));
     if (o.kind === 'ok') return onDone(true);
     void showSnack(o.kind === 'declined' ? 'Contraseña incorrecta' : 'Error');
     setBusy(false);
@@ -24,7 +35,7 @@ export function UnlockDialog({ onDone }: { onDone: (unlocked: boolean) => void }
   };
 
   return (
-    <Dialog alert onClose={null} title="🔒 Mensajes protegidos" initialFocus={field} className="unlock-dialog">
+    <Dialog alert onClose={null} title={title} initialFocus={field} className="unlock-dialog">
       <TextField
         id={`${id}-pw`}
         label="Contraseña"

@@ -1,0 +1,194 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import { perContext, type Context } from '../../core/context.js';
+import { storedTotalOf } from '../../core/stored-bytes.js';
+import { freeBytes } from '../files/space.js';
+
+export interface MailAliasTable {
+  user_id: number;
+  alias: string;
+  created_at: string;
+}
+
+export type Folder = 'inbox' | 'sent' | 'trash';
+export type Direction = 'inbound' | 'outbound';
+
+export interface MailTable {
+  id: Generated<number>;
+  user_id: number;
+  folder: Folder;
+  direction: Direction;
+  from_address: string;
+  to_address: string;
+  cc_address: string | null;
+  subject: string;
+  body_text: string;
+  body_html: string | null;
+  message_id: string | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface MailAttachmentTable {
+  mail_id: number;
+  position: number;
+  user_id: number;
+  name: string;
+  mime_type: string;
+  size: number;
+  blob_id: string;
+}
+
+export interface ContactTable {
+  id: Generated<number>;
+  user_id: number;
+  email: string;
+  name: string | null;
+  created_at: string;
+}
+
+interface MailTables {
+  mail_aliases: MailAliasTable;
+  mails: MailTable;
+  mail_attachments: MailAttachmentTable;
+  contacts: ContactTable;
+}
+
+export type MailRow = Selectable<MailTable>;
+export type AttachmentRow = Selectable<MailAttachmentTable>;
+export type ContactRow = Selectable<ContactTable>;
+/** One user's copy of a mail being delivered. */
+export type NewMail = Omit<Insertable<MailTable>, 'id'>;
+/** An attachment already in the blob store, shared by every copy of its delivery. */
+export type NewAttachment = Pick<MailAttachmentTable, 'name' | 'mime_type' | 'size' | 'blob_id'>;
+
+/** Why a delivery was not stored: whose capacity it would pass. */
+export interface Full {
+  full: number;
+}
+
+/** Mail, aliases and contacts. Every query of a user's records names the user: others' are never reached. */
+function mailStore(ctx: Context) {
+  const { db } = ctx;
+  const total = storedTotalOf(ctx);
+  const q = () => db.q<MailTables>();
+  const mails = (userId: number) => q().selectFrom('mails').selectAll().where('user_id', '=', userId);
+  const aliasOf = async (userId: number) => (await q().selectFrom('mail_aliases').select('alias').where('user_id', '=', userId).executeTakeFirst())?.alias;
+  const namedBlobs = async (blobIds: string[]) =>
+    blobIds.length === 0
+      ? []
+      : [...new Set((await q().selectFrom('mail_attachments').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id))];
+  // Inside the open transaction: the lock a user's storage is changed under (the files' own).
+  const lockStorage = (userId: number) => db.transaction(async () => undefined, `storage:${userId}`);
+
+  return {
+    aliasOf,
+    ownerOfAlias: async (alias: string) => (await q().selectFrom('mail_aliases').select('user_id').where('alias', '=', alias).executeTakeFirst())?.user_id,
+    /** 'taken' when another user has the alias, 'has-one' when this user already has one. */
+    async createAlias(userId: number, alias: string, now: string): Promise<true | 'taken' | 'has-one'> {
+      const inserted = await q()
+        .insertInto('mail_aliases')
+        .values({ user_id: userId, alias, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) return true;
+      return (await aliasOf(userId)) === undefined ? 'taken' : 'has-one';
+    },
+
+    /** The newest `limit` of a folder. */
+    list: (userId: number, folder: Folder, limit: number) =>
+      db.large(() => mails(userId).where('folder', '=', folder).orderBy('id', 'desc').limit(limit).execute()),
+    byId: (userId: number, id: number) => mails(userId).where('id', '=', id).executeTakeFirst(),
+    attachmentsOf: (mailIds: number[]) =>
+      mailIds.length === 0
+        ? Promise.resolve([] as AttachmentRow[])
+        : q().selectFrom('mail_attachments').selectAll().where('mail_id', 'in', mailIds).orderBy('mail_id').orderBy('position').execute(),
+    markRead: async (userId: number, id: number, now: string) =>
+      void (await q().updateTable('mails').set({ read_at: now }).where('user_id', '=', userId).where('id', '=', id).where('read_at', 'is', null).execute()),
+    async unread(userId: number): Promise<number> {
+      const row = await q()
+        .selectFrom('mails')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('folder', '=', 'inbox')
+        .where('direction', '=', 'inbound')
+        .where('read_at', 'is', null)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    toTrash: async (userId: number, id: number) =>
+      void (await q().updateTable('mails').set({ folder: 'trash' }).where('user_id', '=', userId).where('id', '=', id).execute()),
+    /** Removes a mail for good; the blobs of its attachments that no other mail names, to be deleted. */
+    remove: (userId: number, id: number): Promise<string[]> =>
+      db.transaction(async () => {
+        const held = await q().selectFrom('mail_attachments').select(['blob_id', 'size']).where('mail_id', '=', id).where('user_id', '=', userId).execute();
+        const gone = await q().deleteFrom('mails').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+        if (gone.numDeletedRows === 0n) return [];
+        await total.add(userId, -held.reduce((sum, a) => sum + a.size, 0));
+        const blobs = held.map((a) => a.blob_id);
+        const still = new Set(await namedBlobs(blobs));
+        return blobs.filter((b) => !still.has(b));
+      }),
+
+    /**
+     * Stores every copy of one delivery with its attachments, in one transaction, once each user involved has room for
+     * the attachments (they count against the capacity); otherwise nothing and the first user without room. Users are
+     * locked in id order, so parallel deliveries to the same people cannot deadlock.
+     */
+    deliver: (copies: NewMail[], attachments: NewAttachment[]): Promise<number[] | Full> => {
+      const bytes = attachments.reduce((sum, a) => sum + a.size, 0);
+      const users = [...new Set(copies.map((c) => c.user_id))].sort((a, b) => a - b);
+      return db.transaction(async () => {
+        for (const user of users) {
+          await lockStorage(user);
+          const copiesOf = copies.filter((c) => c.user_id === user).length;
+          if (bytes > 0 && bytes * copiesOf > (await freeBytes(ctx, user))) return { full: user };
+        }
+        const ids: number[] = [];
+        for (const copy of copies) {
+          const { id } = await q().insertInto('mails').values(copy).returning('id').executeTakeFirstOrThrow();
+          ids.push(id);
+          if (attachments.length === 0) continue;
+          await q()
+            .insertInto('mail_attachments')
+            .values(attachments.map((a, position) => ({ ...a, mail_id: id, position, user_id: copy.user_id })))
+            .execute();
+          await total.add(copy.user_id, bytes);
+        }
+        return ids;
+      });
+    },
+
+    /** The attachment of that user that is stored in that blob. */
+    attachmentByBlob: (userId: number, blobId: string) =>
+      q().selectFrom('mail_attachments').selectAll().where('user_id', '=', userId).where('blob_id', '=', blobId).limit(1).executeTakeFirst(),
+    /** Those of the blobs some attachment (of any user) is stored in. */
+    namedBlobs,
+    /** Bytes of the user's attachments, every copy counted. */
+    async bytes(userId: number): Promise<number> {
+      const row = await q()
+        .selectFrom('mail_attachments')
+        .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(row?.bytes ?? 0);
+    },
+
+    contacts: (userId: number) => q().selectFrom('contacts').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    addContact: (userId: number, email: string, name: string | null, now: string) =>
+      q().insertInto('contacts').values({ user_id: userId, email, name, created_at: now }).returningAll().executeTakeFirstOrThrow(),
+    contactCount: async (userId: number) =>
+      Number(
+        (
+          await q()
+            .selectFrom('contacts')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
+    removeContact: async (userId: number, id: number) =>
+      (await q().deleteFrom('contacts').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n,
+  };
+}
+
+export const mailOf = perContext(mailStore);
