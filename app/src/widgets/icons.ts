@@ -91,4 +91,3 @@ export { default as icShare } from '@material-symbols/svg-400/outlined/share.svg
 export { default as icCloudUpload } from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 export { default as icLinkOff } from '@material-symbols/svg-400/outlined/link_off.svg?raw';
 export { default as icContentCopy } from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
-export { default as icContacts } from '@material-symbols/svg-400/outlined/contacts.svg?raw';
