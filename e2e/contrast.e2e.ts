@@ -381,6 +381,11 @@ const SHARING: Walk[] = [
       await page.getByRole('switch', { name: 'Proteger con contraseña' }).click();
       await page.getByRole('switch', { name: 'Fecha de expiración' }).click();
       await check('share sheet form');
+      await button(page, 'Elegir contacto').click();
+      await expect(page.getByRole('dialog', { name: 'Seleccionar contacto' })).toBeVisible();
+      await check('contact picker');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Compartir archivo' })).toBeVisible();
       await button(page, 'Generar link').click();
       await expect(page.getByText('Compartir vía:')).toBeVisible();
       await check('share sheet link');
@@ -428,6 +433,7 @@ async function seed(): Promise<Seeded> {
   const conversation = await post('/chat/conversations', { otherUserId: me.user.id }, peerToken);
   await post('/chat/send', { convId: (conversation.conversation as { id: number }).id, content: '¿Quedamos mañana?', encrypted: false }, peerToken);
   await shareLink(peerToken, await uploadFile(peerToken, 'song.mp3', fixture('song.mp3')), { email: user.email, permission: 'download' });
+  await call(token, 'POST', '/contacts/add', { email: peer.email, name: 'Beatriz Ortega' });
   const protection = new URLSearchParams({ email: user.email, password: user.password, protection: PROTECTION_PASSWORD, confirm: PROTECTION_PASSWORD });
   await fetch(`${baseURL()}/auth/protection-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: protection });
   // Today's events (one all day) and a note that names a day and a time, for the suggestion.

@@ -285,4 +285,28 @@ test.describe('sharing between two people in the app', () => {
     await expect(page.getByRole('dialog', { name: 'Compartir archivo' })).toBeHidden();
     await expect(page.getByRole('button', { name: 'Opciones de photo.jpg', exact: true })).toBeVisible();
   });
+
+  test('the sheet takes a contact as the recipient, and "Correo" opens a new mail to them holding the link', async ({ page }) => {
+    const { owner, ownerToken, recipient } = await twoPeople(['informe.pdf']);
+    await signIn(page, owner.email, owner.password);
+    await page.getByRole('tab', { name: 'Archivos' }).click();
+    await page.getByRole('button', { name: 'Opciones de informe.pdf', exact: true }).click();
+    await sheetRow(page, 'Compartir').click();
+    await page.getByRole('button', { name: 'Elegir contacto' }).click();
+    await expect(snack(page, 'Sin contactos')).toBeVisible();
+
+    expect((await call(ownerToken, 'POST', '/contacts/add', { email: recipient.email, name: 'Beatriz' })).ok).toBe(true);
+    await page.getByRole('button', { name: 'Elegir contacto' }).click();
+    const picker = page.getByRole('dialog', { name: 'Seleccionar contacto' });
+    await picker.getByRole('button', { name: /Beatriz/ }).click();
+    await expect(page.getByLabel('Email (opcional)')).toHaveValue(recipient.email);
+    await expect(page.getByText('Permiso:')).toBeHidden();
+
+    await page.getByRole('button', { name: 'Generar link' }).click();
+    const url = (await page.getByText(/\/shared\/[A-Za-z0-9_-]{43}$/).textContent())!;
+    await page.getByRole('button', { name: 'Correo' }).click();
+    await expect(page.getByRole('dialog', { name: 'Compartir archivo' })).toBeHidden();
+    await expect(page.getByLabel('Para', { exact: true })).toHaveValue(recipient.email);
+    await expect(page.getByRole('textbox', { name: 'Mensaje' })).toHaveValue(`Te comparto este archivo: informe.pdf\n${url}`);
+  });
 });

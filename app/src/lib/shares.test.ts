@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  contactInitial,
   INITIAL_CHOICES,
   INITIAL_TEXTS,
+  mailDraft,
   mayKeep,
-  shareDetail,
   namesUser,
   readShareList,
+  shareDetail,
   shareRequest,
   shareToken,
   shareUrl,
@@ -78,6 +80,15 @@ describe('making a link', () => {
       false,
       false,
     ]);
+  });
+
+  it('gives the composer the recipient, a subject and the link, and a contact its initial', () => {
+    expect(mailDraft(' bea@x.es ', 'a.pdf', 'https://z/shared/t')).toEqual({
+      to: 'bea@x.es',
+      subject: 'Te comparto a.pdf',
+      body: 'Te comparto este archivo: a.pdf\nhttps://z/shared/t',
+    });
+    expect([contactInitial('ñu@x.es'), contactInitial('')]).toEqual(['Ñ', '?']);
   });
 
   it('hands WhatsApp the text as one query component', () => {

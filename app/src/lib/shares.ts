@@ -131,9 +131,12 @@ export const systemShareText = (name: string, link: string) => `Archivo: ${name}
 export const whatsappUrl = (host: string, name: string, link: string) =>
   `${host.replace(/\/+$/, '')}/?text=${encodeURIComponent(`Te comparto este archivo: ${name}\n${link}`)}`;
 
-/** What the mail composer opens with. */
+/** What the mail composer opens with: the link in the body, so that it is never lost. */
 export const mailDraft = (recipient: string, name: string, link: string) => ({
   to: recipient.trim(),
   subject: `Te comparto ${name}`,
   body: `Te comparto este archivo: ${name}\n${link}`,
 });
+
+/** A contact's round avatar: the first character of the address, upper-cased, or "?" without one. */
+export const contactInitial = (email: string) => (email === '' ? '?' : [...email][0]!.toUpperCase());

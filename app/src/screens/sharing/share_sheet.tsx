@@ -2,9 +2,11 @@ import { useState, type ReactElement } from 'react';
 import { whatsappHost } from '../../config/env';
 import { outcomeMsg } from '../../lib/outcome';
 import {
+  contactInitial,
   EXPIRY_DAYS,
   INITIAL_CHOICES,
   INITIAL_TEXTS,
+  mailDraft,
   shareRequest,
   shareToken,
   shareUrl,
@@ -20,10 +22,12 @@ import type { ShareFileRoute } from '../../services/navigation/routes';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { ErrorBox, SubmitButton, TextField } from '../../widgets/form_bits';
 import { Icon } from '../../widgets/icon';
-import { icChat, icContentCopy, icLock, icPerson, icShare } from '../../widgets/icons';
+import { icChat, icContacts, icContentCopy, icLock, icMail, icPerson, icShare } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { Switch } from '../../widgets/switch';
 import { useFields, useSubmit, type Fields, type Submit } from '../../widgets/use_form';
+import { useMounted } from '../../widgets/use_mounted';
+import { fetchContacts, type Contact } from '../mail/queries';
 import { useCreateShare, useRecipientIsUser } from './queries';
 import './sharing.css';
 
@@ -36,9 +40,30 @@ export function ShareSheet({ fileId, name }: ShareFileRoute): ReactElement {
   const texts = useFields<ShareTexts>(INITIAL_TEXTS);
   const [choices, setChoices] = useState<ShareChoices>(INITIAL_CHOICES);
   const [link, setLink] = useState<string | null>(null);
+  const [contacts, setContacts] = useState<Contact[] | null>(null);
   const submit = useSubmit();
   const create = useCreateShare(api);
+  const mounted = useMounted();
   const close = () => void navigatorKey.pop();
+
+  const pickContact = async () => {
+    let list: Contact[];
+    try {
+      list = await fetchContacts();
+    } catch {
+      // Silent: the address can still be typed.
+      return;
+    }
+    if (!mounted()) return;
+    if (list.length === 0) void showSnack('Sin contactos');
+    else setContacts(list);
+  };
+
+  // The link goes into a new mail, with the recipient typed here.
+  const mail = (url: string) => {
+    navigatorKey.pop();
+    void navigatorKey.push('mailCompose', mailDraft(texts.values.recipient, name, url));
+  };
 
   const createLink = async () => {
     const o = await submit.run(() => create(shareRequest(fileId, { ...texts.values, ...choices })));
@@ -49,6 +74,20 @@ export function ShareSheet({ fileId, name }: ShareFileRoute): ReactElement {
     else submit.show(outcomeMsg(o));
   };
 
+  // Picking a contact takes the sheet over until one is picked or the picking is left (back, Escape, a tap outside).
+  if (contacts) {
+    return (
+      <BottomSheet label="Seleccionar contacto" onClose={() => setContacts(null)}>
+        <ContactPicker
+          contacts={contacts}
+          onPick={(c) => {
+            setContacts(null);
+            texts.set({ recipient: c.email });
+          }}
+        />
+      </BottomSheet>
+    );
+  }
   return (
     <BottomSheet label="Compartir archivo" onClose={close}>
       <h2 className="share-title">Compartir archivo</h2>
@@ -60,9 +99,10 @@ export function ShareSheet({ fileId, name }: ShareFileRoute): ReactElement {
           onChoices={(patch) => setChoices((c) => ({ ...c, ...patch }))}
           submit={submit}
           onCreate={() => void createLink()}
+          onContacts={() => void pickContact()}
         />
       ) : (
-        <LinkView link={link} name={name} onAnother={() => setLink(null)} />
+        <LinkView link={link} name={name} onAnother={() => setLink(null)} onMail={() => mail(link)} />
       )}
     </BottomSheet>
   );
@@ -74,9 +114,10 @@ interface FormProps {
   onChoices: (patch: Partial<ShareChoices>) => void;
   submit: Submit;
   onCreate: () => void;
+  onContacts: () => void;
 }
 
-function ShareFormView({ texts, choices, onChoices, submit, onCreate }: FormProps): ReactElement {
+function ShareFormView({ texts, choices, onChoices, submit, onCreate, onContacts }: FormProps): ReactElement {
   const api = ApiService.instance;
   // A user of the service finds the file among their shares: the link's own settings are not asked for, but sent.
   const isUser = useRecipientIsUser(api, texts.values.recipient.trim());
@@ -90,6 +131,11 @@ function ShareFormView({ texts, choices, onChoices, submit, onCreate }: FormProp
         inputMode="email"
         autoComplete="email"
         placeholder="nombre@ejemplo.com"
+        trailing={
+          <button type="button" className="icon-button" aria-label="Elegir contacto" onClick={onContacts}>
+            <Icon svg={icContacts} size={22} />
+          </button>
+        }
         {...texts.bind('recipient')}
       />
       {!isUser && (
@@ -140,7 +186,7 @@ function ShareFormView({ texts, choices, onChoices, submit, onCreate }: FormProp
   );
 }
 
-function LinkView({ link, name, onAnother }: { link: string; name: string; onAnother: () => void }): ReactElement {
+function LinkView({ link, name, onAnother, onMail }: { link: string; name: string; onAnother: () => void; onMail: () => void }): ReactElement {
   const copy = () => void platform.texts.copy(link).then(copied, () => undefined);
   const shareSystem = () =>
     void platform.texts.share(systemShareText(name, link), name).then(
@@ -163,12 +209,35 @@ function LinkView({ link, name, onAnother }: { link: string; name: string; onAno
       <div className="share-buttons">
         <ShareButton icon={icShare} label="Compartir" color="#1A73E8" onPress={shareSystem} />
         <ShareButton icon={icChat} label="WhatsApp" color="#25D366" onPress={whatsapp} />
+        <ShareButton icon={icMail} label="Correo" color="#EA4335" onPress={onMail} />
         <ShareButton icon={icContentCopy} label="Copiar" color="#6B7280" onPress={copy} />
       </div>
       <button type="button" className="share-another" onClick={onAnother}>
         Crear otro link
       </button>
     </div>
+  );
+}
+
+/** The user's contacts; a tap puts the address in the recipient field. */
+function ContactPicker({ contacts, onPick }: { contacts: readonly Contact[]; onPick: (c: Contact) => void }): ReactElement {
+  return (
+    <>
+      <h2 className="share-title">Seleccionar contacto</h2>
+      <div className="share-contacts">
+        {contacts.map((c) => (
+          <button key={`${c.id}-${c.email}`} type="button" className="share-contact" onClick={() => onPick(c)}>
+            <span className="share-avatar" aria-hidden="true">
+              {contactInitial(c.email)}
+            </span>
+            <span className="row-text">
+              <span className="row-name">{c.name || c.email}</span>
+              {c.name && <span className="row-size">{c.email}</span>}
+            </span>
+          </button>
+        ))}
+      </div>
+    </>
   );
 }
 
