@@ -4,18 +4,7 @@
 // which the text-extraction worker loads from its own file.
 import { build } from 'rolldown';
 
-const APART = new Set([
-  'better-sqlite3',
-  'pg',
-  'ioredis',
-  '@socket.io/redis-adapter',
-  'pdfjs-dist',
-  'svg-captcha',
-  'nodemailer',
-  'qrcode',
-  'smtp-server',
-  'mailparser',
-]);
+const APART = new Set(['better-sqlite3', 'pg', 'ioredis', '@socket.io/redis-adapter', 'pdfjs-dist', 'svg-captcha', 'nodemailer', 'qrcode', 'smtp-server']);
 const packageOf = (id) => (id.startsWith('@') ? id.split('/').slice(0, 2).join('/') : id.split('/')[0]);
 
 await build({

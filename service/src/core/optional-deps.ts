@@ -1,6 +1,6 @@
 // Libraries a plain start never needs, loaded at first use so that it does not pay for reading their code: the clients
 // of the shared stores (only when the settings name one), the SMTP client (only with a mail server), the MIME composer
-// (only with the first user mail), the SMTP listener and its parser (started after the service answers), and what
+// (only with the first user mail), the SMTP listener (started after the service answers), and what
 // draws a captcha or a QR code (only when one is asked for).
 import { createRequire } from 'node:module';
 
@@ -12,7 +12,6 @@ export const loadRedisAdapter = () => require('@socket.io/redis-adapter') as typ
 export const loadNodemailer = () => require('nodemailer') as typeof import('nodemailer');
 export const loadMailComposer = () => require('nodemailer/lib/mail-composer') as (typeof import('nodemailer/lib/mail-composer'))['default'];
 export const loadSmtpServer = () => require('smtp-server') as typeof import('smtp-server');
-export const loadMailparser = () => require('mailparser') as typeof import('mailparser');
 export const loadQrCode = () => require('qrcode') as typeof import('qrcode');
 
 interface DrawOptions {

@@ -1,18 +1,17 @@
 // Mail from other servers: an SMTP listener that takes mail for the service's own addresses only (no relay, no AUTH),
 // parses it as MIME and puts a copy in each recipient's inbox. Started by the service's command after it answers HTTP.
-import type { ParsedMail, AddressObject } from 'mailparser';
 import type { SMTPServer, SMTPServerAddress, SMTPServerDataStream, SMTPServerSession } from 'smtp-server';
 import type { Context } from '../../core/context.js';
-import { loadMailparser, loadSmtpServer } from '../../core/optional-deps.js';
+import { loadSmtpServer } from '../../core/optional-deps.js';
 import { DiskFull } from '../../core/storage/blobs.js';
 import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { iso } from '../files/records.js';
 import { attachmentName, parseAddress } from './addresses.js';
 import { dropBlobs, isLocal, newMessageId, storeAttachment } from './delivery.js';
+import { ParserPool, Unreadable, type ParsedMail } from './parse.js';
 import { mailOf, type NewAttachment, type NewMail } from './store.js';
 
 const MB = 1024 * 1024;
-const PARSED = { skipImageLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true };
 export const SMTP_LIMITS = { messageBytes: 25 * MB, clients: 50, recipients: 50 };
 
 /** An SMTP refusal: its reply code and text. */
@@ -21,11 +20,7 @@ function reply(code: number, text: string): Error & { responseCode: number } {
 }
 
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
-const addressesOf = (field: AddressObject | AddressObject[] | undefined) =>
-  (Array.isArray(field) ? field : field ? [field] : [])
-    .flatMap((f) => f.value)
-    .map((a) => oneLine(a.address ?? ''))
-    .filter((a) => a !== '');
+const oneLines = (list: string[]) => list.map(oneLine).filter((a) => a !== '');
 
 /** Whose address each accepted recipient is, as found when it was accepted. */
 const ownerOf = new WeakMap<SMTPServerAddress, number>();
@@ -63,7 +58,7 @@ async function readMessage(stream: SMTPServerDataStream): Promise<Buffer | undef
 }
 
 async function storeParsed(ctx: Context, parsed: ParsedMail, session: SMTPServerSession): Promise<void> {
-  const from = addressesOf(parsed.from)[0] ?? (session.envelope.mailFrom ? session.envelope.mailFrom.address : '');
+  const from = oneLines(parsed.from)[0] ?? (session.envelope.mailFrom ? session.envelope.mailFrom.address : '');
   const fromAddress = parseAddress(from);
   if (fromAddress && isLocal(ctx, fromAddress)) throw reply(550, '5.7.1 Sender address of this domain not accepted here');
   const store = mailOf(ctx);
@@ -86,11 +81,11 @@ async function storeParsed(ctx: Context, parsed: ParsedMail, session: SMTPServer
       folder: 'inbox',
       direction: 'inbound',
       from_address: from,
-      to_address: addressesOf(parsed.to).join(', '),
-      cc_address: addressesOf(parsed.cc).join(', ') || null,
-      subject: oneLine(parsed.subject ?? ''),
-      body_text: parsed.text ?? '',
-      body_html: typeof parsed.html === 'string' ? parsed.html : null,
+      to_address: oneLines(parsed.to).join(', '),
+      cc_address: oneLines(parsed.cc).join(', ') || null,
+      subject: oneLine(parsed.subject),
+      body_text: parsed.text,
+      body_html: parsed.html,
       message_id: parsed.messageId ? oneLine(parsed.messageId) : newMessageId(ctx),
       read_at: null,
       created_at: now,
@@ -113,7 +108,7 @@ async function storeParsed(ctx: Context, parsed: ParsedMail, session: SMTPServer
 /** Listens on `port` (0: any free one) of `host`; rejects with a clear message when the port is taken. */
 export async function startSmtpListener(ctx: Context, host: string, port: number): Promise<SmtpListener> {
   const { SMTPServer: Server } = loadSmtpServer();
-  const { simpleParser } = loadMailparser();
+  const parser = new ParserPool();
   const server: SMTPServer = new Server({
     name: ctx.config.mailDomain,
     banner: 'Zelbo',
@@ -130,13 +125,9 @@ export async function startSmtpListener(ctx: Context, host: string, port: number
       void (async () => {
         const raw = await readMessage(stream);
         if (!raw) throw reply(552, '5.3.4 Message too big');
-        let parsed: ParsedMail;
-        try {
-          // Only what is stored: no HTML made of the text, no text made of the HTML (the client shows HTML as text itself).
-          parsed = await simpleParser(raw, PARSED);
-        } catch {
-          throw reply(554, '5.6.0 Message could not be read');
-        }
+        const parsed = await parser.parse(raw).catch((err: unknown) => {
+          throw err instanceof Unreadable ? reply(554, '5.6.0 Message could not be read') : err;
+        });
         await storeParsed(ctx, parsed, session);
       })().then(
         () => done(null, 'Message accepted'),
@@ -160,5 +151,11 @@ export async function startSmtpListener(ctx: Context, host: string, port: number
       resolve(typeof address === 'object' && address ? address.port : port);
     });
   });
-  return { port: bound, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    port: bound,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await parser.close();
+    },
+  };
 }

@@ -1,0 +1,123 @@
+// A few worker threads that parse incoming MIME mail, so that parsing uses more than the main thread and a hostile mail
+// can only wear out a worker: one that overruns its time or memory is ended and replaced, and its mail refused.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { serviceFile } from '../../paths.js';
+
+export interface ParsedMail {
+  from: string[];
+  to: string[];
+  cc: string[];
+  subject: string;
+  text: string;
+  html: string | null;
+  messageId: string | null;
+  attachments: Array<{ filename: string | undefined; contentType: string; content: Buffer }>;
+}
+
+export class Unreadable extends Error {
+  constructor() {
+    super('mail that cannot be read');
+  }
+}
+
+/** The transferred bytes as a Buffer, without a copy. */
+const bytesOf = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+
+const WORKER = serviceFile('workers/mime-parse.mjs');
+const PARSE_TIMEOUT_MS = 20_000;
+const WORKER_MEMORY_MB = 256;
+
+interface Job {
+  id: number;
+  data: ArrayBuffer;
+  resolve: (mail: ParsedMail) => void;
+  reject: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+  timer?: NodeJS.Timeout;
+}
+
+export class ParserPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private next = 1;
+  private closed = false;
+
+  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+
+  parse(raw: Buffer): Promise<ParsedMail> {
+    if (this.closed) return Promise.reject(new Error('parser pool closed'));
+    // A copy of its own, handed over to the worker.
+    const data = new Uint8Array(raw).buffer;
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.next++, data, resolve, reject });
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('parser pool closed'));
+    await Promise.all(this.slots.splice(0).map((s) => this.end(s, new Error('parser pool closed'))));
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => s.job === null);
+      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot) return;
+      const job = this.queue.shift()!;
+      slot.job = job;
+      slot.timer = setTimeout(() => void this.replace(slot!, new Unreadable()), PARSE_TIMEOUT_MS);
+      slot.worker.postMessage({ id: job.id, data: job.data }, [job.data]);
+    }
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER, {
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_MEMORY_MB, maxYoungGenerationSizeMb: 64 },
+      stdout: true,
+      stderr: true,
+    });
+    // An idle pool does not keep the process alive.
+    worker.unref();
+    const slot: Slot = { worker, job: null };
+    worker.on('message', (answer: { id: number; mail?: ParsedMail; error?: true }) => {
+      const job = slot.job;
+      if (!job || job.id !== answer.id) return;
+      clearTimeout(slot.timer);
+      slot.job = null;
+      if (answer.mail) {
+        const mail = answer.mail;
+        job.resolve({ ...mail, attachments: mail.attachments.map((a) => ({ ...a, content: bytesOf(a.content as unknown as Uint8Array) })) });
+      } else job.reject(new Unreadable());
+      this.pump();
+    });
+    // Out of memory, or a fault of its own: its mail is refused and another worker takes its place.
+    worker.on('error', () => void this.replace(slot, new Unreadable()));
+    worker.on('exit', () => void this.replace(slot, new Unreadable()));
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private async end(slot: Slot, err: Error): Promise<void> {
+    clearTimeout(slot.timer);
+    const job = slot.job;
+    slot.job = null;
+    job?.reject(err);
+    slot.worker.removeAllListeners();
+    await slot.worker.terminate();
+  }
+
+  private async replace(slot: Slot, err: Error): Promise<void> {
+    const at = this.slots.indexOf(slot);
+    if (at < 0) return;
+    this.slots.splice(at, 1);
+    await this.end(slot, err);
+    if (!this.closed) this.pump();
+  }
+}
