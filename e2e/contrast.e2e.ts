@@ -14,6 +14,8 @@ import { CAPTCHA_TEXT } from './support/constants.js';
 
 interface Seeded {
   email: string;
+  /** The account's session token, for walks that set up a little more of their own. */
+  token: string;
   /** The other person of the account's conversation. */
   peer: string;
   /** An account whose code was never entered. */
@@ -374,7 +376,8 @@ const SHARING: Walk[] = [
   },
   {
     name: 'the share sheet and the shared files',
-    run: async (page, check) => {
+    run: async (page, check, seeded) => {
+      await call(seeded.token, 'POST', '/contacts/add', { email: 'beatriz@example.com', name: 'Beatriz Ortega' });
       await tab(page, 'Archivos');
       await button(page, 'Opciones de informe.pdf').click();
       await sheet(page).getByRole('button', { name: 'Compartir', exact: true }).click();
@@ -433,7 +436,6 @@ async function seed(): Promise<Seeded> {
   const conversation = await post('/chat/conversations', { otherUserId: me.user.id }, peerToken);
   await post('/chat/send', { convId: (conversation.conversation as { id: number }).id, content: '¿Quedamos mañana?', encrypted: false }, peerToken);
   await shareLink(peerToken, await uploadFile(peerToken, 'song.mp3', fixture('song.mp3')), { email: user.email, permission: 'download' });
-  await call(token, 'POST', '/contacts/add', { email: peer.email, name: 'Beatriz Ortega' });
   const protection = new URLSearchParams({ email: user.email, password: user.password, protection: PROTECTION_PASSWORD, confirm: PROTECTION_PASSWORD });
   await fetch(`${baseURL()}/auth/protection-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: protection });
   // Today's events (one all day) and a note that names a day and a time, for the suggestion.
@@ -447,7 +449,7 @@ async function seed(): Promise<Seeded> {
   const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
   const form = { alias: 'Pendiente', email: unverified, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id };
   await post('/auth/register', { ...form, captchaText: CAPTCHA_TEXT });
-  return { email: user.email, peer: 'Beatriz Ortega', unverified, links };
+  return { email: user.email, token, peer: 'Beatriz Ortega', unverified, links };
 }
 
 /**
