@@ -16,6 +16,7 @@ import { nativePickers } from './pickers';
 import { nativeLocalFiles } from './local_files';
 import { nativeGallery } from './gallery';
 import { nativeFileTransfer } from './file_transfer';
+import { nativeRecorder } from './recorder';
 
 export const nativePlatform = {
   secureStore: rememberedStore(nativeSecureStore),
@@ -35,4 +36,5 @@ export const nativePlatform = {
   files: nativeLocalFiles,
   gallery: nativeGallery,
   transfer: nativeFileTransfer,
+  recorder: nativeRecorder,
 } satisfies Platform;

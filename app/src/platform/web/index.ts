@@ -15,6 +15,7 @@ import { webTexts } from './texts';
 import { webPickers } from './pickers';
 import { webLocalFiles } from './local_files';
 import { webGallery } from './gallery';
+import { webRecorder } from './recorder';
 
 export const webPlatform = {
   secureStore: rememberedStore(webSecureStore),
@@ -35,4 +36,5 @@ export const webPlatform = {
   gallery: webGallery,
   // Picked files are Blobs here; nothing is streamed from a path.
   transfer: null,
+  recorder: webRecorder,
 } satisfies Platform;

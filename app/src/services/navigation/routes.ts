@@ -16,6 +16,13 @@ export interface ConversationRoute {
   peerName: string;
 }
 
+/** A file of a conversation, deciphered, with the name and type its sender gave (the name as a local file name). */
+export interface ChatFile {
+  bytes: Uint8Array;
+  name: string;
+  mimeType: string;
+}
+
 /** The share sheet of one stored file. */
 export interface ShareFileRoute {
   fileId: number;
@@ -43,6 +50,7 @@ export interface RouteParams {
   // chat
   chat: NoParams;
   messages: ConversationRoute;
+  chatFilePreview: ChatFile;
   // mail
   mail: NoParams;
   mailDetail: { id: number };
