@@ -6,6 +6,7 @@ import { benchFiles } from './files.mjs';
 import { benchStrongbox } from './strongbox.mjs';
 import { benchScale } from './scale.mjs';
 import { benchChat } from './chat.mjs';
+import { benchChatMedia } from './chat_media.mjs';
 import { benchFlows } from './flows.mjs';
 import { benchServiceLoad } from './service_load.mjs';
 import { benchGallery } from './gallery.mjs';
@@ -23,6 +24,7 @@ const results = [
   await benchScale(),
   await benchServiceLoad(),
   await benchChat(),
+  await benchChatMedia(),
   await benchFlows(),
   await benchGallery(),
   await benchMail(),

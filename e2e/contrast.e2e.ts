@@ -14,6 +14,8 @@ import { CAPTCHA_TEXT } from './support/constants.js';
 
 interface Seeded {
   email: string;
+  /** The account's id. */
+  id: number;
   /** The other person of the account's conversation. */
   peer: string;
   /** An account whose code was never entered. */
@@ -255,6 +257,31 @@ const CHAT: Walk[] = [
       await check('conversation');
     },
   },
+  {
+    name: 'bubble, its sheet and "Burbujas"',
+    run: async (page, check, seeded) => {
+      // Two conversations with unread messages, so that a tap on the bubble opens the sheet.
+      for (const alias of ['Carmen Ruiz', 'Diego Paz']) {
+        const other = await createUser({ alias });
+        const otherToken = await tokenFor(other.email, other.password);
+        const started = await post('/chat/conversations', { otherUserId: seeded.id }, otherToken);
+        await post('/chat/send', { convId: (started.conversation as { id: number }).id, content: 'Hola', encrypted: false }, otherToken);
+      }
+      await page.evaluate(() => localStorage.setItem('zelbo.pref.bubble_enabled', 'true'));
+      await page.reload();
+      await expectHome(page);
+      await expect(page.locator('.app-bubble-badge')).toHaveText('2', { timeout: 15_000 });
+      await check('in-app bubble');
+      await page.locator('.app-bubble').click();
+      await expect(page.getByRole('dialog', { name: 'Mensajes sin leer' })).toBeVisible();
+      await check('unread sheet');
+      await escape(page);
+      await tab(page, 'Perfil');
+      await page.getByRole('switch', { name: 'Burbuja del sistema' }).click();
+      await expect(page.getByLabel('Tamaño')).toBeVisible();
+      await check('bubble settings');
+    },
+  },
 ];
 
 const MAIL: Walk[] = [
@@ -414,7 +441,7 @@ async function seed(): Promise<Seeded> {
   const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
   const form = { alias: 'Pendiente', email: unverified, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id };
   await post('/auth/register', { ...form, captchaText: CAPTCHA_TEXT });
-  return { email: user.email, peer: 'Beatriz Ortega', unverified, links };
+  return { email: user.email, id: me.user.id, peer: 'Beatriz Ortega', unverified, links };
 }
 
 /**

@@ -16,6 +16,8 @@ async function signedIn(page: Page): Promise<string> {
 }
 
 async function runScheduledNow(page: Page): Promise<void> {
+  // A message left from an earlier run would answer for this one.
+  await expect(snack(page, 'Copia programada ejecutada')).toHaveCount(0);
   await page.getByRole('button', { name: 'Ejecutar ahora la copia programada' }).click();
   await expect(snack(page, 'Copia programada ejecutada')).toBeVisible();
 }
@@ -73,6 +75,9 @@ test('changes, a scheduled run and the first sync together store each image once
   await expect(gallerySwitch(page)).toBeChecked();
   // While the first sync runs: more photos, removals, and the scheduled task.
   await page.getByRole('button', { name: 'Galería de este navegador' }).click();
+  // The albums are read from the browser's store after the screen shows: count from what they hold.
+  await expect(page.getByRole('region', { name: 'Viaje' }).getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByRole('region', { name: 'Privado' }).getByRole('listitem')).toHaveCount(1);
   await addImages(page, 'Viaje', [photo2]);
   await addImages(page, 'Privado', [photo2]);
   const extra = { ...photo, name: 'extra.jpg' };

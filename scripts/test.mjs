@@ -86,10 +86,12 @@ else {
   }
 }
 
-const builtOk = run('build', 'npm', ['run', 'build']);
+// With the development panel of the web's overlay channel, which the end-to-end tests drive.
+const builtOk = run('build', 'npm', ['run', 'build'], { VITE_ZELBO_DEV_PANEL: '1' });
 if (!builtOk) failed++;
 // Against the built service.
 else step("the gallery worker's Java core", 'node', ['scripts/worker-test.mjs']);
+step("the bubble overlay's Java core", 'node', ['scripts/overlay-test.mjs']);
 
 if (!chromium) failed++;
 else if (builtOk) {

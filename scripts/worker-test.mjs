@@ -1,12 +1,11 @@
 // `npm test` step: the gallery worker's plain-Java core and its test, compiled with the JDK and run against the built
-// local service on a free port. Without a JDK it is installed as root (Debian's openjdk-17-jdk-headless) or the step
-// fails saying so; it is never skipped.
+// local service on a free port.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { aptInstall } from './apt.mjs';
+import { ensureJdk, javaFiles } from './jdk.mjs';
 import { addUser, startService } from './local-service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,17 +14,7 @@ const worker = join(root, 'app', 'native', 'gallery-worker');
 const core = join(worker, 'android', 'src', 'main', 'java', 'com', 'dostra', 'zelbo', 'galleryworker', 'core');
 const test = join(worker, 'test');
 
-const hasJdk = () => spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0;
-
-function javaFiles(dir) {
-  return readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? javaFiles(join(dir, n)) : n.endsWith('.java') ? [join(dir, n)] : []));
-}
-
-if (!hasJdk()) aptInstall(['openjdk-17-jdk-headless'], 'javac not found');
-if (!hasJdk()) {
-  console.error('The gallery worker test needs a JDK (17 or newer): install it (Debian: apt-get install openjdk-17-jdk-headless) or run npm test as root.');
-  process.exit(1);
-}
+if (!ensureJdk('The gallery worker test')) process.exit(1);
 
 const classes = mkdtempSync(join(tmpdir(), 'zelbo-worker-'));
 let service = null;

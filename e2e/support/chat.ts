@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
@@ -91,4 +92,34 @@ export async function secureKeys(page: Page): Promise<string[]> {
     db.close();
     return keys.map(String);
   });
+}
+
+/** A member's copy of the conversation key, unwrapped as another client would, with node:crypto alone. */
+export async function conversationKeyOf(user: ChatUser, convId: number): Promise<Buffer> {
+  const get = async (path: string) =>
+    (await (await fetch(`${baseURL()}${path}`, { headers: { Authorization: `Bearer ${user.token}` } })).json()) as Record<string, string>;
+  const password = (await get('/chat/keys/e2ee-password/get')).e2eePassword!;
+  const raw = Buffer.from((await get(`/chat/keys/conversation/${convId}`)).encryptedKey!, 'base64');
+  const k = pbkdf2Sync(Buffer.from(password, 'utf8'), raw.subarray(0, 16), 100_000, 32, 'sha256');
+  const d = createDecipheriv('aes-256-gcm', k, raw.subarray(16, 28));
+  d.setAuthTag(raw.subarray(28, 44));
+  return Buffer.from(Buffer.concat([d.update(raw.subarray(44)), d.final()]).toString('utf8'), 'base64');
+}
+
+/** A text in the message format under `key`. */
+export function sealText(key: Buffer, text: string): string {
+  const nonce = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', key, nonce);
+  const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+  return Buffer.concat([nonce, body, c.getAuthTag()]).toString('base64');
+}
+
+/** The two layers of voice notes and files: the bytes' Base64 sealed as a text. */
+export const sealBytes = (key: Buffer, bytes: Uint8Array): string => sealText(key, Buffer.from(bytes).toString('base64'));
+
+export function openBytes(key: Buffer, content: string): Buffer {
+  const all = Buffer.from(content, 'base64');
+  const d = createDecipheriv('aes-256-gcm', key, all.subarray(0, 12));
+  d.setAuthTag(all.subarray(all.length - 16));
+  return Buffer.from(Buffer.concat([d.update(all.subarray(12, all.length - 16)), d.final()]).toString('utf8'), 'base64');
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OverlayChannel, Platform } from '../platform/types';
-import { memoryPreferences } from '../test/kit';
+import { fakeService, memoryPreferences } from '../test/kit';
 import { conversationOpener } from '../screens/chat/shell';
 import { BubbleService } from '../services/chat/bubble_service';
 import { firebaseMessagingBackgroundHandler, onLifecycle, onNotificationTapped, runBackgroundTask } from './root_logic';
@@ -40,20 +40,37 @@ describe('push entries', () => {
 });
 
 describe('lifecycle', () => {
+  const conversations = { conversations: [{ id: 4, unread: 2, other_alias: 'eva' }] };
+
   it.each([
     ['resumed', true, ['hide']],
     ['resumed', false, []],
     ['detached', false, ['hide']],
     ['detached', true, []],
     ['inactive', true, []],
+    ['paused', false, []],
+    ['paused', true, [['show', { label: 'E', count: 2, token: 'tok' }]]],
   ] as const)('%s with the system bubble %s sends %j', async (state, bubble, calls) => {
     const { prefs } = memoryPreferences();
     await prefs.set('bubble_system_enabled', bubble);
-    const sent: string[] = [];
-    const overlay: OverlayChannel = { invoke: async (m) => void sent.push(m), setCallHandler: () => undefined };
+    const sent: unknown[] = [];
+    const overlay: OverlayChannel = { invoke: async (m, args) => void sent.push(m === 'show' ? [m, args] : m), setCallHandler: () => undefined };
+    const { secure } = fakeService((s) => ({ status: 200, data: s.url === '/chat/conversations' ? conversations : {} }));
+    await secure.write('token', 'tok');
     BubbleService.configure({ preferences: prefs, overlay });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await onLifecycle({ preferences: prefs, overlay } as unknown as Platform, state);
     expect(sent).toEqual(calls);
+  });
+
+  it('a bubble that cannot be shown is only logged', async () => {
+    const { prefs } = memoryPreferences();
+    await prefs.set('bubble_system_enabled', true);
+    fakeService(() => 'offline');
+    const overlay: OverlayChannel = { invoke: async () => Promise.reject(new Error('sin permiso')), setCallHandler: () => undefined };
+    BubbleService.configure({ preferences: prefs, overlay });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await onLifecycle({ preferences: prefs, overlay } as unknown as Platform, 'paused');
+    expect(log).toHaveBeenCalledWith('OVERLAY ERROR: Error: sin permiso');
   });
 });

@@ -1,7 +1,7 @@
 // What the application root does around the screens: push, notifications, permissions, lifecycle, background tasks.
 import type { LifecycleState, Platform, PushMessage } from '../platform/types';
 import { ApiService } from '../services/api_service';
-import { BubbleService } from '../services/chat/bubble_service';
+import { BubbleService, SYSTEM_BUBBLE_KEY } from '../services/chat/bubble_service';
 import { navigatorKey } from '../services/navigation/navigator';
 import { backgroundTasks, notificationHandlers } from './subsystems';
 
@@ -43,9 +43,20 @@ export async function firebaseMessagingBackgroundHandler(p: Pick<Platform, 'pref
 
 let notificationId = 1;
 
+/** Shows the bubble over other apps; a failure is only logged. */
+async function showSystemBubble(): Promise<void> {
+  try {
+    await BubbleService.instance.showSystemBubble();
+  } catch (err) {
+    console.log(`OVERLAY ERROR: ${String(err)}`);
+  }
+}
+
 export async function onForegroundMessage(p: Pick<Platform, 'notifications'>, message: PushMessage): Promise<void> {
   console.log(`FCM foreground: ${message.notification?.title ?? ''}`);
-  void BubbleService.instance.refresh();
+  const bubble = BubbleService.instance;
+  await bubble.refresh();
+  if (bubble.enabled) await showSystemBubble();
   if (message.notification) {
     await p.notifications.show({
       id: notificationId++,
@@ -80,11 +91,16 @@ export function requestPermissions(p: Platform): void {
 
 export async function onLifecycle(p: Platform, state: LifecycleState): Promise<void> {
   console.log(`LIFECYCLE: ${state}`);
-  if (state === 'resumed') void BubbleService.instance.refresh();
-  if (state !== 'detached' && state !== 'resumed') return;
-  // The bubble over other apps is hidden while the app itself is in front.
-  const systemBubble = (await p.preferences.getBool('bubble_system_enabled')) === true;
-  if (state === 'detached' ? !systemBubble : systemBubble) {
+  const bubble = BubbleService.instance;
+  if (state === 'resumed') await bubble.refresh();
+  if (state !== 'detached' && state !== 'resumed' && state !== 'paused') return;
+  const systemBubble = (await p.preferences.getBool(SYSTEM_BUBBLE_KEY)) === true;
+  // In the background the bubble over other apps shows the unread conversations; in front it is hidden.
+  if (state === 'paused') {
+    if (!systemBubble) return;
+    if (bubble.convs.length === 0) await bubble.refresh();
+    await showSystemBubble();
+  } else if (state === 'detached' ? !systemBubble : systemBubble) {
     await p.overlay.invoke('hide').catch(() => undefined);
   }
 }

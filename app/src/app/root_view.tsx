@@ -5,6 +5,8 @@ import { ThemeService } from '../services/theme_service';
 import { showTheme } from './theme_loader';
 import { NavigatorHost } from './navigator_host';
 import { TransferBar } from '../widgets/transfer_bar';
+import { BubbleHost } from './bubble_host';
+import { installOverlayCalls } from './overlay_calls';
 import { followSessionEnd, initFCM, onLifecycle, requestPermissions } from './root_logic';
 
 /** Rebuilds the look whenever the theme state changes. */
@@ -31,6 +33,7 @@ export function ZelboApp(): ReactElement {
     const unfollow = followSessionEnd();
     void initFCM(platform);
     requestPermissions(platform);
+    installOverlayCalls(platform.overlay);
     return () => {
       off();
       unfollow();
@@ -39,6 +42,7 @@ export function ZelboApp(): ReactElement {
   return (
     <div className="zelbo-app">
       <NavigatorHost />
+      <BubbleHost />
       <TransferBar />
     </div>
   );

@@ -155,12 +155,18 @@ const MIME: Record<string, string> = {
   ppt: 'application/vnd.ms-powerpoint',
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   txt: 'text/plain',
+  zip: 'application/zip',
 };
 
 export const OCTET = 'application/octet-stream';
 
 export function mimeFromName(name: string): string {
-  return name.includes('.') ? (MIME[fileExt(name)] ?? OCTET) : OCTET;
+  return name.includes('.') ? mimeOfExtension(name) : OCTET;
+}
+
+/** The type of the name's extension, a name without "." being its own extension ("pdf" is a PDF): files sent in a chat. */
+export function mimeOfExtension(name: string): string {
+  return MIME[fileExt(name)] ?? OCTET;
 }
 
 export type SortKey = 'name' | 'size' | 'date';

@@ -182,6 +182,25 @@ export interface FileTransfer {
   saveToDownloads(url: string, name: string, onProgress?: (received: number, total: number) => void): Promise<string>;
 }
 
+/** A finished voice recording. */
+export interface Recording {
+  data: Blob;
+  mimeType: string;
+}
+
+/**
+ * The microphone, held while the user holds a button: AAC-LC on the phone; on the web what the browser encodes
+ * (Chromium records Opus, in MP4 where it can, else in WebM).
+ */
+export interface VoiceRecorder {
+  /** Asks for the microphone and starts; false when it was refused (or there is none). Never two at once. */
+  start(): Promise<boolean>;
+  /** Stops the recording started last and answers it; the microphone is free again. */
+  stop(): Promise<Recording>;
+  /** Stops and throws the recording away; nothing when none runs. */
+  cancel(): Promise<void>;
+}
+
 export interface GalleryAlbum {
   id: string;
   name: string;
@@ -236,4 +255,5 @@ export interface Platform {
   files: LocalFiles;
   gallery: Gallery;
   transfer: FileTransfer | null;
+  recorder: VoiceRecorder;
 }

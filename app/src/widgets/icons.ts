@@ -75,6 +75,9 @@ export { default as icArrowDropDown } from '@material-symbols/svg-400/outlined/a
 export { default as icInfo } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as icAttachFile } from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
 export { default as icMic } from '@material-symbols/svg-400/outlined/mic.svg?raw';
+export { default as icBubble } from '@material-symbols/svg-400/outlined/bubble.svg?raw';
+export { default as icCloudUpload } from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
+export { default as icFolderZip } from '@material-symbols/svg-400/outlined/folder_zip.svg?raw';
 export { default as icContacts } from '@material-symbols/svg-400/outlined/contacts.svg?raw';
 export { default as icReply } from '@material-symbols/svg-400/outlined/reply.svg?raw';
 export { default as icForward } from '@material-symbols/svg-400/outlined/forward.svg?raw';

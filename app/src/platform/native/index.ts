@@ -15,6 +15,7 @@ import { nativePickers } from './pickers';
 import { nativeLocalFiles } from './local_files';
 import { nativeGallery } from './gallery';
 import { nativeFileTransfer } from './file_transfer';
+import { nativeRecorder } from './recorder';
 
 export const nativePlatform = {
   secureStore: rememberedStore(nativeSecureStore),
@@ -33,4 +34,5 @@ export const nativePlatform = {
   files: nativeLocalFiles,
   gallery: nativeGallery,
   transfer: nativeFileTransfer,
+  recorder: nativeRecorder,
 } satisfies Platform;

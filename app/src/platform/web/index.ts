@@ -14,6 +14,7 @@ import { webUrlLauncher } from './url_launcher';
 import { webPickers } from './pickers';
 import { webLocalFiles } from './local_files';
 import { webGallery } from './gallery';
+import { webRecorder } from './recorder';
 
 export const webPlatform = {
   secureStore: rememberedStore(webSecureStore),
@@ -33,4 +34,5 @@ export const webPlatform = {
   gallery: webGallery,
   // Picked files are Blobs here; nothing is streamed from a path.
   transfer: null,
+  recorder: webRecorder,
 } satisfies Platform;

@@ -26,7 +26,8 @@ async function readTemp(path: string): Promise<Blob | null> {
 export const webLocalFiles = {
   async saveToDownloads(name, data) {
     const safe = localName(name, 'archivo');
-    download(safe, data);
+    // As plain bytes: the browser then keeps the name as it is, adding no extension of the type's ("x" never "x.html").
+    download(safe, new Blob([data], { type: 'application/octet-stream' }));
     return `Descargas/${safe}`;
   },
   async writeTemp(name, data) {

@@ -1,39 +1,52 @@
 import type { OverlayCallHandler, OverlayChannel } from '../types';
 
-export interface OverlayCall {
-  method: string;
-  args: Record<string, unknown> | null;
-  /** Milliseconds since the epoch. */
-  at: number;
-}
-
 declare global {
   interface Window {
+    /** Every call the app made, oldest first, for end-to-end tests (builds with the panel). */
     __zelboOverlayCalls?: OverlayCall[];
     __zelboSimulateOverlayCall?: typeof simulateOverlayCall;
   }
 }
 
-/** Every call the app made on the channel, oldest first. */
-export const overlayCalls: OverlayCall[] = [];
+/** A call the app made on the channel, as the development panel keeps it: a session token only as having been passed. */
+export interface OverlayCall {
+  method: string;
+  args: Record<string, unknown> | null;
+}
 
 let callHandler: OverlayCallHandler | null = null;
+let watcher: ((call: OverlayCall) => void) | null = null;
+/** The panel, loaded with the first call: calls made meanwhile wait for the one load. */
+let panel: Promise<void> | null = null;
+
+/** Never the token's value: that stays in the secure store, out of reach of the page's other scripts. */
+function recorded(args: Record<string, unknown> | undefined): Record<string, unknown> | null {
+  if (args === undefined) return null;
+  const { token, ...rest } = args;
+  return token === undefined ? rest : { ...rest, tokenPassed: typeof token === 'string' && token !== '' };
+}
+
+/** The development panel watches the calls; there is one panel at most. */
+export function watchOverlayCalls(w: (call: OverlayCall) => void): void {
+  watcher = w;
+}
 
 /** Plays a call from the phone's side (e.g. "openChat") into the app; null when no handler is installed. */
-export async function simulateOverlayCall(method: string, args: unknown = null): Promise<unknown> {
-  return callHandler ? await callHandler(method, args) : null;
+export async function simulateOverlayCall(method: string): Promise<unknown> {
+  return callHandler ? await callHandler(method, null) : null;
 }
 
-// End-to-end tests read and drive the channel from the page.
-if (typeof window !== 'undefined') {
-  window.__zelboOverlayCalls = overlayCalls;
-  window.__zelboSimulateOverlayCall = simulateOverlayCall;
-}
+// The phone's calls can be played from the start in a build with the panel, before anything has been drawn.
+if (import.meta.env.VITE_ZELBO_DEV_PANEL === '1' && typeof window !== 'undefined') window.__zelboSimulateOverlayCall = simulateOverlayCall;
 
-/** There is no bubble over other apps on the web; the channel only records what it was asked. */
+/**
+ * There is no bubble over other apps on the web. In a development or test build (VITE_ZELBO_DEV_PANEL=1) a small
+ * panel draws what the channel is asked and plays the phone's calls into the app; a production build has no panel.
+ */
 export const webOverlay = {
   async invoke(method: string, args?: Record<string, unknown>) {
-    overlayCalls.push({ method, args: args === undefined ? null : structuredClone(args), at: Date.now() });
+    if (import.meta.env.VITE_ZELBO_DEV_PANEL === '1') await (panel ??= import('./overlay_panel').then((m) => m.installOverlayPanel()));
+    watcher?.({ method, args: recorded(args) });
     return null;
   },
   setCallHandler(handler: OverlayCallHandler | null) {

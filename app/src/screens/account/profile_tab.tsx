@@ -12,6 +12,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { avatarLetter, changePassword, loadProfile, saveAlias, type ProfileData } from './profile_logic';
 import './profile_tab.css';
 import { COLOR } from '../../widgets/colors';
+import { BubbleSettings } from '../chat/bubble_settings';
 import { GallerySwitchRow } from '../gallery/gallery_switch';
 
 function Tile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }): ReactElement {
@@ -152,6 +153,11 @@ export function ProfileTab(): ReactElement {
       <div className="card tiles">
         <Tile icon={icCalendar} title="Google Calendar" onTap={() => void navigatorKey.push('calendar')} />
         <GallerySwitchRow />
+      </div>
+
+      <SectionTitle text="Burbujas" />
+      <div className="card tiles">
+        <BubbleSettings />
       </div>
 
       <div className="card tiles logout-card">

@@ -7,8 +7,10 @@ import { answered, msgOf, outcomeText, settle } from '../../lib/outcome';
 import { ApiService } from '../../services/api_service';
 import { BubbleService } from '../../services/chat/bubble_service';
 import { SocketService } from '../../services/chat/socket_service';
+import { sealMedia } from '../../services/chat/media_cipher';
 import { ZelboE2EE } from '../../services/chat/zelbo_e2ee';
 import { queryClient } from '../../services/query_client';
+import type { LocalMediaStore } from './media';
 import { mergeMessages, readMessage, readMessages, sameMessages, TEMP_PREFIX, UNREADABLE, type ChatMessage } from './messages_logic';
 
 export const chatKeys = {
@@ -68,7 +70,7 @@ const keyQuery = (convId: number) => ({
 });
 
 /** The conversation's key, fetched once while the conversation is open; null when there is none. */
-function conversationKey(convId: number): Promise<CryptoKey | null> {
+export function conversationKey(convId: number): Promise<CryptoKey | null> {
   return queryClient.fetchQuery(keyQuery(convId));
 }
 
@@ -162,7 +164,7 @@ export function useSendMessage(convId: number, myId: number) {
     {
       mutationFn: async (text: string): Promise<SendResult> => {
         const key = await conversationKey(convId);
-        if (!key) return { ok: false, text: 'Sin llave E2EE, intenta de nuevo' };
+        if (!key) return { ok: false, text: NO_KEY };
         const temp: ChatMessage = {
           id: `${TEMP_PREFIX}${Date.now()}`,
           conversationId: convId,
@@ -182,6 +184,55 @@ export function useSendMessage(convId: number, myId: number) {
           return { ok: false, text: o.kind === 'ok' ? (msgOf(o.answer) ?? 'Error') : outcomeText(o, 'Error') };
         }
         showMessages(convId, mergeMessages(without, [{ ...stored, content: text }]));
+        return { ok: true };
+      },
+    },
+    queryClient,
+  ).mutateAsync;
+}
+
+export const NO_KEY = 'Sin llave E2EE, intenta de nuevo';
+
+/** A recording, or a picked file read whole. */
+export type MediaSend = { kind: 'voice'; bytes: Uint8Array; mimeType: string } | { kind: 'file'; bytes: Uint8Array; name: string; mimeType: string };
+
+/**
+ * Sends a voice note or a file in the two layers, never in plain: shown at once, then replaced by the stored message,
+ * whose bytes stay in `local` so that it plays or opens without a download. Without the key nothing goes out.
+ */
+export function useSendMedia(convId: number, myId: number, local: LocalMediaStore) {
+  const api = ApiService.instance;
+  return useMutation(
+    {
+      mutationFn: async (send: MediaSend): Promise<SendResult> => {
+        const key = await conversationKey(convId);
+        if (!key) return { ok: false, text: NO_KEY };
+        const fileMeta = send.kind === 'file' ? { fileName: send.name, fileSize: send.bytes.length, mimeType: send.mimeType } : null;
+        const temp: ChatMessage = {
+          id: `${TEMP_PREFIX}${Date.now()}`,
+          conversationId: convId,
+          senderId: myId,
+          type: send.kind,
+          content: '',
+          encrypted: true,
+          createdAt: new Date().toISOString(),
+          fileMeta,
+        };
+        showMessages(convId, mergedInto(convId, [temp]));
+        const socket = SocketService.instance.id;
+        const o = await settle(
+          sealMedia(key, send.bytes).then((content) =>
+            fileMeta ? api.sendFileE2EE(convId, { content, ...fileMeta }, socket) : api.sendVoiceE2EE(convId, content, socket),
+          ),
+        );
+        const stored = o.kind === 'ok' ? readMessage(o.answer.message) : null;
+        const without = shownMessages(convId).filter((m) => m.id !== temp.id);
+        if (!stored) {
+          showMessages(convId, without);
+          return { ok: false, text: outcomeText(o, 'Error') };
+        }
+        local.set(stored.id, { bytes: send.bytes, name: fileMeta?.fileName, mimeType: send.mimeType });
+        showMessages(convId, mergeMessages(without, [stored]));
         return { ok: true };
       },
     },

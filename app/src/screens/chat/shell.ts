@@ -30,6 +30,7 @@ export const chatShell = {
   routes: {
     chat: lazyScreen(() => import('./chat_screen').then((m) => m.ChatScreen)),
     messages: lazyScreen(() => import('./messages_screen').then((m) => m.MessagesScreen)),
+    chatFilePreview: lazyScreen(() => import('./file_preview_screen').then((m) => m.FilePreviewScreen)),
   },
   appBarActions: [{ key: 'chat', icon: icChat, label: 'Mensajes', badge: 'chat', route: 'chat', reloadAfter: true }],
   badges: [

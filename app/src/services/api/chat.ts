@@ -1,4 +1,6 @@
 // Chat endpoints: conversations, users, messages, and the protection password that locks the list.
+import { splitLargeField } from '../../lib/json_span';
+import type { JsonObject } from '../../lib/json';
 import type { ApiClient } from './client';
 
 /** Names the sending page's socket, which the service then leaves out of the message's echo. */
@@ -12,8 +14,46 @@ export function chatEndpoints(c: ApiClient) {
     listUsers: (q = '') => c.request('GET', '/chat/users', { query: { q } }),
     chatPasswordStatus: () => c.request('GET', '/auth/chat-password-status'),
     chatPasswordVerify: (password: string) => c.request('POST', '/auth/chat-password-verify', { body: { password } }),
-    getMessages: (conversationId: number) => c.request('GET', `/chat/messages/${conversationId}`, { query: { limit: 50 } }),
+    /** The latest messages, or with `before` the latest of those older than that message (paging back). */
+    getMessages: (conversationId: number, page: { limit?: number; before?: string } = {}) =>
+      c.request('GET', `/chat/messages/${conversationId}`, { query: { limit: page.limit ?? 50, ...(page.before ? { before: page.before } : {}) } }),
     sendMessage: (convId: number, content: string, encrypted: boolean, socketId: string | null = null) =>
-      c.request('POST', '/chat/send', { body: { convId, content, encrypted }, headers: socketId ? { [SOCKET_HEADER]: socketId } : undefined }),
+      c.request('POST', '/chat/send', { body: { convId, content, encrypted }, headers: socketHeader(socketId) }),
+    /** A voice note: `content` is the two-layer text of the recording, as ASCII bytes. */
+    sendVoiceE2EE: async (convId: number, content: Uint8Array, socketId: string | null = null) =>
+      answerOf(await c.requestBytes('POST', '/chat/voice-e2ee', { body: withContent({ convId, encrypted: true }, content), headers: socketHeader(socketId) })),
+    /** A file, never in plain: `content` as for voice notes, `fileSize` the plaintext's bytes. */
+    sendFileE2EE: async (
+      convId: number,
+      file: { content: Uint8Array; fileName: string; fileSize: number; mimeType: string },
+      socketId: string | null = null,
+      onProgress?: (sent: number) => void,
+    ) => {
+      const { content, ...meta } = file;
+      return answerOf(
+        await c.requestBytes('POST', '/chat/file-e2ee', {
+          body: withContent({ convId, ...meta }, content),
+          headers: socketHeader(socketId),
+          onUploadProgress: onProgress,
+        }),
+      );
+    },
+    /** A file message's answer, its large "content" apart as bytes. */
+    getFileE2EE: async (messageId: number) => splitLargeField(await c.requestBytes('GET', `/chat/file-e2ee/${messageId}`), 'content'),
+    /** A voice note's answer, its large "base64" apart as bytes. */
+    getVoice: async (messageId: number) => splitLargeField(await c.requestBytes('GET', `/chat/voice/${messageId}`), 'base64'),
   };
+}
+
+const socketHeader = (socketId: string | null) => (socketId ? { [SOCKET_HEADER]: socketId } : undefined);
+
+/** A JSON body of small fields and one large "content" text, put together without making that text a string. */
+function withContent(fields: Record<string, unknown>, content: Uint8Array): Blob {
+  const head = JSON.stringify(fields).slice(0, -1);
+  return new Blob([head, head.length > 1 ? ',"content":"' : '"content":"', content as Uint8Array<ArrayBuffer>, '"}'], { type: 'application/json' });
+}
+
+/** A small answer read from its bytes; it must be a JSON object. */
+function answerOf(bytes: Uint8Array): JsonObject {
+  return splitLargeField(bytes, '').rest;
 }

@@ -142,6 +142,36 @@ export class ApiClient {
     return jsonAnswer(res.data);
   }
 
+  /**
+   * A request whose body or answer is large (a file sent in a conversation): the body goes as a Blob, the answer comes
+   * back as its bytes, with the session's token and the 401 rule of every request. No time limit of its own: a large
+   * body on a slow link takes long, and the service bounds it. A refusal's answer is read as JSON, as elsewhere.
+   */
+  async requestBytes(
+    method: Method,
+    path: string,
+    opts: { body?: Blob; headers?: Record<string, string>; onUploadProgress?: (sent: number) => void } = {},
+  ): Promise<Uint8Array> {
+    const client = await this.client();
+    try {
+      const res = await client.request<ArrayBuffer>({
+        method,
+        url: path,
+        data: opts.body,
+        headers: opts.headers,
+        responseType: 'arraybuffer',
+        timeout: 0,
+        transformRequest: [(data: unknown) => data ?? ''],
+        onUploadProgress: opts.onUploadProgress ? (e) => opts.onUploadProgress?.(e.loaded) : undefined,
+      });
+      return new Uint8Array(res.data);
+    } catch (err) {
+      const response = isHttpFailure(err) ? err.response : undefined;
+      if (response?.data instanceof ArrayBuffer) response.data = parseJson(new TextDecoder().decode(response.data));
+      throw err;
+    }
+  }
+
   // Session
 
   async isLoggedIn(): Promise<boolean> {

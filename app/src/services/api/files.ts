@@ -30,6 +30,12 @@ export function filesEndpoints(c: ApiClient) {
     requestUpload: (filename: string, size: number, mimeType: string, folderPath: string) =>
       c.request('POST', '/files/upload/request', { body: { filename, size, mimeType, folderPath } }),
     confirmUpload: (confirmData: unknown) => c.request('POST', '/files/upload/confirm', { body: confirmData }),
+    /** One step: the file lands in the root, under a free name when taken. */
+    uploadSimple: (file: Blob, name: string) => {
+      const form = new FormData();
+      form.append('file', file, name);
+      return c.postForm('/files/upload-simple', form);
+    },
 
     listTrash: () => c.request('GET', '/files/trash'),
     restoreFile: (fileId: number) => c.request('POST', '/files/restore', { body: { fileId } }),

@@ -5,6 +5,12 @@ import type { OverlayChannel, Preferences } from '../../platform/types';
 import { ApiService } from '../api_service';
 
 const ENABLED_KEY = 'bubble_enabled';
+/** The bubble over other apps is wanted while the app is in the background; the profile's "Burbujas" writes it. */
+export const SYSTEM_BUBBLE_KEY = 'bubble_system_enabled';
+/** Its size: 48, 64, 80 or 96. */
+export const SYSTEM_BUBBLE_SIZE_KEY = 'bubble_system_size';
+export const SYSTEM_BUBBLE_SIZES = [48, 64, 80, 96] as const;
+export const SYSTEM_BUBBLE_DEFAULT_SIZE = 64;
 
 type Listener = () => void;
 
@@ -22,6 +28,8 @@ export class BubbleService {
   enabled = false;
   /** The conversations with unread messages, in the service's order. */
   convs: readonly Conversation[] = [];
+  /** Grows at every change, for views that redraw on it. */
+  version = 0;
   private readonly listeners = new Set<Listener>();
   /** Lists answered out of order: only the latest-started request's answer is applied. */
   private started = 0;
@@ -71,6 +79,12 @@ export class BubbleService {
     }
   }
 
+  /** The bubble over other apps, with the unread numbers and the session's token for its native side; awaited. */
+  async showSystemBubble(): Promise<void> {
+    const token = (await ApiService.instance.getToken()) ?? '';
+    await this.overlay.invoke('show', { label: this.label, count: this.totalUnread, token });
+  }
+
   async setEnabled(enabled: boolean): Promise<void> {
     this.enabled = enabled;
     await this.preferences.set(ENABLED_KEY, enabled);
@@ -83,6 +97,7 @@ export class BubbleService {
   }
 
   private notify(): void {
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 }

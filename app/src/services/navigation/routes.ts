@@ -16,6 +16,13 @@ export interface ConversationRoute {
   peerName: string;
 }
 
+/** A file of a conversation, deciphered, with the name and type its sender gave (the name as a local file name). */
+export interface ChatFile {
+  bytes: Uint8Array;
+  name: string;
+  mimeType: string;
+}
+
 /** A screen that needs nothing to open. */
 export type NoParams = Record<string, never>;
 
@@ -37,6 +44,7 @@ export interface RouteParams {
   // chat
   chat: NoParams;
   messages: ConversationRoute;
+  chatFilePreview: ChatFile;
   // mail
   mail: NoParams;
   mailDetail: { id: number };

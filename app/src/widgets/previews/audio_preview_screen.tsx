@@ -4,12 +4,13 @@ import type { MediaPreview } from '../../services/navigation/routes';
 import { Icon } from '../icon';
 import { icArrowBack, icForward10, icMusicNote, icPauseFill, icPlayFill, icReplay10 } from '../icons';
 import { jump, sliderMax, sliderValue, timeText } from './media_time';
+import type { MediaExtras } from './media_extras';
 import { releaseMedia } from './release_media';
 import './previews.css';
 import { COLOR } from '../colors';
 
 /** Plays a stored sound file streamed from its download URL. */
-export function AudioPreviewScreen({ url, name }: MediaPreview): ReactElement {
+export function AudioPreviewScreen({ url, name, actions, autoplay = true }: MediaPreview & MediaExtras): ReactElement {
   const audio = useRef<HTMLAudioElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -30,7 +31,7 @@ export function AudioPreviewScreen({ url, name }: MediaPreview): ReactElement {
     const onReady = () => {
       if (disposed) return;
       setReady(true);
-      el.play().catch(() => undefined);
+      if (autoplay) el.play().catch(() => undefined);
       sync();
     };
     const onError = () => {
@@ -49,7 +50,7 @@ export function AudioPreviewScreen({ url, name }: MediaPreview): ReactElement {
       for (const e of events) el.removeEventListener(e, sync);
       releaseMedia(el);
     };
-  }, [url]);
+  }, [url, autoplay]);
 
   const seek = (to: number) => {
     const el = audio.current;
@@ -64,6 +65,8 @@ export function AudioPreviewScreen({ url, name }: MediaPreview): ReactElement {
         <button type="button" className="icon-button" aria-label="Volver" onClick={() => navigatorKey.pop()}>
           <Icon svg={icArrowBack} color="#fff" />
         </button>
+        <span className="preview-bar-gap" />
+        {actions}
       </header>
       <audio ref={audio} preload="auto" />
       <div className="preview-audio-body">

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type WheelEvent } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { FileRecord } from '../../lib/files';
 import type { ApiService } from '../../services/api_service';
@@ -7,7 +7,7 @@ import { Icon } from '../icon';
 import { icClose, icImage } from '../icons';
 import { useFocusTrap } from '../dialog';
 import { useBackLayer } from '../use_back_layer';
-import { IDENTITY, panBy, zoomAt, type View } from './zoom';
+import { useZoom } from './use_zoom';
 import './previews.css';
 
 interface ImageOverlayProps {
@@ -26,9 +26,7 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
   const [missing, setMissing] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [broken, setBroken] = useState(false);
-  const [view, setView] = useState<View>(IDENTITY);
   const img = useRef<HTMLImageElement>(null);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
   useBackLayer(onClose);
 
   useEffect(() => {
@@ -49,47 +47,10 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
 
   const box = useRef<HTMLDivElement>(null);
   useFocusTrap(box, onClose);
-
-  /** A point relative to the image's untransformed centre. */
-  const fromCentre = (cx: number, cy: number): [number, number] => {
-    const r = img.current?.getBoundingClientRect();
-    if (!r) return [0, 0];
-    return [cx - (r.left + r.width / 2 - view.x), cy - (r.top + r.height / 2 - view.y)];
-  };
-
-  const onWheel = (e: WheelEvent) => {
-    const [px, py] = fromCentre(e.clientX, e.clientY);
-    setView((v) => zoomAt(v, Math.exp(-e.deltaY / 300), px, py));
-  };
-
-  const onPointerDown = (e: PointerEvent) => {
-    (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const map = pointers.current;
-    const prev = map.get(e.pointerId);
-    if (!prev) return;
-    const next = { x: e.clientX, y: e.clientY };
-    if (map.size >= 2) {
-      const other = [...map.entries()].find(([id]) => id !== e.pointerId)?.[1];
-      if (other) {
-        const before = Math.hypot(prev.x - other.x, prev.y - other.y);
-        const after = Math.hypot(next.x - other.x, next.y - other.y);
-        const [px, py] = fromCentre((next.x + other.x) / 2, (next.y + other.y) / 2);
-        if (before > 0) setView((v) => zoomAt(v, after / before, px, py));
-      }
-    } else {
-      setView((v) => panBy(v, next.x - prev.x, next.y - prev.y));
-    }
-    map.set(e.pointerId, next);
-  };
-  const onPointerUp = (e: PointerEvent) => {
-    pointers.current.delete(e.pointerId);
-  };
+  const zoom = useZoom(img);
 
   return createPortal(
-    <div ref={box} className="image-overlay" role="dialog" aria-modal="true" aria-label={record.name} onWheel={onWheel}>
+    <div ref={box} className="image-overlay" role="dialog" aria-modal="true" aria-label={record.name} onWheel={zoom.onWheel}>
       <div className="image-overlay-scrim" onClick={onClose} aria-hidden="true" />
       {url && !broken && (
         <img
@@ -98,17 +59,10 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
           src={url}
           alt={record.name}
           draggable={false}
-          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`, visibility: loaded ? 'visible' : 'hidden' }}
+          style={{ transform: zoom.transform, visibility: loaded ? 'visible' : 'hidden' }}
           onLoad={() => setLoaded(true)}
           onError={() => setBroken(true)}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-          onDoubleClick={(e) => {
-            const [px, py] = fromCentre(e.clientX, e.clientY);
-            setView((v) => (v.scale > 1 ? IDENTITY : zoomAt(v, 2.5, px, py)));
-          }}
+          {...zoom.handlers}
         />
       )}
       {missing && failText ? (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { AppBar } from '../app_bar';
 import { errorText } from '../../lib/errors';
 import { platform } from '../../platform';
@@ -7,8 +7,16 @@ import type { PdfDocument, PdfRenderTask } from './pdf_engine';
 import './previews.css';
 import { CenterSpinner } from '../spinner';
 
+interface PdfExtras {
+  onBack?: () => void;
+  /** Buttons of the app bar after the page counter. */
+  actions?: ReactNode;
+  /** "3 / 12" in the app bar; on unless a screen says otherwise. */
+  counter?: boolean;
+}
+
 /** Shows a PDF, pages fitted to the width and drawn as they come into view. */
-export function PdfPreviewScreen({ path, bytes, name, onBack }: PdfPreview & { onBack?: () => void }): ReactElement {
+export function PdfPreviewScreen({ path, bytes, name, onBack, actions, counter = true }: PdfPreview & PdfExtras): ReactElement {
   const [doc, setDoc] = useState<PdfDocument | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pages, setPages] = useState(0);
@@ -76,11 +84,12 @@ export function PdfPreviewScreen({ path, bytes, name, onBack }: PdfPreview & { o
   return (
     <div className="screen preview-pdf">
       <AppBar title={name} onBack={onBack}>
-        {pages > 0 && (
+        {counter && pages > 0 && (
           <span className="preview-pdf-counter" aria-label={`Página ${currentPage} de ${pages}`}>
             {currentPage} / {pages}
           </span>
         )}
+        {actions}
       </AppBar>
       {error ? (
         <div className="center-fill">

@@ -3,11 +3,12 @@ import { navigatorKey } from '../../services/navigation/navigator';
 import type { MediaPreview } from '../../services/navigation/routes';
 import { Icon } from '../icon';
 import { icArrowBack } from '../icons';
+import type { MediaExtras } from './media_extras';
 import { releaseMedia } from './release_media';
 import './previews.css';
 
 /** Plays a stored video streamed from its download URL, with the browser's own controls. */
-export function VideoPreviewScreen({ url, name }: MediaPreview): ReactElement {
+export function VideoPreviewScreen({ url, name, actions, autoplay = true }: MediaPreview & MediaExtras): ReactElement {
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -19,7 +20,7 @@ export function VideoPreviewScreen({ url, name }: MediaPreview): ReactElement {
     const onReady = () => {
       if (disposed) return;
       setReady(true);
-      el.play().catch(() => undefined);
+      if (autoplay) el.play().catch(() => undefined);
     };
     const onError = () => {
       if (!disposed) setFailed(true);
@@ -34,7 +35,7 @@ export function VideoPreviewScreen({ url, name }: MediaPreview): ReactElement {
       el.removeEventListener('error', onError);
       releaseMedia(el);
     };
-  }, [url]);
+  }, [url, autoplay]);
 
   return (
     <div className="screen preview-video">
@@ -43,6 +44,7 @@ export function VideoPreviewScreen({ url, name }: MediaPreview): ReactElement {
           <Icon svg={icArrowBack} color="#fff" />
         </button>
         <h1 className="preview-title">{name}</h1>
+        {actions}
       </header>
       <div className="preview-video-body">
         <video ref={video} className={ready ? 'preview-video-el' : 'preview-video-el preview-hidden'} controls playsInline preload="auto" aria-label={name} />

@@ -1,0 +1,112 @@
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { localName } from '../../lib/files';
+import { settle } from '../../lib/outcome';
+import { platform } from '../../platform';
+import { ApiService } from '../../services/api_service';
+import type { ChatFile } from '../../services/navigation/routes';
+import { AppBar } from '../../widgets/app_bar';
+import { COLOR } from '../../widgets/colors';
+import { Icon } from '../../widgets/icon';
+import { icCloudUpload, icDescription, icDownload } from '../../widgets/icons';
+import { AudioPreviewScreen } from '../../widgets/previews/audio_preview_screen';
+import { PdfPreviewScreen } from '../../widgets/previews/pdf_preview_screen';
+import { useZoom } from '../../widgets/previews/use_zoom';
+import { VideoPreviewScreen } from '../../widgets/previews/video_preview_screen';
+import { showSnack } from '../../widgets/snack';
+import { useMounted } from '../../widgets/use_mounted';
+import './file_preview.css';
+
+// Only pictures a browser draws as pictures: an SVG (or any page-like type) a peer sends is never drawn here.
+const RASTER = /^image\/(png|jpeg|gif|webp|bmp|avif)$/;
+
+/** The name a download was kept under (numbered when the name was taken), from where it went: a path or a file URI. */
+function savedName(where: string, fallback: string): string {
+  const last = localName(where, fallback);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** "Descargar" and "Guardar en Zelbo", on every kind of preview. */
+function PreviewActions({ blob, name }: { blob: Blob; name: string }): ReactElement {
+  const mounted = useMounted();
+  const download = async () => {
+    try {
+      const where = await platform.files.saveToDownloads(name, blob);
+      if (mounted()) void showSnack(`Guardado en Descargas: ${savedName(where, name)}`);
+    } catch {
+      if (mounted()) void showSnack('Error al descargar');
+    }
+  };
+  const save = async () => {
+    const o = await settle(ApiService.instance.uploadSimple(blob, name));
+    if (!mounted()) return;
+    if (o.kind === 'ok') void showSnack('✅ Guardado en Mi Unidad');
+    else void showSnack(o.kind === 'declined' || o.kind === 'refused' ? 'Error al guardar' : 'Error al guardar en Zelbo');
+  };
+  return (
+    <span className="chat-preview-actions">
+      <button type="button" className="icon-button" aria-label="Descargar" title="Descargar" onClick={() => void download()}>
+        <Icon svg={icDownload} />
+      </button>
+      <button type="button" className="icon-button" aria-label="Guardar en Zelbo" title="Guardar en Zelbo" onClick={() => void save()}>
+        <Icon svg={icCloudUpload} />
+      </button>
+    </span>
+  );
+}
+
+function ImageBody({ url, name }: { url: string; name: string }): ReactElement {
+  const img = useRef<HTMLImageElement>(null);
+  const zoom = useZoom(img);
+  return (
+    <div className="chat-preview-image" onWheel={zoom.onWheel}>
+      <img ref={img} src={url} alt={name} draggable={false} style={{ transform: zoom.transform }} {...zoom.handlers} />
+    </div>
+  );
+}
+
+function TextBody({ bytes }: { bytes: Uint8Array }): ReactElement {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    // A step of its own, so that a long text shows its "Cargando..." first.
+    const t = setTimeout(() => setText(new TextDecoder().decode(bytes)), 0);
+    return () => clearTimeout(t);
+  }, [bytes]);
+  return text === null ? <p className="chat-preview-note">Cargando...</p> : <pre className="chat-preview-text">{text}</pre>;
+}
+
+/** A file sent or received in a conversation, shown from memory by its type; nothing is fetched again. */
+export function FilePreviewScreen({ bytes, name, mimeType }: ChatFile): ReactElement {
+  const type = mimeType.toLowerCase().split(';')[0]!.trim();
+  const blob = useMemo(() => new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), [bytes, type]);
+  const url = useMemo(() => URL.createObjectURL(blob), [blob]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const actions = <PreviewActions blob={blob} name={name} />;
+
+  if (type === 'application/pdf') return <PdfPreviewScreen bytes={bytes} name={name} actions={actions} counter={false} />;
+  if (type.startsWith('video/')) return <VideoPreviewScreen url={url} name={name} actions={actions} autoplay={false} />;
+  if (type.startsWith('audio/')) return <AudioPreviewScreen url={url} name={name} actions={actions} autoplay={false} />;
+  return (
+    <div className="screen chat-preview">
+      <AppBar title={name} titleClass="chat-preview-title">
+        {actions}
+      </AppBar>
+      <div className="screen-body chat-preview-body">
+        {RASTER.test(type) ? (
+          <ImageBody url={url} name={name} />
+        ) : type === 'text/plain' ? (
+          <TextBody bytes={bytes} />
+        ) : (
+          <div className="chat-preview-none">
+            <Icon svg={icDescription} size={80} color={COLOR.muted} />
+            <p className="chat-preview-name">{name}</p>
+            <p className="chat-preview-note">Sin vista previa disponible</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
