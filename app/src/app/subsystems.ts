@@ -6,6 +6,7 @@ import { filesShell } from '../screens/files/shell';
 import { galleryShell } from '../screens/gallery/shell';
 import { mailShell } from '../screens/mail/shell';
 import { notesShell } from '../screens/notes/shell';
+import { sharingShell } from '../screens/sharing/shell';
 import { strongboxShell } from '../screens/strongbox/shell';
 import { assertDistinct, mergeDisjoint } from '../lib/disjoint';
 import type { SubsystemShell } from '../services/shell';
@@ -19,6 +20,7 @@ export const SUBSYSTEMS = [
   accountShell,
   strongboxShell,
   galleryShell,
+  sharingShell,
 ] as const satisfies readonly SubsystemShell[];
 
 const shells: readonly SubsystemShell[] = SUBSYSTEMS;

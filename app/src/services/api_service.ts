@@ -7,6 +7,7 @@ import { ApiClient, type ApiDeps } from './api/client';
 import { filesEndpoints } from './api/files';
 import { mailEndpoints } from './api/mail';
 import { notesEndpoints } from './api/notes';
+import { sharingEndpoints } from './api/sharing';
 import { strongboxEndpoints } from './api/strongbox';
 
 export {
@@ -38,6 +39,7 @@ function build(deps: ApiDeps) {
     chatEndpoints(c),
     calendarEndpoints(c),
     notesEndpoints(c),
+    sharingEndpoints(c),
   );
 }
 
