@@ -6,6 +6,7 @@ import { filesShell } from '../screens/files/shell';
 import { galleryShell } from '../screens/gallery/shell';
 import { mailShell } from '../screens/mail/shell';
 import { notesShell } from '../screens/notes/shell';
+import { sharingShell } from '../screens/sharing/shell';
 import { strongboxShell } from '../screens/strongbox/shell';
 import type { SubsystemShell } from '../services/shell';
 
@@ -18,6 +19,7 @@ export const SUBSYSTEMS = [
   accountShell,
   strongboxShell,
   galleryShell,
+  sharingShell,
 ] as const satisfies readonly SubsystemShell[];
 
 const shells: readonly SubsystemShell[] = SUBSYSTEMS;

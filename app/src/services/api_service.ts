@@ -6,6 +6,7 @@ import { ApiClient, type ApiDeps } from './api/client';
 import { filesEndpoints } from './api/files';
 import { mailEndpoints } from './api/mail';
 import { notesEndpoints } from './api/notes';
+import { sharingEndpoints } from './api/sharing';
 import { strongboxEndpoints } from './api/strongbox';
 
 export {
@@ -34,6 +35,7 @@ function build(deps: ApiDeps) {
     ...chatEndpoints(c),
     ...calendarEndpoints(c),
     ...notesEndpoints(c),
+    ...sharingEndpoints(c),
   });
 }
 

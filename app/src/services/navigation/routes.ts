@@ -23,6 +23,12 @@ export interface ChatFile {
   mimeType: string;
 }
 
+/** The share sheet of one stored file. */
+export interface ShareFileRoute {
+  fileId: number;
+  name: string;
+}
+
 /** A screen that needs nothing to open. */
 export type NoParams = Record<string, never>;
 
@@ -59,6 +65,9 @@ export interface RouteParams {
   noteEditor: { id?: number; content?: string };
   // gallery: the web's stand-in gallery, filled in the browser
   webGallery: NoParams;
+  // sharing
+  sharedFiles: NoParams;
+  shareFile: ShareFileRoute;
   // previews shared by every file list
   audioPreview: MediaPreview;
   videoPreview: MediaPreview;
@@ -76,3 +85,6 @@ export type RouteArgs<K extends RouteName> = RouteParams[K] extends NoParams
 
 /** The routes that may open without parameters. */
 export type PlainRoute = { [K in RouteName]: NoParams extends RouteParams[K] ? K : never }[RouteName];
+
+/** Routes drawn over the screen below, which stays in view (a sheet opened by route). */
+export const OVERLAY_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['shareFile']);

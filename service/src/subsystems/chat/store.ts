@@ -42,7 +42,7 @@ interface MessageTable {
   mime_type: string | null;
 }
 
-/** The bytes of the messages each user has sent: a running total, changed in the transaction of every message. */
+/** The bytes of the messages each user has sent: a running total, counted as each message is stored. */
 export interface MessageBytesTable {
   user_id: number;
   bytes: number;
@@ -246,37 +246,41 @@ function chatStore(ctx: Context) {
       return rows.flatMap((r) => (r.media_blob === null ? [] : [r.media_blob]));
     },
 
-    /** The bytes of the messages the user has sent. */
-    async sentBytes(userId: number): Promise<number> {
-      const row = await q().selectFrom('message_bytes').select('bytes').where('user_id', '=', userId).executeTakeFirst();
-      return Number(row?.bytes ?? 0);
-    },
-
     /**
      * Stores a message whose `bytes` count towards its sender's total, only while that total stays within `maxBytes`:
-     * parallel sends cannot pass it together. Undefined, with nothing stored, past it. A conversation hidden by either
-     * participant shows again.
+     * one statement both checks and adds, so parallel sends cannot pass it together. Undefined, with nothing stored, past
+     * it. A conversation hidden by either participant shows again.
      */
-    send: (m: Omit<Insertable<MessageTable>, 'id'>, hidden: boolean, bytes: number, maxBytes: number): Promise<ListedMessage | undefined> =>
-      db.transaction(async () => {
-        if (bytes > maxBytes) return undefined;
-        // One statement both checks and adds, so the total is never read apart from its change.
-        const counted = await q()
-          .insertInto('message_bytes')
-          .values({ user_id: m.sender_id, bytes })
-          .onConflict((oc) =>
-            oc
-              .column('user_id')
-              .doUpdateSet((eb) => ({ bytes: eb('message_bytes.bytes', '+', eb.ref('excluded.bytes')) }))
-              .where((eb) => eb(eb('message_bytes.bytes', '+', eb.ref('excluded.bytes')), '<=', maxBytes)),
-          )
-          .executeTakeFirst();
-        if (counted.numInsertedOrUpdatedRows === 0n) return undefined;
+    async send(m: Omit<Insertable<MessageTable>, 'id'>, hidden: boolean, bytes: number, maxBytes: number): Promise<ListedMessage | undefined> {
+      if (bytes > maxBytes) return undefined;
+      const counted = await q()
+        .insertInto('message_bytes')
+        .values({ user_id: m.sender_id, bytes })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet((eb) => ({ bytes: eb('message_bytes.bytes', '+', eb.ref('excluded.bytes')) }))
+            .where((eb) => eb(eb('message_bytes.bytes', '+', eb.ref('excluded.bytes')), '<=', maxBytes)),
+        )
+        .executeTakeFirst();
+      if (counted.numInsertedOrUpdatedRows === 0n) return undefined;
+      try {
+        // Shown again first: should the message then fail to store, a conversation shown with nothing new is harmless.
         if (hidden) {
           await q().updateTable('conversation_members').set({ hidden: 0 }).where('conversation_id', '=', m.conversation_id).where('hidden', '=', 1).execute();
         }
-        return q().insertInto('messages').values(m).returning(LISTED).executeTakeFirstOrThrow();
-      }),
+        return await q().insertInto('messages').values(m).returning(LISTED).executeTakeFirstOrThrow();
+      } catch (err) {
+        // Not stored after all: its bytes are given back. (Apart statements, not one transaction: a message is the
+        // service's most frequent write, and each statement on its way costs every sender.)
+        await q()
+          .updateTable('message_bytes')
+          .set((eb) => ({ bytes: eb('bytes', '-', bytes) }))
+          .where('user_id', '=', m.sender_id)
+          .execute();
+        throw err;
+      }
+    },
 
     /** Other verified users: those whose alias or address holds the text (any case), or all for an empty text. */
     async users(userId: number, text: string, limit: number) {
