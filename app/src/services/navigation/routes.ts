@@ -18,7 +18,7 @@ export interface ConversationRoute {
 
 /** A file of a conversation, deciphered, with the name and type its sender gave (the name as a local file name). */
 export interface ChatFile {
-  bytes: Uint8Array;
+  blob: Blob;
   name: string;
   mimeType: string;
 }
