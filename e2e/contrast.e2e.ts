@@ -16,6 +16,8 @@ interface Seeded {
   email: string;
   /** The account's id. */
   id: number;
+  /** The account's session token, for walks that set up a little more of their own. */
+  token: string;
   /** The other person of the account's conversation. */
   peer: string;
   /** An account whose code was never entered. */
@@ -399,6 +401,38 @@ const SHARING: Walk[] = [
       await check('an unknown link');
     },
   },
+  {
+    name: 'the share sheet and the shared files',
+    run: async (page, check, seeded) => {
+      await call(seeded.token, 'POST', '/contacts/add', { email: 'beatriz@example.com', name: 'Beatriz Ortega' });
+      await tab(page, 'Archivos');
+      await button(page, 'Opciones de informe.pdf').click();
+      await sheet(page).getByRole('button', { name: 'Compartir', exact: true }).click();
+      await page.getByRole('switch', { name: 'Proteger con contraseña' }).click();
+      await page.getByRole('switch', { name: 'Fecha de expiración' }).click();
+      await check('share sheet form');
+      await button(page, 'Elegir contacto').click();
+      await expect(page.getByRole('dialog', { name: 'Seleccionar contacto' })).toBeVisible();
+      await check('contact picker');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Compartir archivo' })).toBeVisible();
+      await button(page, 'Generar link').click();
+      await expect(page.getByText('Compartir vía:')).toBeVisible();
+      await check('share sheet link');
+      await escape(page);
+      await tab(page, 'Inicio');
+      await button(page, 'Compartidos').click();
+      await expect(page.getByText('· download', { exact: false }).first()).toBeVisible();
+      await check('shared with me, list');
+      await button(page, 'Ver como cuadrícula').click();
+      await check('shared with me, grid');
+      await button(page, 'Ver como lista').click();
+      await page.getByRole('tab', { name: 'Por mí' }).click();
+      await button(page, 'Opciones de informe.pdf').click();
+      await check('shared by me, options');
+      await escape(page);
+    },
+  },
 ];
 
 const GROUPS = { account: ACCOUNT, files: FILES, strongbox: STRONGBOX, chat: CHAT, mail: MAIL, calendar: CALENDAR, sharing: SHARING };
@@ -428,6 +462,7 @@ async function seed(): Promise<Seeded> {
   const me = (await (await fetch(`${baseURL()}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { user: { id: number } };
   const conversation = await post('/chat/conversations', { otherUserId: me.user.id }, peerToken);
   await post('/chat/send', { convId: (conversation.conversation as { id: number }).id, content: '¿Quedamos mañana?', encrypted: false }, peerToken);
+  await shareLink(peerToken, await uploadFile(peerToken, 'song.mp3', fixture('song.mp3')), { email: user.email, permission: 'download' });
   const protection = new URLSearchParams({ email: user.email, password: user.password, protection: PROTECTION_PASSWORD, confirm: PROTECTION_PASSWORD });
   await fetch(`${baseURL()}/auth/protection-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: protection });
   // Today's events (one all day) and a note that names a day and a time, for the suggestion.
@@ -441,7 +476,7 @@ async function seed(): Promise<Seeded> {
   const captcha = (await (await fetch(`${baseURL()}/auth/captcha`)).json()) as { id: string };
   const form = { alias: 'Pendiente', email: unverified, password: STRONG_PASSWORD, confirm: STRONG_PASSWORD, captchaId: captcha.id };
   await post('/auth/register', { ...form, captchaText: CAPTCHA_TEXT });
-  return { email: user.email, id: me.user.id, peer: 'Beatriz Ortega', unverified, links };
+  return { email: user.email, id: me.user.id, token, peer: 'Beatriz Ortega', unverified, links };
 }
 
 /**

@@ -157,6 +157,7 @@ test('a folder in the root, and the options sheet: "Favorito", renaming the whol
     'Favorito',
     'Mover',
     'Renombrar',
+    'Compartir',
     'Enviar una copia',
     'Eliminar',
   ]);

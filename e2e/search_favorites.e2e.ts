@@ -73,7 +73,15 @@ test('favourites: marked from the dashboard, filtered by type and name, unmarked
   // A long press (the context-menu gesture) opens the sheet in the grid.
   await page.locator('.fav-cell').filter({ hasText: 'factura.bin' }).click({ button: 'right' });
   const sheet = page.getByRole('dialog', { name: 'factura.bin' });
-  await expect(sheet.getByRole('button')).toHaveText(['Ver archivo', 'Descargar', 'Quitar de favoritos', 'Renombrar', 'Enviar una copia', 'Eliminar']);
+  await expect(sheet.getByRole('button')).toHaveText([
+    'Ver archivo',
+    'Descargar',
+    'Quitar de favoritos',
+    'Renombrar',
+    'Compartir',
+    'Enviar una copia',
+    'Eliminar',
+  ]);
   await sheet.getByRole('button', { name: 'Quitar de favoritos' }).click();
   await expect(page.locator('.fav-cell')).toHaveCount(3);
   await expect.poll(() => favoriteNames(token)).toEqual(['clip.mp4', 'notas.txt', 'photo.jpg']);

@@ -32,6 +32,8 @@ export async function createAlbum(page: Page, name: string): Promise<void> {
 
 export async function addImages(page: Page, album: string, files: ImageFile[]): Promise<void> {
   const region = page.getByRole('region', { name: album });
+  // A screen just opened shows its albums once they are read, with their images: counted before that, none are there.
+  await expect(region).toBeVisible();
   const before = await region.getByRole('listitem').count();
   const chooser = page.waitForEvent('filechooser');
   await region.getByRole('button', { name: 'Añadir imágenes' }).click();

@@ -17,6 +17,11 @@ export async function shareLink(token: string, fileId: number, opts: ShareOption
   return `${baseURL()}/shared/${res.shareToken}`;
 }
 
+/** Shares a file with a user of the service by address. */
+export async function shareWith(token: string, fileId: number, email: string, permission: 'view' | 'download', expiresIn: number | null = null): Promise<void> {
+  await shareLink(token, fileId, { email, permission, expiresIn });
+}
+
 /** The service's clock reaching a share's end: its expiry moved to now, in the service's own records. */
 export function expireShares(fileId: number): void {
   const db = new Database(join(process.env.ZELBO_E2E_DATA_DIR ?? '', 'zelbo.sqlite'), { fileMustExist: true });

@@ -11,7 +11,7 @@ import { migrations } from '../src/core/db/migrations/index.js';
 import { hashPassword } from '../src/core/security/password.js';
 import { storedTotalOf } from '../src/core/stored-bytes.js';
 import { buildServer, contextOf } from '../src/server.js';
-import { chatOf } from '../src/subsystems/chat/store.js';
+import type { MessageBytesTable } from '../src/subsystems/chat/store.js';
 import { PASSWORD, dropDatabase, freshDatabase } from './helpers.js';
 
 let dir: string;
@@ -124,8 +124,11 @@ it('starts the running totals of stored bytes and of message bytes from a count 
   const total = storedTotalOf(contextOf(app));
   expect([await total.of(1), await total.of(2), await total.of(3)]).toEqual([5 * 2 ** 30 + 7 + 100 + 44, 30, 50]);
   // Bytes, not characters: "año" is four.
-  const chat = chatOf(contextOf(app));
-  expect([await chat.sentBytes(1), await chat.sentBytes(2), await chat.sentBytes(3)]).toEqual([8, 4, 0]);
+  const sent = await contextOf(app).db.q<{ message_bytes: MessageBytesTable }>().selectFrom('message_bytes').selectAll().orderBy('user_id').execute();
+  expect(sent).toEqual([
+    { user_id: 1, bytes: 8 },
+    { user_id: 2, bytes: 4 },
+  ]);
   await app.close();
   if (url) await dropDatabase(url);
 });

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { navigatorKey, type Route } from '../services/navigation/navigator';
-import type { RouteName } from '../services/navigation/routes';
+import { OVERLAY_ROUTES, type RouteName } from '../services/navigation/routes';
 import type { ScreenOf } from '../services/shell';
 import { SCREENS } from './routes';
 
@@ -20,10 +20,13 @@ export function NavigatorHost(): ReactElement {
     <>
       {stack.map((r, i) => {
         const top = i === stack.length - 1;
+        const overlay = OVERLAY_ROUTES.has(r.name);
+        // The screen under a sheet stays in view, inert like every screen below the top.
+        const shown = top || (i === stack.length - 2 && OVERLAY_ROUTES.has(stack[i + 1]!.name));
         return (
           <div
             key={r.key}
-            className={`zelbo-route zelbo-enter-${r.transition}${top ? '' : ' zelbo-route-below'}`}
+            className={`zelbo-route zelbo-enter-${overlay ? 'none' : r.transition}${overlay ? ' zelbo-route-overlay' : ''}${shown ? '' : ' zelbo-route-below'}`}
             aria-hidden={top ? undefined : true}
             inert={top ? undefined : true}
           >

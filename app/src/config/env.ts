@@ -10,4 +10,9 @@ export function mailDomain(): string {
   return (import.meta.env.VITE_ZELBO_MAIL_DOMAIN as string | undefined) || 'zelbo.local';
 }
 
+/** WhatsApp's public web share host; a share opens its "/?text=" address there. */
+export function whatsappHost(): string {
+  return ((import.meta.env.VITE_ZELBO_WHATSAPP_URL as string | undefined) || 'https://wa.me').replace(/\/+$/, '');
+}
+
 export const APP_VERSION = '1.0.1';

@@ -69,7 +69,7 @@ export function previewKind(name: string): PreviewKind | null {
 }
 
 export type FileIcon = 'image' | 'pdf' | 'doc' | 'sheet' | 'slides' | 'video' | 'music' | 'file';
-export type IconTable = 'full' | 'short' | 'search';
+export type IconTable = 'full' | 'short' | 'search' | 'shared';
 
 const ICON_ROWS: Record<IconTable, [FileIcon, readonly string[]][]> = {
   full: [
@@ -85,6 +85,14 @@ const ICON_ROWS: Record<IconTable, [FileIcon, readonly string[]][]> = {
     ['image', CATEGORY_EXTS.images],
     ['pdf', ['pdf']],
     ['doc', ['doc', 'docx']],
+    ['video', ['mp4', 'mov']],
+    ['music', ['mp3', 'wav']],
+  ],
+  shared: [
+    ['image', CATEGORY_EXTS.images],
+    ['pdf', ['pdf']],
+    ['doc', ['doc', 'docx']],
+    ['sheet', ['xls', 'xlsx']],
     ['video', ['mp4', 'mov']],
     ['music', ['mp3', 'wav']],
   ],

@@ -119,6 +119,13 @@ export interface UrlLauncher {
   launch(url: string): Promise<void>;
 }
 
+/** Texts handed on: the clipboard and the system share sheet. */
+export interface TextSharing {
+  copy(text: string): Promise<void>;
+  /** The share sheet with a text and its subject; false where there is none, and the text was copied instead. */
+  share(text: string, subject: string): Promise<boolean>;
+}
+
 /** The system's back control: Android's back button, the browser's back. */
 export interface BackButton {
   /** Called at each press. */
@@ -249,6 +256,7 @@ export interface Platform {
   scheduler: BackgroundScheduler;
   backgroundSession: BackgroundSession;
   urlLauncher: UrlLauncher;
+  texts: TextSharing;
   systemBars: SystemBars;
   backButton: BackButton;
   pickers: Pickers;

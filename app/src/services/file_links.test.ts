@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileLink } from './file_links';
+import { fileLink, sharedLink } from './file_links';
 import { queryClient } from './query_client';
 
 const link = (expiresSec: number) => `https://svc.test/blob/files/ab?user=1&expires=${expiresSec}&sig=x`;
@@ -33,5 +33,19 @@ describe('fileLink', () => {
     expect(await fileLink(api, 1)).toBe('https://cdn.test/a.jpg');
     await fileLink(api, 1);
     expect(api.getDownloadUrl).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('sharedLink', () => {
+  it('keeps one link per share, never a refusal, and lets a failed request through', async () => {
+    const expires = Math.floor(Date.now() / 1000) + 15 * 60;
+    const api = { downloadShared: vi.fn(async (id: number) => ({ ok: true, downloadUrl: `${link(expires)}&share=${id}` }) as Record<string, unknown>) };
+    expect(await sharedLink(api, 3)).toContain('share=3');
+    await sharedLink(api, 3);
+    expect(api.downloadShared).toHaveBeenCalledTimes(1);
+    api.downloadShared.mockResolvedValueOnce({ ok: false, msg: 'Archivo no encontrado' });
+    expect(await sharedLink(api, 4)).toBeNull();
+    api.downloadShared.mockRejectedValueOnce(new Error('sin conexión'));
+    await expect(sharedLink(api, 5)).rejects.toThrow('sin conexión');
   });
 });

@@ -55,6 +55,8 @@ interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'on
   secret?: boolean;
   /** An icon before the text. */
   leading?: string;
+  /** A button at the field's end (a picker of addresses, say); a secret field has its eye button there. */
+  trailing?: ReactNode;
   /** A line under the field saying what is wrong with it. */
   error?: string | null;
   /** What stands between the label and the input (a captcha's image). */
@@ -68,9 +70,9 @@ interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'on
 
 /** A labelled text input of the forms, with its icon, its error line and, for a password, the button that shows it. */
 export function TextField(p: TextFieldProps): ReactElement {
-  const { id, label, labelClass = 'field-label', value, onValue, secret, leading, error, above, fieldClass, onEnter, inputRef, ...input } = p;
+  const { id, label, labelClass = 'field-label', value, onValue, secret, leading, trailing, error, above, fieldClass, onEnter, inputRef, ...input } = p;
   const [hidden, setHidden] = useState(true);
-  const box = ['field', secret && 'has-trailing', leading && 'has-leading', fieldClass].filter(Boolean).join(' ');
+  const box = ['field', (secret || trailing) && 'has-trailing', leading && 'has-leading', fieldClass].filter(Boolean).join(' ');
   const errorId = `${id}-error`;
   return (
     <>
@@ -103,6 +105,7 @@ export function TextField(p: TextFieldProps): ReactElement {
             })
           }
         />
+        {trailing && !secret && <span className="field-trailing">{trailing}</span>}
         {secret && (
           <span className="field-trailing">
             <button

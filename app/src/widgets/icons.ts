@@ -90,3 +90,6 @@ export { default as icLightbulb } from '@material-symbols/svg-400/outlined/light
 export { default as icCalendarViewMonth } from '@material-symbols/svg-400/outlined/calendar_view_month.svg?raw';
 export { default as icEvent } from '@material-symbols/svg-400/outlined/event.svg?raw';
 export { default as icSchedule } from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+export { default as icShare } from '@material-symbols/svg-400/outlined/share.svg?raw';
+export { default as icLinkOff } from '@material-symbols/svg-400/outlined/link_off.svg?raw';
+export { default as icContentCopy } from '@material-symbols/svg-400/outlined/content_copy.svg?raw';

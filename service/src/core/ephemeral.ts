@@ -131,7 +131,8 @@ return 1`;
 export function redisEphemeral(url: string, log?: FastifyBaseLogger): Ephemeral {
   const { Redis } = loadIoRedis();
   const redis = new Redis(url, { maxRetriesPerRequest: 1 });
-  // Until the first connection, calls wait for it; after a loss they fail rather than queue behind a server that is gone.
+  // Calls made while the client first connects wait for it; once a connection has closed they fail at once, rather than
+  // queue behind a server that is gone, until the next one is ready.
   let lost = false;
   let closing = false;
   redis.on('ready', () => {

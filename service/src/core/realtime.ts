@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { perContext, type Context } from './context.js';
+import { MSG_INTERNAL } from './http/answers.js';
 import { APP_ORIGINS, ownOrigin } from './http/cors.js';
 import { loadIoRedis, loadRedisAdapter } from './optional-deps.js';
 import { isOutage, MSG_UNAVAILABLE } from './outage.js';
@@ -91,8 +92,12 @@ export function attachRealtime(ctx: Context, http: HttpServer, authenticate: Aut
         socket.once('disconnect', () => clearTimeout(timer));
         next();
       },
-      // The client sees the refusal's message: a store's own error text stays here.
-      (err: unknown) => next(new Error(isOutage(err) ? MSG_UNAVAILABLE : 'Error interno del servidor')),
+      // The client sees the refusal's message: a store's own error text stays here, and a fault is logged.
+      (err: unknown) => {
+        if (isOutage(err)) return next(new Error(MSG_UNAVAILABLE));
+        ctx.log.error({ error: { message: err instanceof Error ? err.message : String(err) } }, 'socket handshake failed');
+        next(new Error(MSG_INTERNAL));
+      },
     );
   });
   servers(ctx).io = io;

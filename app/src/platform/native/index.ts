@@ -11,6 +11,7 @@ import { nativeSecureStore } from './secure_store';
 import { nativeSystemBars } from './system_bars';
 import { nativeBackButton } from './back_button';
 import { nativeUrlLauncher } from './url_launcher';
+import { nativeTexts } from './texts';
 import { nativePickers } from './pickers';
 import { nativeLocalFiles } from './local_files';
 import { nativeGallery } from './gallery';
@@ -28,6 +29,7 @@ export const nativePlatform = {
   scheduler: nativeScheduler,
   backgroundSession: nativeBackgroundSession,
   urlLauncher: nativeUrlLauncher,
+  texts: nativeTexts,
   systemBars: nativeSystemBars,
   backButton: nativeBackButton,
   pickers: nativePickers,

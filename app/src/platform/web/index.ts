@@ -11,6 +11,7 @@ import { webSecureStore } from './secure_store';
 import { webSystemBars } from './system_bars';
 import { webBackButton } from './back_button';
 import { webUrlLauncher } from './url_launcher';
+import { webTexts } from './texts';
 import { webPickers } from './pickers';
 import { webLocalFiles } from './local_files';
 import { webGallery } from './gallery';
@@ -27,6 +28,7 @@ export const webPlatform = {
   scheduler: webScheduler,
   backgroundSession: webBackgroundSession,
   urlLauncher: webUrlLauncher,
+  texts: webTexts,
   systemBars: webSystemBars,
   backButton: webBackButton,
   pickers: webPickers,

@@ -23,6 +23,7 @@ import {
   icMoreVert,
   icMusicNote,
   icPhotoLibrary,
+  icShare,
   icUploadFile,
   icVideocam,
   icViewList,
@@ -122,6 +123,10 @@ export function DashboardTab(): ReactElement {
             <button type="button" className="dash-chip dash-chip-faint" onClick={() => void navigatorKey.push('strongbox')}>
               <Icon svg={icLock} size={18} />
               E2EE
+            </button>
+            <button type="button" className="dash-chip dash-chip-faint" onClick={() => void navigatorKey.push('sharedFiles')}>
+              <Icon svg={icShare} size={18} />
+              Compartidos
             </button>
           </div>
           <SpaceCard f={figures} />

@@ -57,17 +57,7 @@ export async function downloadAttachment(mailId: number, index: number, a: MailA
  * One attachment: blue with a download icon when it can be fetched (a tap opens it, the button beside it keeps it in
  * Downloads), grey with a paper clip otherwise.
  */
-export function AttachmentChip({
-  a,
-  index,
-  onOpen,
-  onDownload,
-}: {
-  a: MailAttachment;
-  index: number;
-  onOpen: () => void;
-  onDownload: () => void;
-}): ReactElement {
+export function AttachmentChip({ a, onOpen, onDownload }: { a: MailAttachment; onOpen: () => void; onDownload: () => void }): ReactElement {
   const label = a.name ?? 'adjunto';
   if (!a.fetchable) {
     return (
@@ -79,7 +69,7 @@ export function AttachmentChip({
   }
   return (
     <span className="mail-chip-group">
-      <button type="button" className="mail-chip" onClick={onOpen} aria-label={`Abrir ${label}`} data-index={index}>
+      <button type="button" className="mail-chip" onClick={onOpen} aria-label={`Abrir ${label}`}>
         <Icon svg={icDownload} size={18} />
         <span>{label}</span>
       </button>

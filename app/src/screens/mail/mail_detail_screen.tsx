@@ -90,7 +90,6 @@ export function MailDetailScreen({ id }: { id: number }): ReactElement {
                 <AttachmentChip
                   key={i}
                   a={a}
-                  index={i}
                   onOpen={() => void openAttachment(mail.id, i, a, copies, mounted)}
                   onDownload={() => void downloadAttachment(mail.id, i, a, mounted)}
                 />

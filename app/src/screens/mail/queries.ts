@@ -53,17 +53,15 @@ export interface Contact {
   name: string | null;
 }
 
+/** The user's contacts as the service lists them ("contacts" absent: none); a failed request throws. */
+export async function fetchContacts(): Promise<Contact[]> {
+  return readList((await ApiService.instance.listContacts()).contacts)
+    .filter(isJsonObject)
+    .map((c) => ({ id: readInt(c.id, 0), email: readText(c.email), name: typeof c.name === 'string' ? c.name : null }));
+}
+
 export function useContacts() {
-  return useQuery(
-    {
-      queryKey: mailKeys.contacts,
-      queryFn: async (): Promise<Contact[]> =>
-        readList((await ApiService.instance.listContacts()).contacts)
-          .filter(isJsonObject)
-          .map((c) => ({ id: readInt(c.id, 0), email: readText(c.email), name: typeof c.name === 'string' ? c.name : null })),
-    },
-    queryClient,
-  );
+  return useQuery({ queryKey: mailKeys.contacts, queryFn: fetchContacts }, queryClient);
 }
 
 export interface Outgoing {

@@ -5,6 +5,8 @@
 export interface MediaPreview {
   url: string;
   name: string;
+  /** The player's colour where a list draws it apart from the accent (the shared files' lighter blue). */
+  tint?: string;
 }
 
 /** A PDF from a temporary copy (removed when its screen closes) or from bytes that never leave memory. */
@@ -18,9 +20,15 @@ export interface ConversationRoute {
 
 /** A file of a conversation, deciphered, with the name and type its sender gave (the name as a local file name). */
 export interface ChatFile {
-  bytes: Uint8Array;
+  blob: Blob;
   name: string;
   mimeType: string;
+}
+
+/** The share sheet of one stored file. */
+export interface ShareFileRoute {
+  fileId: number;
+  name: string;
 }
 
 /** A screen that needs nothing to open. */
@@ -59,6 +67,9 @@ export interface RouteParams {
   noteEditor: { id?: number; content?: string };
   // gallery: the web's stand-in gallery, filled in the browser
   webGallery: NoParams;
+  // sharing
+  sharedFiles: NoParams;
+  shareFile: ShareFileRoute;
   // previews shared by every file list
   audioPreview: MediaPreview;
   videoPreview: MediaPreview;
@@ -76,3 +87,6 @@ export type RouteArgs<K extends RouteName> = RouteParams[K] extends NoParams
 
 /** The routes that may open without parameters. */
 export type PlainRoute = { [K in RouteName]: NoParams extends RouteParams[K] ? K : never }[RouteName];
+
+/** Routes drawn over the screen below, which stays in view (a sheet opened by route). */
+export const OVERLAY_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['shareFile']);

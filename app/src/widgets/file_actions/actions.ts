@@ -11,6 +11,9 @@ import { showSnack } from '../snack';
 import { errorText } from '../../lib/errors';
 import { answered, answerOutcome, type Outcome } from '../../lib/outcome';
 import { fetchFile, saveToDownloads } from './transfer';
+import { navigatorKey } from '../../services/navigation/navigator';
+import type { LinkSource } from '../../services/file_links';
+import type { UploadResult } from '../../services/upload_service';
 import { downloadName, renameField, renameTarget, type FileActionVariant } from './variants';
 
 /**
@@ -23,11 +26,17 @@ export interface FileChanges {
   toggleFavorite(id: number): Promise<Outcome>;
   deleteFile(id: number): Promise<Outcome>;
   deleteFolder(name: string, parent: string): Promise<Outcome>;
+  /** A copy of a file's bytes into the root of the user's storage, under its name and the type its name gives. */
+  saveCopy?(name: string, bytes: Blob): Promise<UploadResult>;
+  /** Ends a share of the user's (the shared lists, whose record ids are shares). */
+  unshare?(id: number): Promise<Outcome>;
 }
 
 export interface ActionContext {
   api: ApiService;
   changes: FileChanges;
+  /** A record's download link (null: refused; a failed request throws). */
+  links: LinkSource;
   /** Where the copies handed to other apps are kept, to be released when the tab closes. */
   copies: TempCopies;
   variant: FileActionVariant;
@@ -37,20 +46,34 @@ export interface ActionContext {
   currentPath: () => string;
 }
 
-/** The link of a download, or null when the service refuses it. Errors propagate. */
-async function linkOf(api: ApiService, r: FileRecord): Promise<string | null> {
+/** A new download link of a stored file, or null when the service refuses it. Errors propagate. */
+export async function downloadLink(api: ApiService, r: Pick<FileRecord, 'id'>): Promise<string | null> {
   if (r.id === null) return null;
   const o = answerOutcome(await api.downloadFile(r.id));
   const url = o.kind === 'ok' ? readText(o.answer.downloadUrl) : '';
   return url !== '' ? url : null;
 }
 
+/** Keeps the file in the download folder, with short messages only; a refused link says nothing. */
+async function saveQuietly(ctx: ActionContext, r: FileRecord, name: string): Promise<void> {
+  try {
+    const url = await ctx.links(r);
+    if (!url) return;
+    void showSnack(ctx.variant.downloadText(name));
+    await saveToDownloads(ctx.api, url, name);
+    if (ctx.mounted()) void showSnack(`${name} guardado en Descargas ✓`);
+  } catch (e) {
+    if (ctx.mounted()) void showSnack(`Error: ${errorText(e)}`);
+  }
+}
+
 /** Fetches the file, then keeps it in the download folder or opens a temporary copy, as the variant says. */
 export async function downloadAndOpen(ctx: ActionContext, r: FileRecord): Promise<void> {
   const name = downloadName(r);
+  if (ctx.variant.feedback === 'snack') return saveQuietly(ctx, r, name);
   const loading = showLoading(ctx.variant.downloadText(name));
   try {
-    const url = await linkOf(ctx.api, r);
+    const url = await ctx.links(r);
     if (!url) {
       loading.close();
       if (ctx.mounted()) void showSnack('Error al obtener enlace', { seconds: 4 });
@@ -75,7 +98,7 @@ export async function downloadAndOpen(ctx: ActionContext, r: FileRecord): Promis
 /** Hands a temporary copy to the share sheet; a refused link shows nothing. */
 export async function sendCopy(ctx: ActionContext, r: FileRecord): Promise<void> {
   try {
-    const url = await linkOf(ctx.api, r);
+    const url = await ctx.links(r);
     if (!url) return;
     const name = downloadName(r);
     const blob = await fetchFile(ctx.api, url, name);
@@ -135,4 +158,35 @@ export async function toggleFavorite(ctx: ActionContext, r: FileRecord): Promise
 export async function deleteEntry(ctx: ActionContext, r: FileRecord): Promise<void> {
   if (r.isFolder) await ctx.changes.deleteFolder(r.name, ctx.currentPath());
   else if (r.id !== null) await ctx.changes.deleteFile(r.id);
+}
+
+/** The share sheet of a stored file, by route: the sharing subsystem draws it. */
+export function shareFile(r: FileRecord): void {
+  if (r.id !== null) void navigatorKey.push('shareFile', { fileId: r.id, name: r.name });
+}
+
+/** Fetches the file and stores a copy in the root of the user's own storage. */
+export async function saveCopy(ctx: ActionContext, r: FileRecord): Promise<void> {
+  const save = ctx.changes.saveCopy;
+  if (!save) return;
+  const name = downloadName(r);
+  let result: UploadResult;
+  try {
+    const url = await ctx.links(r);
+    // A refused link stops here, silently.
+    if (!url) return;
+    result = await save(name, await fetchFile(ctx.api, url, name));
+  } catch {
+    result = { status: 'failed', msg: null };
+  }
+  if (!ctx.mounted()) return;
+  // A refused request says why when the service does (no room, the same file already there); a refused confirmation
+  // is a failure like any other.
+  if (result.status === 'uploaded') void showSnack(`${name} guardado en Mi Unidad`);
+  else if (result.status === 'failed') void showSnack('Error al guardar');
+  else if (result.msg) void showSnack(result.msg);
+}
+
+export async function unshare(ctx: ActionContext, r: FileRecord): Promise<void> {
+  if (r.id !== null) await ctx.changes.unshare?.(r.id);
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { fmtSize, previewKind, type FileRecord } from '../../lib/files';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
+import type { LinkSource } from '../../services/file_links';
 import { TempCopies } from '../../services/temp_copies';
 import { ImageOverlay } from '../previews/image_overlay';
 import { showMediaPreview, showPdfPreview } from '../previews/show_preview';
@@ -9,7 +10,7 @@ import { useMounted } from '../use_mounted';
 import * as act from './actions';
 import { MoveDialog } from './move_dialog';
 import { OptionsSheet } from '../file_list/options_sheet';
-import { icDelete, icDownload, icEdit, icMoveToFolder, icSend, icStar, icStarFill, icVisibility } from '../icons';
+import { icCloudUpload, icDelete, icDownload, icEdit, icLinkOff, icMoveToFolder, icSend, icShare, icStar, icStarFill, icVisibility } from '../icons';
 import { sheetRows, type FileActionVariant, type OptionIcon, type OptionKey } from './variants';
 import './file_actions.css';
 
@@ -20,7 +21,10 @@ const ICONS: Record<OptionIcon, string> = {
   starFill: icStarFill,
   move: icMoveToFolder,
   pencil: icEdit,
+  share: icShare,
   send: icSend,
+  cloud: icCloudUpload,
+  linkOff: icLinkOff,
   bin: icDelete,
 };
 
@@ -30,6 +34,10 @@ export interface FileActionsOptions {
   changes: act.FileChanges;
   /** The open folder, for deleting folder entries; the files tab gives it. */
   currentPath?: string;
+  /** Where the records' bytes come from (the shared lists' shares); a stored file's own download link otherwise. */
+  links?: LinkSource;
+  /** Which of the variant's rows a record's sheet offers; every one when not given. */
+  allows?: (r: FileRecord, key: OptionKey) => boolean;
 }
 
 export interface FileActions {
@@ -42,7 +50,7 @@ export interface FileActions {
 }
 
 /** One tab's file actions: the shared behaviour with the variant's differences. */
-export function useFileActions({ variant, changes, currentPath = '' }: FileActionsOptions): FileActions {
+export function useFileActions({ variant, changes, currentPath = '', links, allows }: FileActionsOptions): FileActions {
   const api = ApiService.instance;
   const mounted = useMounted();
   const [sheetFor, setSheetFor] = useState<FileRecord | null>(null);
@@ -57,19 +65,20 @@ export function useFileActions({ variant, changes, currentPath = '' }: FileActio
   useEffect(() => () => void copies.clear(), [copies]);
 
   const ctx = useMemo<act.ActionContext>(
-    () => ({ api, changes, copies, variant, mounted, currentPath: () => pathRef.current }),
-    [api, changes, copies, variant, mounted],
+    () => ({ api, changes, links: links ?? ((r) => act.downloadLink(api, r)), copies, variant, mounted, currentPath: () => pathRef.current }),
+    [api, changes, links, copies, variant, mounted],
   );
 
   const openFile = useCallback(
     (r: FileRecord) => {
       const kind = previewKind(r.name);
+      const preview = { name: r.name, link: () => ctx.links(r), mounted, quiet: variant.feedback === 'snack', tint: variant.audioTint };
       if (kind === 'image') setImageFor(r);
-      else if (kind === 'audio' || kind === 'video') void showMediaPreview(api, r, kind, mounted);
-      else if (kind === 'pdf') void showPdfPreview(api, r, mounted);
+      else if (kind === 'audio' || kind === 'video') void showMediaPreview(preview, kind);
+      else if (kind === 'pdf') void showPdfPreview(api, preview);
       else void act.downloadAndOpen(ctx, r);
     },
-    [api, ctx, mounted],
+    [api, ctx, mounted, variant],
   );
 
   const run = useCallback(
@@ -88,8 +97,14 @@ export function useFileActions({ variant, changes, currentPath = '' }: FileActio
         }
         case 'rename':
           return act.renameFile(ctx, r);
+        case 'share':
+          return act.shareFile(r);
         case 'sendCopy':
           return act.sendCopy(ctx, r);
+        case 'saveCopy':
+          return act.saveCopy(ctx, r);
+        case 'unshare':
+          return act.unshare(ctx, r);
         case 'delete':
           return act.deleteEntry(ctx, r);
       }
@@ -108,7 +123,7 @@ export function useFileActions({ variant, changes, currentPath = '' }: FileActio
           <OptionsSheet
             record={sheetFor}
             size={sheetFor.hasSize ? fmtSize(sheetFor.size) : ''}
-            rows={sheetRows(variant, sheetFor).map((row) => ({ ...row, icon: ICONS[row.icon] }))}
+            rows={sheetRows(variant, sheetFor, (key) => allows?.(sheetFor, key) ?? true).map((row) => ({ ...row, icon: ICONS[row.icon] }))}
             onClose={closeSheet}
             onPick={(key) => {
               const r = sheetFor;
@@ -128,7 +143,7 @@ export function useFileActions({ variant, changes, currentPath = '' }: FileActio
             }}
           />
         )}
-        {imageFor && <ImageOverlay api={api} record={imageFor} onClose={closeImage} />}
+        {imageFor && <ImageOverlay api={api} record={imageFor} onClose={closeImage} source={links && (() => links(imageFor))} />}
       </>
     ) : null;
 

@@ -8,6 +8,7 @@ import {
   renameField,
   renameTarget,
   SEARCH_VARIANT,
+  SHARED_VARIANT,
   sheetRows,
   splitForRename,
 } from './variants';
@@ -17,11 +18,12 @@ const labels = (rows: { label: string }[]) => rows.map((r) => r.label);
 
 describe('options sheet rows', () => {
   it.each([
-    [FILES_VARIANT, false, ['Ver archivo', 'Descargar', 'Favorito', 'Mover', 'Renombrar', 'Enviar una copia', 'Eliminar']],
-    [FILES_VARIANT, true, ['Ver archivo', 'Descargar', 'Quitar favorito', 'Mover', 'Renombrar', 'Enviar una copia', 'Eliminar']],
-    [FAVORITES_VARIANT, true, ['Ver archivo', 'Descargar', 'Quitar de favoritos', 'Renombrar', 'Enviar una copia', 'Eliminar']],
-    [DASHBOARD_VARIANT, true, ['Ver archivo', 'Descargar', 'Favorito', 'Mover', 'Renombrar', 'Enviar una copia', 'Eliminar']],
+    [FILES_VARIANT, false, ['Ver archivo', 'Descargar', 'Favorito', 'Mover', 'Renombrar', 'Compartir', 'Enviar una copia', 'Eliminar']],
+    [FILES_VARIANT, true, ['Ver archivo', 'Descargar', 'Quitar favorito', 'Mover', 'Renombrar', 'Compartir', 'Enviar una copia', 'Eliminar']],
+    [FAVORITES_VARIANT, true, ['Ver archivo', 'Descargar', 'Quitar de favoritos', 'Renombrar', 'Compartir', 'Enviar una copia', 'Eliminar']],
+    [DASHBOARD_VARIANT, true, ['Ver archivo', 'Descargar', 'Favorito', 'Mover', 'Renombrar', 'Compartir', 'Enviar una copia', 'Eliminar']],
     [SEARCH_VARIANT, false, []],
+    [SHARED_VARIANT, false, ['Ver', 'Descargar al celular', 'Guardar en Zelbo', 'Dejar de compartir']],
   ])('variant %#, favourite %s', (v, favorite, want) => expect(labels(sheetRows(v, file({ favorite })))).toEqual(want));
 
   it('colours and icons follow the mark', () => {
@@ -31,6 +33,11 @@ describe('options sheet rows', () => {
     expect(sheetRows(FAVORITES_VARIANT, file()).find((r) => r.key === 'favorite')).toMatchObject({ icon: 'starFill', iconColor: '#FBBC04' });
     expect(sheetRows(DASHBOARD_VARIANT, file({ favorite: true })).find((r) => r.key === 'favorite')?.icon).toBe('star');
     expect(sheetRows(FILES_VARIANT, file()).at(-1)).toMatchObject({ label: 'Eliminar', color: 'var(--zelbo-red)' });
+  });
+
+  it('a list leaves out the rows it does not allow for a record', () => {
+    const viewOnly = sheetRows(SHARED_VARIANT, file(), (key) => key === 'view');
+    expect(labels(viewOnly)).toEqual(['Ver']);
   });
 
   it('a folder entry gets only "Eliminar", and only in the files tab', () => {

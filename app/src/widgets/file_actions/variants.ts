@@ -2,8 +2,8 @@
 import { localName, type FileRecord } from '../../lib/files';
 import { COLOR } from '../colors';
 
-export type OptionKey = 'view' | 'download' | 'favorite' | 'move' | 'rename' | 'sendCopy' | 'delete';
-export type OptionIcon = 'eye' | 'download' | 'star' | 'starFill' | 'move' | 'pencil' | 'send' | 'bin';
+export type OptionKey = 'view' | 'download' | 'favorite' | 'move' | 'rename' | 'share' | 'sendCopy' | 'saveCopy' | 'unshare' | 'delete';
+export type OptionIcon = 'eye' | 'download' | 'star' | 'starFill' | 'move' | 'pencil' | 'share' | 'send' | 'cloud' | 'linkOff' | 'bin';
 
 export interface OptionRow {
   key: OptionKey;
@@ -28,9 +28,18 @@ export interface FileActionVariant {
   downloadText: (shownName: string) => string;
   /** Whether the rename field holds the base only (the extension is kept) or the whole name. */
   rename: 'keepExtension' | 'wholeName' | null;
+  /**
+   * How openings and downloads report: "dialog", behind the loading dialog with a failure text per kind; "snack", with
+   * short messages only ("Descargando ...", "Error al abrir") and nothing for a link the service refuses.
+   */
+  feedback: 'dialog' | 'snack';
+  /** The audio player's colour when it is not the accent blue. */
+  audioTint?: string;
+  /** Labels of rows that read otherwise in this list. */
+  labels?: Partial<Record<OptionKey, string>>;
 }
 
-const ALL_ROWS: readonly OptionKey[] = ['view', 'download', 'favorite', 'move', 'rename', 'sendCopy', 'delete'];
+const ALL_ROWS: readonly OptionKey[] = ['view', 'download', 'favorite', 'move', 'rename', 'share', 'sendCopy', 'delete'];
 
 export const FILES_VARIANT: FileActionVariant = {
   rows: ALL_ROWS,
@@ -39,6 +48,7 @@ export const FILES_VARIANT: FileActionVariant = {
   download: 'save',
   downloadText: (name) => `Descargando ${name}...`,
   rename: 'keepExtension',
+  feedback: 'dialog',
 };
 
 export const FAVORITES_VARIANT: FileActionVariant = {
@@ -48,6 +58,7 @@ export const FAVORITES_VARIANT: FileActionVariant = {
   download: 'save',
   downloadText: () => 'Descargando...',
   rename: 'keepExtension',
+  feedback: 'dialog',
 };
 
 export const DASHBOARD_VARIANT: FileActionVariant = {
@@ -57,6 +68,7 @@ export const DASHBOARD_VARIANT: FileActionVariant = {
   download: 'open',
   downloadText: () => 'Descargando...',
   rename: 'wholeName',
+  feedback: 'dialog',
 };
 
 export const SEARCH_VARIANT: FileActionVariant = {
@@ -66,6 +78,20 @@ export const SEARCH_VARIANT: FileActionVariant = {
   download: 'open',
   downloadText: () => 'Descargando...',
   rename: null,
+  feedback: 'dialog',
+};
+
+/** The lists of shares: files of others (or one's own) reached through a share, never changed from there. */
+export const SHARED_VARIANT: FileActionVariant = {
+  rows: ['view', 'download', 'saveCopy', 'unshare'],
+  favoriteRow: 'add',
+  folderSheet: false,
+  download: 'save',
+  downloadText: (name) => `Descargando ${name}...`,
+  rename: null,
+  feedback: 'snack',
+  audioTint: '#3b82f6',
+  labels: { view: 'Ver', download: 'Descargar al celular' },
 };
 
 export const RED = COLOR.red;
@@ -82,15 +108,21 @@ const FIXED: Record<Exclude<OptionKey, 'favorite'>, OptionRow> = {
   download: { key: 'download', label: 'Descargar', icon: 'download' },
   move: { key: 'move', label: 'Mover', icon: 'move' },
   rename: { key: 'rename', label: 'Renombrar', icon: 'pencil' },
+  share: { key: 'share', label: 'Compartir', icon: 'share' },
   sendCopy: { key: 'sendCopy', label: 'Enviar una copia', icon: 'send' },
+  saveCopy: { key: 'saveCopy', label: 'Guardar en Zelbo', icon: 'cloud' },
+  unshare: { key: 'unshare', label: 'Dejar de compartir', icon: 'linkOff', color: RED },
   delete: { key: 'delete', label: 'Eliminar', icon: 'bin', color: RED },
 };
 
-/** The rows of a record's options sheet in a variant. */
-export function sheetRows(v: FileActionVariant, r: FileRecord): OptionRow[] {
+/** The rows of a record's options sheet in a variant, those the list allows for the record. */
+export function sheetRows(v: FileActionVariant, r: FileRecord, allows: (key: OptionKey) => boolean = () => true): OptionRow[] {
   if (!v.rows) return [];
   if (r.isFolder) return v.folderSheet ? [FIXED.delete] : [];
-  return v.rows.map((k) => (k === 'favorite' ? favoriteRow(v, r) : FIXED[k]));
+  return v.rows
+    .filter(allows)
+    .map((k) => (k === 'favorite' ? favoriteRow(v, r) : FIXED[k]))
+    .map((row) => ({ ...row, label: v.labels?.[row.key] ?? row.label }));
 }
 
 /** The name split at its last ".": the base the user edits and the extension kept behind it. */

@@ -2,6 +2,7 @@
 import type { ReactElement, RefObject } from 'react';
 import { fmtSize, inCategory, type FileRecord } from '../../lib/files';
 import type { ApiService } from '../../services/api_service';
+import type { LinkSource } from '../../services/file_links';
 import { FileIconView } from '../file_icon';
 import { FileThumb } from '../file_thumb';
 import { Icon } from '../icon';
@@ -33,9 +34,11 @@ interface GridProps {
   onOpen: (r: FileRecord) => void;
   /** A long press. */
   onOptions: (r: FileRecord) => void;
+  /** Where the pictures come from, when not from the stored files' own links (a list of shares). */
+  links?: LinkSource;
 }
 
-export function FileGrid({ api, entries, scroller, variant, look, label, endRoom, onOpen, onOptions }: GridProps): ReactElement {
+export function FileGrid({ api, entries, scroller, variant, look, label, endRoom, onOpen, onOptions, links }: GridProps): ReactElement {
   const { grid, pad, gap } = LOOKS[look];
   return (
     <VirtualGrid
@@ -46,7 +49,7 @@ export function FileGrid({ api, entries, scroller, variant, look, label, endRoom
       pad={pad}
       gap={gap}
       paddingEnd={endRoom ?? pad}
-      cell={(r, width) => <Cell api={api} record={r} width={width} variant={variant} look={look} onOpen={onOpen} onOptions={onOptions} />}
+      cell={(r, width) => <Cell api={api} record={r} width={width} variant={variant} look={look} onOpen={onOpen} onOptions={onOptions} links={links} />}
     />
   );
 }
@@ -59,6 +62,7 @@ function Cell({
   look,
   onOpen,
   onOptions,
+  links,
 }: Omit<GridProps, 'entries' | 'scroller' | 'label' | 'endRoom'> & { record: FileRecord; width: number }): ReactElement {
   const press = useLongPress(() => onOptions(r));
   const table = variant.icons === 'kinds' ? 'short' : variant.icons;
@@ -69,7 +73,7 @@ function Cell({
         {r.isFolder ? (
           <Icon svg={icFolder} size={40} color={COLOR.blue} />
         ) : inCategory(r.name, 'images') ? (
-          <FileThumb api={api} record={r} table={table} iconSize={cards ? 32 : 36} />
+          <FileThumb api={api} record={r} table={table} iconSize={cards ? 32 : 36} links={links} />
         ) : (
           <FileIconView name={r.name} table={table} size={36} />
         )}

@@ -5,4 +5,4 @@ export { OptionsSheet, type SheetRow } from './options_sheet';
 export { SelectionBar, type BatchAction } from './selection_bar';
 export { allSelected, pressSelect, selectedInOrder, selectionLabel, toggleAll, toggleId } from './selection';
 export { useSelection, type Selection } from './use_selection';
-export { FAVORITES_LIST, FILES_LIST, RECENT_LIST, SEARCH_LIST, TRASH_LIST, type FileListVariant } from './variants';
+export { FAVORITES_LIST, FILES_LIST, RECENT_LIST, SEARCH_LIST, SHARED_LIST, TRASH_LIST, type FileListVariant } from './variants';

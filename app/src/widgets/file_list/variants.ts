@@ -19,4 +19,6 @@ export const FILES_LIST: FileListVariant = { look: 'files', icons: 'full', star:
 export const FAVORITES_LIST: FileListVariant = { look: 'flat', icons: 'short', star: false, detail: sizeOfFile };
 export const RECENT_LIST: FileListVariant = { look: 'flat', icons: 'full', star: false, detail: sizeOfFile };
 export const SEARCH_LIST: FileListVariant = { look: 'flat', icons: 'search', star: false, detail: sizeOfFile };
+/** The lists of shares: the second line is the screen's own (the other person and the permission). */
+export const SHARED_LIST: FileListVariant = { look: 'flat', icons: 'shared', star: false, detail: () => null };
 export const TRASH_LIST: FileListVariant = { look: 'trash', icons: 'kinds', star: false, detail: () => null };

@@ -34,11 +34,12 @@ export function ImageOverlay({ api, record, onClose, source, failText }: ImageOv
     const id = record.id;
     const resolve = source ?? (id !== null ? () => fileLink(api, id) : null);
     if (resolve) {
-      void resolve().then((u) => {
+      const show = (u: string | null) => {
         if (!live) return;
         setUrl(u);
         setMissing(u === null);
-      });
+      };
+      resolve().then(show, () => show(null));
     }
     return () => {
       live = false;

@@ -7,6 +7,7 @@ import { issueToken } from '../../core/security/token.js';
 import { contextOf } from '../../server.js';
 import { PASSWORD, blobsOnDisk, call, signUp, startService, storedText, type TestService } from '../../../test/helpers.js';
 import { userStore } from '../account/store.js';
+import { chatOf } from './store.js';
 
 let svc: TestService;
 let base: string;
@@ -306,6 +307,17 @@ describe('send limits', () => {
     expect((await send(ana, id, 'x')).body.ok).toBe(false);
     expect((await send(bea, id, big)).body.ok).toBe(true);
     expect((await get(`/chat/messages/${id}?limit=200`, bea)).body.messages).toHaveLength(7);
+  });
+
+  it('give back the bytes of a message that fails to store', async () => {
+    const chat = chatOf(contextOf(svc.app));
+    const anaId = await idOf(ana);
+    const id = (await start(ana, await idOf(bea))).conversation.id;
+    const message = (conversation_id: number) => ({ conversation_id, sender_id: anaId, type: 'text', content: 'AAAA', encrypted: 1, created_at: 't' });
+    // A conversation that is not there: the insertion fails after the bytes were counted.
+    await expect(chat.send(message(987654), false, 60, 100)).rejects.toThrow();
+    expect(await chat.send(message(id), false, 100, 100)).toMatchObject({ content: 'AAAA' });
+    expect(await chat.send(message(id), false, 1, 100)).toBeUndefined();
   });
 
   it('count voice notes and files under the same cap, and keep no content of a refused one', async () => {

@@ -60,15 +60,14 @@ const bytesOf = (out: Outgoing) => Buffer.byteLength(out.content) + (out.media?.
 
 /**
  * Every way of sending asks this before it takes a message of `bytes` (a media message: before its content is
- * written), in this order: one send of the user's burst and steady rate (429 past it), room under the user's message
- * bytes (200 with "ok" false, which the conversation shows), room on the disk (throws DiskFull, answered 507).
+ * written): one send of the user's burst and steady rate (429 past it), then room on the disk (throws DiskFull,
+ * answered 507). The user's message bytes are judged by `deliver` as it stores the message.
  */
 export async function sendRefusal(ctx: Context, userId: number, bytes: number): Promise<SendRefusal | undefined> {
-  const { sendBurst, sendsPerMinute, storedMB } = ctx.config.chat;
+  const { sendBurst, sendsPerMinute } = ctx.config.chat;
   if (!(await ctx.ephemeral.takeToken(`chat-send:user:${userId}`, ctx.now(), sendBurst, 60_000 / sendsPerMinute))) {
     return { status: 429, msg: MSG_SENDING_TOO_FAST };
   }
-  if ((await chatOf(ctx).sentBytes(userId)) + bytes > storedMB * MB) return { status: 200, msg: MSG_MESSAGES_FULL };
   await ensureDiskRoom(ctx, bytes);
   return undefined;
 }
@@ -80,28 +79,31 @@ export async function sendRefusal(ctx: Context, userId: number, bytes: number): 
  */
 export async function deliver(ctx: Context, request: FastifyRequest, convId: number, to: Recipient, out: Outgoing) {
   const me = accountOf(request);
-  const row = await chatOf(ctx).send(
-    {
-      conversation_id: convId,
-      sender_id: me.id,
-      type: out.type,
-      content: out.content,
-      encrypted: out.encrypted ? 1 : 0,
-      created_at: new Date(ctx.now()).toISOString(),
-      media_blob: out.media?.blob ?? null,
-      media_bytes: out.media?.bytes ?? null,
-      file_name: out.media?.file?.name ?? null,
-      file_size: out.media?.file?.size ?? null,
-      mime_type: out.media?.file?.mimeType ?? null,
-    },
-    to.hidden,
-    bytesOf(out),
-    ctx.config.chat.storedMB * MB,
-  );
+  // The peer as stored, read beside the message's own writes: its session generation decides which of its sockets
+  // hear, its push token where to push.
+  const [row, peer] = await Promise.all([
+    chatOf(ctx).send(
+      {
+        conversation_id: convId,
+        sender_id: me.id,
+        type: out.type,
+        content: out.content,
+        encrypted: out.encrypted ? 1 : 0,
+        created_at: new Date(ctx.now()).toISOString(),
+        media_blob: out.media?.blob ?? null,
+        media_bytes: out.media?.bytes ?? null,
+        file_name: out.media?.file?.name ?? null,
+        file_size: out.media?.file?.size ?? null,
+        mime_type: out.media?.file?.mimeType ?? null,
+      },
+      to.hidden,
+      bytesOf(out),
+      ctx.config.chat.storedMB * MB,
+    ),
+    usersOf(ctx).byId(to.id),
+  ]);
   if (!row) return { ok: false as const, msg: MSG_MESSAGES_FULL };
   const message = messageRecord(row);
-  // The peer as now stored: its session generation decides which of its sockets hear, its push token where to push.
-  const peer = await usersOf(ctx).byId(to.id);
   if (peer) emitToUser(ctx, peer, 'message', message);
   emitToUser(ctx, me, 'message', message, request.headers[SOCKET_HEADER] as string | undefined);
   const name = me.alias || me.email;

@@ -5,7 +5,7 @@ import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { childPath, fold, freeName, kindOf, pathChain } from './names.js';
 import { recordsJson, type ListOrder } from './list_json.js';
 
-interface FolderTable {
+export interface FolderTable {
   id: Generated<number>;
   user_id: number;
   parent_path: string;
@@ -14,7 +14,7 @@ interface FolderTable {
   created_at: string;
 }
 
-interface FileTable {
+export interface FileTable {
   id: Generated<number>;
   user_id: number;
   folder_path: string;

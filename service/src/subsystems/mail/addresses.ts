@@ -22,8 +22,8 @@ const RESERVED = new Set([
   'zelbo',
 ]);
 
-export const MSG_BAD_ALIAS = 'El alias solo puede tener letras minúsculas, números, puntos, guiones y guiones bajos';
-export const MSG_RESERVED_ALIAS = 'Ese alias está reservado';
+const MSG_BAD_ALIAS = 'El alias solo puede tener letras minúsculas, números, puntos, guiones y guiones bajos';
+const MSG_RESERVED_ALIAS = 'Ese alias está reservado';
 
 /** The problem of an alias (already trimmed and lower-cased), or undefined. */
 export function aliasProblem(alias: string): string | undefined {

@@ -13,8 +13,8 @@ export interface Refusal {
   msg: string;
 }
 
-export const MSG_NO_SPACE = 'No tienes espacio suficiente para guardar los adjuntos';
-export const MSG_OUTBOX_FAILED = 'No se pudo enviar el correo. Inténtalo más tarde.';
+const MSG_NO_SPACE = 'No tienes espacio suficiente para guardar los adjuntos';
+const MSG_OUTBOX_FAILED = 'No se pudo enviar el correo. Inténtalo más tarde.';
 
 export const isLocal = (ctx: Context, a: Address) => a.domain === ctx.config.mailDomain.toLowerCase();
 export const newMessageId = (ctx: Context) => `<${randomBytes(12).toString('hex')}@${ctx.config.mailDomain}>`;

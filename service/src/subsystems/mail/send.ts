@@ -11,7 +11,7 @@ import { mailOf, type NewAttachment } from './store.js';
 
 const MB = 1024 * 1024;
 /** What one mail may carry. */
-export const SEND_LIMITS = { attachments: 10, attachmentBytes: 10 * MB, totalBytes: 25 * MB, recipients: 50, bodyChars: 1024 * 1024 };
+const SEND_LIMITS = { attachments: 10, attachmentBytes: 10 * MB, totalBytes: 25 * MB, recipients: 50, bodyChars: 1024 * 1024 };
 const SUBJECT_MAX = 998;
 const FORM_LIMITS = {
   files: SEND_LIMITS.attachments,
