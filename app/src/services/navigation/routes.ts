@@ -5,6 +5,8 @@
 export interface MediaPreview {
   url: string;
   name: string;
+  /** The player's colour where a list draws it apart from the accent (the shared files' lighter blue). */
+  tint?: string;
 }
 
 /** A PDF from a temporary copy (removed when its screen closes) or from bytes that never leave memory. */
