@@ -2,25 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-/** One rule set per client layer: a relative import that climbs into a forbidden layer fails the lint. */
-function layers(forbidden) {
-  return Object.entries(forbidden).map(([layer, above]) => ({
-    files: [`app/src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: above.map((name) => ({
-            regex: `^(\\.\\./)+${name}(/|$)`,
-            message: `The ${layer} layer does not import from ${name}/.`,
-          })),
-        },
-      ],
-    },
-  }));
-}
+import { layersPlugin } from './scripts/eslint-layers.mjs';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.test-tmp/**', 'app/android/**', '.scratch/**'] },
@@ -35,15 +17,13 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  // The client's layers import downwards only: app → screens → widgets → services → platform → lib.
-  ...layers({
-    lib: ['config', 'platform', 'services', 'widgets', 'screens', 'app'],
-    config: ['platform', 'services', 'widgets', 'screens', 'app'],
-    platform: ['services', 'widgets', 'screens', 'app'],
-    services: ['widgets', 'screens', 'app'],
-    widgets: ['screens', 'app'],
-    screens: ['app'],
-  }),
+  // The layers of both programs (scripts/eslint-layers.mjs): app → screens → widgets → services → platform → lib in the
+  // client, core → no subsystem in the service, and neither program imports the other.
+  {
+    files: ['app/**/*.{ts,tsx}', 'service/**/*.{ts,mjs}'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
+  },
   {
     files: ['service/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },

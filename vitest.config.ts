@@ -13,6 +13,8 @@ export default defineConfig({
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
+      // The lint's own rules, seen failing on the imports they forbid.
+      { test: { name: 'scripts', root: './scripts', include: ['*.test.mjs'], environment: 'node' } },
       { test: { name: 'service', root: './service', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
     ],
   },

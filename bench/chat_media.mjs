@@ -3,7 +3,9 @@
 // stand-in microphone, from the press to playable at the peer; and the 2-second poll of a conversation of 200 voice
 // notes and files, its bytes on the wire next to the same conversation of texts only.
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -96,21 +98,29 @@ async function peakMemory(page, work) {
   return { ms: performance.now() - started, bytes: peak - base };
 }
 
-async function bigFile(a, b, sender, receiver) {
-  const bytes = randomBytes(FILE_BYTES);
+async function bigFile(a, b, sender, receiver, rate = 1) {
+  for (const page of [a, b]) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+  // Picked from the disk, as a person picks it: a file handed over as bytes would sit in the page's memory already.
+  const name = `grande-${rate}.bin`;
+  const path = join(mkdtempSync(join(tmpdir(), 'zelbo-bench-')), name);
+  writeFileSync(path, randomBytes(FILE_BYTES));
   const sent = await peakMemory(a, async () => {
     const chooser = a.waitForEvent('filechooser');
     await a.getByRole('button', { name: 'Adjuntar archivo' }).click();
-    await (await chooser).setFiles({ name: 'grande.bin', mimeType: 'application/octet-stream', buffer: bytes });
-    await a.locator('.bubble-row.mine .bubble', { hasText: 'KB · Toca para ver' }).waitFor({ timeout: 120_000 });
+    await (await chooser).setFiles(path);
+    await a.locator('.bubble-row.mine .bubble', { hasText: name }).filter({ hasText: 'KB · Toca para ver' }).waitFor({ timeout: 240_000 });
   });
-  const bubble = b.locator('.bubble-row.theirs .bubble', { hasText: 'grande.bin' });
+  const bubble = b.locator('.bubble-row.theirs .bubble', { hasText: name });
   await bubble.waitFor({ timeout: 30_000 });
   const received = await peakMemory(b, async () => {
     await bubble.click();
-    await b.getByText('Sin vista previa disponible').waitFor({ timeout: 120_000 });
+    await b.getByText('Sin vista previa disponible').waitFor({ timeout: 240_000 });
   });
-  console.log(`     ${sender} sends 20 MB: ${(sent.ms / 1000).toFixed(2)} s; ${receiver} opens it: ${(received.ms / 1000).toFixed(2)} s`);
+  await b.getByRole('button', { name: 'Volver' }).filter({ visible: true }).first().click();
+  const slowed = rate === 1 ? '' : ` (CPU slowed ${rate}×)`;
+  console.log(`     ${sender} sends 20 MB: ${(sent.ms / 1000).toFixed(2)} s; ${receiver} opens it: ${(received.ms / 1000).toFixed(2)} s${slowed}`);
+  for (const page of [a, b]) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (rate !== 1) return true;
   const okSent = report('chat media: peak page memory sending a 20 MB file / its size', sent.bytes / FILE_BYTES, '×', { max: 4 });
   const okReceived = report('chat media: peak page memory opening a 20 MB file / its size', received.bytes / FILE_BYTES, '×', { max: 4 });
   return okSent && okReceived;
@@ -192,7 +202,7 @@ export async function benchChatMedia() {
     const [ana, beto, cora, dani] = await people(svc, ['ana', 'beto', 'cora', 'dani']);
     await api(svc.baseURL, '/chat/conversations', { otherUserId: beto.id }, ana.token);
     const [a, b] = [await open(browser, svc, ana, beto), await open(browser, svc, beto, ana)];
-    const results = [await bigFile(a, b, 'ana', 'beto'), await voiceNote(a, b), await poll(svc, [cora, dani, ana])];
+    const results = [await bigFile(a, b, 'ana', 'beto'), await bigFile(a, b, 'ana', 'beto', 4), await voiceNote(a, b), await poll(svc, [cora, dani, ana])];
     return results.every(Boolean);
   } finally {
     await browser.close();

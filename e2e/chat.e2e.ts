@@ -261,8 +261,17 @@ test('after a password change the page goes on hearing its messages, over a sock
   const frames: string[] = [];
   page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
   await signIn(page, kai.email, kai.password);
-  await post('/chat/send', { convId, content: 'antes del cambio', encrypted: false }, lia.token);
-  await expect.poll(() => frames.some((f) => f.includes('antes del cambio'))).toBe(true);
+  // The socket connects once the home screen is up, on a busy machine some time after it shows: a message sent before
+  // reaches nobody, so the sending goes on until one arrives.
+  await expect
+    .poll(
+      async () => {
+        await post('/chat/send', { convId, content: 'antes del cambio', encrypted: false }, lia.token);
+        return frames.some((f) => f.includes('antes del cambio'));
+      },
+      { timeout: 10_000, intervals: [1_000] },
+    )
+    .toBe(true);
 
   await openProfile(page);
   await page.getByRole('button', { name: 'Cambiar contraseña' }).click();

@@ -135,6 +135,7 @@ test('an image, a PDF, a video and a sound file open in their previews', async (
   await expect(page.getByRole('heading', { name: 'song.mp3' })).toBeVisible();
   await expect(page.getByText('00:04', { exact: true })).toBeVisible();
   await expect(page.getByRole('slider', { name: 'Posición' })).toHaveAttribute('max', '4');
+  await expect(page.getByRole('button', { name: /^(Reproducir|Pausar)$/ })).toHaveCSS('background-color', 'rgb(26, 115, 232)');
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { name: 'song.mp3' })).toBeHidden();
 });

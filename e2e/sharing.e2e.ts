@@ -166,6 +166,8 @@ test.describe('sharing between two people in the app', () => {
 
     await row(b, 'song.mp3').click();
     await expect(b.getByRole('slider', { name: 'Posición' })).toHaveAttribute('max', '4');
+    // The shared files' player is drawn in its lighter blue, not the accent.
+    await expect(b.getByRole('button', { name: /^(Reproducir|Pausar)$/ })).toHaveCSS('background-color', 'rgb(59, 130, 246)');
     await b.getByRole('button', { name: 'Volver' }).click();
     await row(b, 'informe.pdf').click();
     await expect(b.getByText('1 / 2', { exact: true })).toBeVisible();

@@ -15,6 +15,7 @@ import { addStoredBytes } from './core/stored-bytes.js';
 import { diskBlobStore } from './core/storage/blobs.js';
 import { transferRoutes } from './core/storage/transfers.js';
 import { attachRealtime } from './core/realtime.js';
+import { disjointRecords } from './core/disjoint.js';
 import { startTasks } from './core/tasks.js';
 import { guardRoutes, sessionUser } from './subsystems/account/guard.js';
 import { SUBSYSTEMS } from './subsystems/index.js';
@@ -69,6 +70,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   const ephemeral = config.redisUrl ? redisEphemeral(config.redisUrl, app.log) : memoryEphemeral();
 
+  // Each name of a link's namespace belongs to one subsystem.
+  const blobNamespaces = disjointRecords(
+    'Blob namespaces',
+    SUBSYSTEMS.map((s) => s.blobs ?? {}),
+  );
   const ctx: Context = {
     config,
     secrets,
@@ -98,14 +104,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     });
   });
   // Blob transfers stream stored bytes as they are, outside the compressed scope; so does the client (precompressed).
-  await app.register(async (open) => transferRoutes(open, ctx, Object.assign({}, ...SUBSYSTEMS.map((s) => s.blobs ?? {}))));
+  await app.register(async (open) => transferRoutes(open, ctx, blobNamespaces));
   await serveClient(app, config.staticDir, config.allowedHosts);
 
   const stopRealtime = attachRealtime(ctx, app.server, (token) => sessionUser(ctx, token));
   // Open sockets would hold the HTTP server's close.
   app.addHook('preClose', stopRealtime);
-  const namespaces = SUBSYSTEMS.flatMap((s) => Object.values(s.blobs ?? {}));
-  const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, orphanSweep(namespaces), ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
+  const stopTasks = startTasks(ctx, [staleUploads, leftoverSweep, orphanSweep(Object.values(blobNamespaces)), ...SUBSYSTEMS.flatMap((s) => s.tasks ?? [])]);
   app.addHook('onClose', async () => {
     await stopTasks();
     await ephemeral.close();

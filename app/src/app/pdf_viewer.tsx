@@ -26,6 +26,7 @@ function Viewer({ path }: { path: string | null }): ReactElement {
         if (!res.ok) return setLoaded({ error: MSG_GONE });
         setLoaded({ bytes: new Uint8Array(await res.arrayBuffer()), name: attachmentName(res.headers.get('content-disposition'), 'documento.pdf') });
       } catch {
+        // Whatever failed, the same line.
         setLoaded({ error: 'No se pudo cargar el PDF. Comprueba la conexión.' });
       }
     })();

@@ -8,6 +8,7 @@ import { mailShell } from '../screens/mail/shell';
 import { notesShell } from '../screens/notes/shell';
 import { sharingShell } from '../screens/sharing/shell';
 import { strongboxShell } from '../screens/strongbox/shell';
+import { assertDistinct, mergeDisjoint } from '../lib/disjoint';
 import type { SubsystemShell } from '../services/shell';
 
 export const SUBSYSTEMS = [
@@ -25,7 +26,9 @@ export const SUBSYSTEMS = [
 const shells: readonly SubsystemShell[] = SUBSYSTEMS;
 
 export const appBarActions = shells.flatMap((s) => s.appBarActions ?? []);
+assertDistinct('The app bar', appBarActions, (a) => a.key);
+// Several sources may add to one badge.
 export const badgeSources = shells.flatMap((s) => s.badges ?? []);
 export const homeOpenedHooks = shells.flatMap((s) => (s.onHomeOpened ? [s.onHomeOpened] : []));
-export const backgroundTasks = new Map(shells.flatMap((s) => Object.entries(s.backgroundTasks ?? {})));
+export const backgroundTasks = new Map(Object.entries(mergeDisjoint('The background tasks', {}, ...shells.map((s) => s.backgroundTasks ?? {}))));
 export const notificationHandlers = shells.flatMap((s) => (s.onNotificationTapped ? [s.onNotificationTapped] : []));

@@ -14,6 +14,7 @@ function readSchemes(): Schemes {
     const parsed: unknown = JSON.parse(localStorage.getItem(CACHE_KEY) ?? '{}');
     return typeof parsed === 'object' && parsed !== null ? (parsed as Schemes) : {};
   } catch {
+    // A kept copy that does not read is worked out again.
     return {};
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitLargeField } from './json_span';
+import { LargeFieldReader, splitLargeField } from './json_span';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 const text = (b: Uint8Array | null) => (b === null ? null : new TextDecoder().decode(b));
@@ -24,5 +24,21 @@ describe('a large field read from the bytes of an answer', () => {
 
   it.each(['', '[1]', '{"content":"abc', '{"a" 1}', '{"a":1 "b":2}', 'null', '<html>'])('refuses %j', (answer) => {
     expect(() => splitLargeField(bytes(answer), 'content')).toThrow(SyntaxError);
+  });
+});
+
+describe('the same answer arriving in pieces', () => {
+  it('gives the same field and fields whatever the pieces, escapes and multi-byte characters cut included', () => {
+    const answer = bytes('{"ok":true,"file_meta":{"fileName":"año \\"x\\".pdf","n":[1,{"b":"}"}]},"content":"QUJD\\/RUZH","z":"ñ"}');
+    for (const size of [1, 2, 3, 5, 7, 64]) {
+      const pieces: string[] = [];
+      const reader = new LargeFieldReader('content', (p) => pieces.push(text(p)!));
+      for (let i = 0; i < answer.length; i += size) reader.push(answer.subarray(i, i + size));
+      expect([size, pieces.join(''), reader.end()]).toEqual([
+        size,
+        'QUJD/RUZH',
+        { ok: true, file_meta: { fileName: 'año "x".pdf', n: [1, { b: '}' }] }, content: '', z: 'ñ' },
+      ]);
+    }
   });
 });

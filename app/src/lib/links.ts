@@ -7,6 +7,7 @@ export function linkExpiry(url: string): number | null {
   try {
     q = new URL(url).searchParams;
   } catch {
+    // Not an address: no expiry.
     return null;
   }
   const expires = q.get('expires');

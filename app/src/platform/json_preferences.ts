@@ -16,6 +16,7 @@ export function createJsonPreferences(store: StringStore): Preferences {
     try {
       value = JSON.parse(text);
     } catch {
+      // A value that is not JSON reads as absent.
       return null;
     }
     return accept(value) ? value : null;

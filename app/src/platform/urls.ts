@@ -4,6 +4,7 @@ export function isWebUrl(url: string): boolean {
     const { protocol } = new URL(url);
     return protocol === 'http:' || protocol === 'https:';
   } catch {
+    // Not an address at all.
     return false;
   }
 }

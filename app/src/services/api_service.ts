@@ -1,4 +1,5 @@
 // The one service client: the core (session, requests, plain transfers) with every subsystem's endpoints on it.
+import { mergeDisjoint } from '../lib/disjoint';
 import { accountEndpoints } from './api/account';
 import { calendarEndpoints } from './api/calendar';
 import { chatEndpoints } from './api/chat';
@@ -26,17 +27,20 @@ export { userIdFromToken } from './api/token';
 
 function build(deps: ApiDeps) {
   const c = new ApiClient(deps);
-  // One object, so that callers keep calling `api.listFiles(...)` whichever file an endpoint lives in.
-  return Object.assign(c, {
-    ...accountEndpoints(c),
-    ...filesEndpoints(c),
-    ...strongboxEndpoints(c),
-    ...mailEndpoints(c),
-    ...chatEndpoints(c),
-    ...calendarEndpoints(c),
-    ...notesEndpoints(c),
-    ...sharingEndpoints(c),
-  });
+  // One object, so that callers keep calling `api.listFiles(...)` whichever file an endpoint lives in. Two
+  // subsystems defining the same name (or one taking a name of the core's) do not build.
+  return mergeDisjoint(
+    'The service client',
+    c,
+    accountEndpoints(c),
+    filesEndpoints(c),
+    strongboxEndpoints(c),
+    mailEndpoints(c),
+    chatEndpoints(c),
+    calendarEndpoints(c),
+    notesEndpoints(c),
+    sharingEndpoints(c),
+  );
 }
 
 export type ApiService = ReturnType<typeof build>;

@@ -1,5 +1,6 @@
 import { APP_VERSION } from '../config/env';
 import { isJsonObject, readText } from '../lib/json';
+import { answerOutcome } from '../lib/outcome';
 import { ApiService } from './api_service';
 
 export interface UpdateInfo {
@@ -38,11 +39,12 @@ export const UpdateService = {
       });
       if (res.status !== 200) return null;
       const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-      if (!isJsonObject(body) || body.ok !== true) return null;
+      if (!isJsonObject(body) || answerOutcome(body).kind !== 'ok') return null;
       const version = readText(body.version, APP_VERSION);
       if (!isNewer(version)) return null;
       return { version, url: `${api.baseUrl}${readText(body.download_url)}` };
     } catch {
+      // Silent, as every failure of the check.
       return null;
     }
   },

@@ -1,7 +1,13 @@
 import type { Db } from './db/types.js';
 
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 interface LeaseTables {
-  leases: { name: string; holder: string; expires_at: number };
+  leases: LeaseTable;
 }
 
 /**

@@ -15,8 +15,13 @@ export async function bytesOutsideTree(ctx: Context, userId: number): Promise<nu
   return bytes.reduce((a, b) => a + b, 0);
 }
 
+export interface StoredBytesTable {
+  user_id: number;
+  bytes: number;
+}
+
 interface TotalTables {
-  stored_bytes: { user_id: number; bytes: number };
+  stored_bytes: StoredBytesTable;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { assertUniqueNames } from './disjoint.js';
 import type { Context } from './context.js';
 import { releaseLeases, takeLease } from './lease.js';
 import type { Task } from './subsystem.js';
@@ -8,6 +9,8 @@ import type { Task } from './subsystem.js';
  * do the work once between them. The timers never keep the process alive. Returns the stop function.
  */
 export function startTasks(ctx: Context, tasks: Task[]): () => Promise<void> {
+  // A task's name is its lease: two of one name would take turns as one.
+  assertUniqueNames('Background tasks', tasks);
   const holder = randomBytes(12).toString('hex');
   const running = new Set<Promise<void>>();
   const timers = tasks.map((task) => {

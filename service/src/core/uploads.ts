@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import { perContext } from './context.js';
 
-interface UploadTable {
+export interface UploadTable {
   id: Generated<number>;
   user_id: number;
   namespace: string;

@@ -42,6 +42,7 @@ export const freeDownloadName = freeNames(async (name) => {
     await Filesystem.stat({ path: `${DOWNLOADS}/${name}`, directory: Directory.ExternalStorage });
     return true;
   } catch {
+    // Nothing there: the name is free.
     return false;
   }
 });

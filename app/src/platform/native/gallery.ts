@@ -16,6 +16,7 @@ async function list(fs: Fs, path: string): Promise<FileInfo[]> {
   try {
     return (await fs.readdir({ path, directory: Directory.ExternalStorage })).files;
   } catch {
+    // A folder that cannot be read holds no images.
     return [];
   }
 }
@@ -64,6 +65,7 @@ export function createNativeGallery(fs: Fs): Gallery {
         const info = await fs.stat({ path: assetId });
         return info.type === 'file' ? { path: info.uri, size: info.size } : null;
       } catch {
+        // An image that is gone has no file.
         return null;
       }
     },

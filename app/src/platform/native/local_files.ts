@@ -27,6 +27,7 @@ export const nativeLocalFiles = {
     try {
       return await (await fetch(Capacitor.convertFileSrc(path))).blob();
     } catch {
+      // A copy that is gone reads as absent.
       return null;
     }
   },

@@ -29,6 +29,7 @@ async function microphone(): Promise<PermissionAnswer> {
     for (const track of stream.getTracks()) track.stop();
     return 'granted';
   } catch {
+    // No microphone, or refused.
     return 'denied';
   }
 }
@@ -37,6 +38,7 @@ async function notifications(): Promise<PermissionAnswer> {
   try {
     return answer((await LocalNotifications.requestPermissions()).display);
   } catch {
+    // No answer counts as not granted.
     return 'denied';
   }
 }
@@ -46,6 +48,7 @@ async function android(permissions: AndroidPermission[]): Promise<Partial<Record
   try {
     return await RuntimePermissions.request({ permissions });
   } catch {
+    // No answer: nothing granted.
     return {};
   }
 }

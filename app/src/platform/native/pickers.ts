@@ -23,6 +23,7 @@ export const nativePickers = {
     try {
       return toPicked((await FilePicker.pickImages({ limit: multiple ? 0 : 1, readData: false })).files);
     } catch {
+      // A pick that is cancelled or fails picks nothing.
       return [];
     }
   },

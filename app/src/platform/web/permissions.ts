@@ -7,6 +7,7 @@ async function microphone(): Promise<PermissionAnswer> {
     const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
     return status.state === 'granted' ? 'granted' : 'denied';
   } catch {
+    // A browser that cannot tell counts as not granted.
     return 'denied';
   }
 }

@@ -83,6 +83,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
         const plain = await crypto.subtle.decrypt(params(key, new Uint8Array(entry.iv)), cryptoKey, entry.data);
         return new TextDecoder().decode(plain);
       } catch {
+        // An entry that does not open (damaged, or sealed with another key) reads as absent, and goes.
         await remove(key);
         return null;
       }

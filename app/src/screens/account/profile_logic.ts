@@ -17,6 +17,7 @@ export async function loadProfile(api: ApiService): Promise<ProfileData | null> 
     const me = await api.getMe();
     return { usage, email, alias: readText(readObject(me.user)?.alias) };
   } catch {
+    // The tab shows its failure line; which step failed does not matter to it.
     return null;
   }
 }

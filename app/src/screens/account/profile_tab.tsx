@@ -12,8 +12,8 @@ import { useMounted } from '../../widgets/use_mounted';
 import { avatarLetter, changePassword, loadProfile, saveAlias, type ProfileData } from './profile_logic';
 import './profile_tab.css';
 import { COLOR } from '../../widgets/colors';
-import { BubbleSettings } from '../chat/bubble_settings';
-import { GallerySwitchRow } from '../gallery/gallery_switch';
+import { BubbleSettings } from '../chat/exports';
+import { GallerySwitchRow } from '../gallery/exports';
 
 function Tile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }): ReactElement {
   return (

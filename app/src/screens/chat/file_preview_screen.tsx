@@ -13,6 +13,7 @@ import { PdfPreviewScreen } from '../../widgets/previews/pdf_preview_screen';
 import { useZoom } from '../../widgets/previews/use_zoom';
 import { VideoPreviewScreen } from '../../widgets/previews/video_preview_screen';
 import { showSnack } from '../../widgets/snack';
+import { CenterSpinner } from '../../widgets/spinner';
 import { useMounted } from '../../widgets/use_mounted';
 import './file_preview.css';
 
@@ -68,25 +69,34 @@ function ImageBody({ url, name }: { url: string; name: string }): ReactElement {
   );
 }
 
-function TextBody({ bytes }: { bytes: Uint8Array }): ReactElement {
+function TextBody({ blob }: { blob: Blob }): ReactElement {
+  const mounted = useMounted();
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
-    // A step of its own, so that a long text shows its "Cargando..." first.
-    const t = setTimeout(() => setText(new TextDecoder().decode(bytes)), 0);
-    return () => clearTimeout(t);
-  }, [bytes]);
+    void blob.text().then((t) => mounted() && setText(t));
+  }, [blob, mounted]);
   return text === null ? <p className="chat-preview-note">Cargando...</p> : <pre className="chat-preview-text">{text}</pre>;
 }
 
-/** A file sent or received in a conversation, shown from memory by its type; nothing is fetched again. */
-export function FilePreviewScreen({ bytes, name, mimeType }: ChatFile): ReactElement {
+/** The PDF viewer reads bytes: they are read from the file once the screen opens. */
+function PdfBody({ blob, name, actions }: { blob: Blob; name: string; actions: ReactElement }): ReactElement {
+  const mounted = useMounted();
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    void blob.arrayBuffer().then((b) => mounted() && setBytes(new Uint8Array(b)));
+  }, [blob, mounted]);
+  return bytes ? <PdfPreviewScreen bytes={bytes} name={name} actions={actions} counter={false} /> : <CenterSpinner label="Cargando PDF" />;
+}
+
+/** A file sent or received in a conversation, shown from the device by its type; nothing is fetched again. */
+export function FilePreviewScreen({ blob: file, name, mimeType }: ChatFile): ReactElement {
   const type = mimeType.toLowerCase().split(';')[0]!.trim();
-  const blob = useMemo(() => new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), [bytes, type]);
+  const blob = useMemo(() => file.slice(0, file.size, type), [file, type]);
   const url = useMemo(() => URL.createObjectURL(blob), [blob]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const actions = <PreviewActions blob={blob} name={name} />;
 
-  if (type === 'application/pdf') return <PdfPreviewScreen bytes={bytes} name={name} actions={actions} counter={false} />;
+  if (type === 'application/pdf') return <PdfBody blob={blob} name={name} actions={actions} />;
   if (type.startsWith('video/')) return <VideoPreviewScreen url={url} name={name} actions={actions} autoplay={false} />;
   if (type.startsWith('audio/')) return <AudioPreviewScreen url={url} name={name} actions={actions} autoplay={false} />;
   return (
@@ -98,7 +108,7 @@ export function FilePreviewScreen({ bytes, name, mimeType }: ChatFile): ReactEle
         {RASTER.test(type) ? (
           <ImageBody url={url} name={name} />
         ) : type === 'text/plain' ? (
-          <TextBody bytes={bytes} />
+          <TextBody blob={blob} />
         ) : (
           <div className="chat-preview-none">
             <Icon svg={icDescription} size={80} color={COLOR.muted} />

@@ -18,8 +18,9 @@ const note = (id: number): ChatMessage => ({
   fileMeta: null,
 });
 const audio = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 1, 2, 3]);
-const sealed = new TextDecoder().decode(await sealMedia(key, audio));
-const under = new TextDecoder().decode(await sealMedia(other, audio));
+const sealed = await (await sealMedia(key, new Blob([audio]))).text();
+const under = await (await sealMedia(other, new Blob([audio]))).text();
+const bytesOf = async (b: Blob | null) => (b === null ? null : [...new Uint8Array(await b.arrayBuffer())]);
 
 /** The service's voice answers by message id, as bytes. */
 function service(answers: Record<string, string>) {
@@ -36,21 +37,22 @@ describe('a voice note to play or export', () => {
     ['a refusal', '{"ok":false,"msg":"Mensaje no encontrado"}', key, null],
   ])('%s', async (_, answer, k, want) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const got = await voiceAudio(service({ '/chat/voice/7': answer }), k, note(7), new Map());
-    expect(got === null ? null : [...got]).toEqual(want);
+    expect(await bytesOf(await voiceAudio(service({ '/chat/voice/7': answer }), k, note(7), new Map()))).toEqual(want);
   });
 
   it('a note sent from this screen plays from memory, without asking the service', async () => {
     const { api, sent } = fakeService(() => ({ status: 500, data: bytes('{}') }));
-    const local: LocalMediaStore = new Map([['9', { bytes: audio }]]);
-    expect(await voiceAudio(api, null, note(9), local)).toBe(audio);
+    const recording = new Blob([audio]);
+    const local: LocalMediaStore = new Map([['9', { blob: recording }]]);
+    expect(await voiceAudio(api, null, note(9), local)).toBe(recording);
     expect(sent).toEqual([]);
   });
 
   it('a file opens under the last segment of its name, and without a key is not fetched at all', async () => {
-    const content = new TextDecoder().decode(await sealMedia(key, audio));
+    const content = await (await sealMedia(key, new Blob([audio]))).text();
     const api = service({ '/chat/file-e2ee/3': `{"ok":true,"file_meta":{"fileName":"../../x","mimeType":"text/html"},"content":"${content}"}` });
-    expect(await fileContent(api, key, { ...note(3), type: 'file' }, new Map())).toEqual({ bytes: audio, name: 'x', mimeType: 'text/html' });
+    const file = await fileContent(api, key, { ...note(3), type: 'file' }, new Map());
+    expect([file?.name, file?.mimeType, await bytesOf(file?.blob ?? null)]).toEqual(['x', 'text/html', [...audio]]);
     const { api: quiet, sent } = fakeService(() => ({ status: 200, data: bytes('{}') }));
     expect(await fileContent(quiet, null, { ...note(3), type: 'file' }, new Map())).toBeNull();
     expect(sent).toEqual([]);

@@ -1,62 +1,52 @@
 // Voice notes and files of a conversation: what is sent from here stays in memory (played and opened without a
 // download), what came from others is fetched and deciphered when it is played, opened or exported.
-import { fromBase64Bytes } from '../../lib/base64';
 import { localName } from '../../lib/files';
 import { readText, isJsonObject } from '../../lib/json';
 import type { ApiService } from '../../services/api_service';
 import { openMedia } from '../../services/chat/media_cipher';
+import type { ChatFile } from '../../services/navigation/routes';
 import type { ChatMessage } from './messages_logic';
 
 /** The largest file a conversation takes, as the service's own cap (25 MB of plaintext). */
 export const FILE_MAX_BYTES = 25 * 1024 * 1024;
 
 export interface LocalMedia {
-  bytes: Uint8Array;
+  /** The recording or the picked file itself (on the phone and in a browser, on the device rather than in memory). */
+  blob: Blob;
   name?: string;
   mimeType?: string;
 }
 
-/** The bytes of the voice notes and files sent from this screen, by message id. */
+/** The voice notes and files sent from this screen, by message id. */
 export type LocalMediaStore = Map<string, LocalMedia>;
 
 /**
  * A voice note's audio, from memory or the service; null when it cannot be had: gone, damaged, or enciphered under a
  * key that is not held (such a note is neither played nor exported). Network failures reach the caller.
  */
-export async function voiceAudio(api: ApiService, key: CryptoKey | null, m: ChatMessage, local: LocalMediaStore): Promise<Uint8Array | null> {
+export async function voiceAudio(api: ApiService, key: CryptoKey | null, m: ChatMessage, local: LocalMediaStore): Promise<Blob | null> {
   const mine = local.get(m.id);
-  if (mine) return mine.bytes;
-  const { rest, value } = await api.getVoice(Number(m.id) || 0);
-  if (rest.ok !== true || value === null) return null;
+  if (mine) return mine.blob;
+  const answer = await api.getVoice(Number(m.id) || 0);
+  if (answer.rest.ok !== true || answer.bytes === null) return null;
   try {
-    if (rest.encrypted === true) return key ? await openMedia(key, value) : null;
-    return fromBase64Bytes(value);
+    if (answer.rest.encrypted === true) return key ? await openMedia(key, answer) : null;
+    return new Blob([answer.bytes as Uint8Array<ArrayBuffer>]);
   } catch (err) {
     console.log(`decrypt error: ${String(err)}`);
     return null;
   }
 }
 
-export interface OpenedFile {
-  bytes: Uint8Array;
-  /** A local file name: only the last segment of what the sender said, "archivo" for none. */
-  name: string;
-  mimeType: string;
-}
-
 /** A file message's content, from memory or the service and deciphered; null without a key. Failures reach the caller. */
-export async function fileContent(api: ApiService, key: CryptoKey | null, m: ChatMessage, local: LocalMediaStore): Promise<OpenedFile | null> {
+export async function fileContent(api: ApiService, key: CryptoKey | null, m: ChatMessage, local: LocalMediaStore): Promise<ChatFile | null> {
   const mine = local.get(m.id);
-  if (mine) return { bytes: mine.bytes, name: localName(mine.name ?? '', 'archivo'), mimeType: mine.mimeType || 'application/octet-stream' };
+  if (mine) return { blob: mine.blob, name: localName(mine.name ?? '', 'archivo'), mimeType: mine.mimeType || 'application/octet-stream' };
   if (!key) return null;
-  const { rest, value } = await api.getFileE2EE(Number(m.id) || 0);
-  if (value === null) throw new Error('Sin contenido');
-  const meta = isJsonObject(rest.file_meta) ? rest.file_meta : {};
-  return {
-    bytes: await openMedia(key, value),
-    name: localName(readText(meta.fileName), 'archivo'),
-    mimeType: readText(meta.mimeType) || 'application/octet-stream',
-  };
+  const answer = await api.getFileE2EE(Number(m.id) || 0);
+  const meta = isJsonObject(answer.rest.file_meta) ? answer.rest.file_meta : {};
+  const mimeType = readText(meta.mimeType) || 'application/octet-stream';
+  return { blob: await openMedia(key, answer), name: localName(readText(meta.fileName), 'archivo'), mimeType };
 }
 
 /** The type a played recording is given, from its first bytes: what the phone and the web record, or sound at large. */

@@ -1,6 +1,7 @@
 // The one gate in front of the messenger: the conversation list asks at every opening, and every other way into a
 // conversation (a tapped notification, the bubble) asks unless the list was unlocked since the app last came to the
 // foreground.
+import { answered, settle } from '../../lib/outcome';
 import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import type { ConversationRoute } from '../../services/navigation/routes';
@@ -16,11 +17,8 @@ export function lockAgain(): void {
 
 /** Whether the account has a protection password; a failed check leaves the messenger open. */
 export async function protectionActive(): Promise<boolean> {
-  try {
-    return (await ApiService.instance.chatPasswordStatus()).active === true;
-  } catch {
-    return false;
-  }
+  const o = await settle(ApiService.instance.chatPasswordStatus());
+  return answered(o) && o.answer.active === true;
 }
 
 /** Shows the unlock dialog; true once the right password was typed, false for "Cancelar". */

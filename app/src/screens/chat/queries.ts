@@ -91,6 +91,7 @@ async function deciphered(convId: number, records: readonly ChatMessage[]): Prom
       try {
         return { ...m, content: await ZelboE2EE.decrypt(key, m.content) };
       } catch {
+        // A text that does not open shows as unreadable.
         return { ...m, content: UNREADABLE };
       }
     }),
@@ -193,8 +194,8 @@ export function useSendMessage(convId: number, myId: number) {
 
 export const NO_KEY = 'Sin llave E2EE, intenta de nuevo';
 
-/** A recording, or a picked file read whole. */
-export type MediaSend = { kind: 'voice'; bytes: Uint8Array; mimeType: string } | { kind: 'file'; bytes: Uint8Array; name: string; mimeType: string };
+/** A recording, or a picked file. */
+export type MediaSend = { kind: 'voice'; blob: Blob; mimeType: string } | { kind: 'file'; blob: Blob; name: string; mimeType: string };
 
 /**
  * Sends a voice note or a file in the two layers, never in plain: shown at once, then replaced by the stored message,
@@ -207,7 +208,7 @@ export function useSendMedia(convId: number, myId: number, local: LocalMediaStor
       mutationFn: async (send: MediaSend): Promise<SendResult> => {
         const key = await conversationKey(convId);
         if (!key) return { ok: false, text: NO_KEY };
-        const fileMeta = send.kind === 'file' ? { fileName: send.name, fileSize: send.bytes.length, mimeType: send.mimeType } : null;
+        const fileMeta = send.kind === 'file' ? { fileName: send.name, fileSize: send.blob.size, mimeType: send.mimeType } : null;
         const temp: ChatMessage = {
           id: `${TEMP_PREFIX}${Date.now()}`,
           conversationId: convId,
@@ -221,7 +222,7 @@ export function useSendMedia(convId: number, myId: number, local: LocalMediaStor
         showMessages(convId, mergedInto(convId, [temp]));
         const socket = SocketService.instance.id;
         const o = await settle(
-          sealMedia(key, send.bytes).then((content) =>
+          sealMedia(key, send.blob).then((content) =>
             fileMeta ? api.sendFileE2EE(convId, { content, ...fileMeta }, socket) : api.sendVoiceE2EE(convId, content, socket),
           ),
         );
@@ -231,7 +232,7 @@ export function useSendMedia(convId: number, myId: number, local: LocalMediaStor
           showMessages(convId, without);
           return { ok: false, text: outcomeText(o, 'Error') };
         }
-        local.set(stored.id, { bytes: send.bytes, name: fileMeta?.fileName, mimeType: send.mimeType });
+        local.set(stored.id, { blob: send.blob, name: fileMeta?.fileName, mimeType: send.mimeType });
         showMessages(convId, mergeMessages(without, [stored]));
         return { ok: true };
       },

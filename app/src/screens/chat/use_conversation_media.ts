@@ -17,7 +17,7 @@ import { conversationKey, NO_KEY, useSendMedia } from './queries';
 const sizeOf = (f: FileSource) => ('blob' in f ? f.blob.size : f.size);
 
 /** One voice note plays at a time: the one playing stops at a tap, another stops it and plays itself. */
-function useVoicePlayer(obtain: (m: ChatMessage) => Promise<Uint8Array | null>) {
+function useVoicePlayer(obtain: (m: ChatMessage) => Promise<Blob | null>) {
   const audio = useRef<HTMLAudioElement>(null);
   const [playing, setPlaying] = useState<string | null>(null);
   /** The latest tap: a slower download of an earlier one plays nothing. */
@@ -40,10 +40,12 @@ function useVoicePlayer(obtain: (m: ChatMessage) => Promise<Uint8Array | null>) 
       if (same) return;
       const mine = turn.current;
       try {
-        const bytes = await obtain(m);
+        const note = await obtain(m);
         const el = audio.current;
-        if (!bytes || !el || turn.current !== mine) return;
-        el.src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: audioType(bytes) }));
+        if (!note || !el || turn.current !== mine) return;
+        const type = audioType(new Uint8Array(await note.slice(0, 16).arrayBuffer()));
+        if (turn.current !== mine) return;
+        el.src = URL.createObjectURL(note.slice(0, note.size, type));
         setPlaying(m.id);
         await el.play();
       } catch (err) {
@@ -79,7 +81,7 @@ export function useConversationMedia(convId: number, peerName: string, myId: num
   const recorded = useCallback(
     async (r: Recording) => {
       if (r.data.size === 0) return;
-      const result = await sendMedia({ kind: 'voice', bytes: new Uint8Array(await r.data.arrayBuffer()), mimeType: r.mimeType });
+      const result = await sendMedia({ kind: 'voice', blob: r.data, mimeType: r.mimeType });
       if (result.ok) return;
       if (result.text === NO_KEY) void showSnack(NO_KEY);
       else console.log(`sendVoice error: ${result.text}`);
@@ -96,8 +98,8 @@ export function useConversationMedia(convId: number, peerName: string, myId: num
       return;
     }
     try {
-      const bytes = new Uint8Array(await (await platform.files.readAll(picked.file)).arrayBuffer());
-      const result = await sendMedia({ kind: 'file', bytes, name: picked.name, mimeType: mimeOfExtension(picked.name) });
+      const blob = await platform.files.readAll(picked.file);
+      const result = await sendMedia({ kind: 'file', blob, name: picked.name, mimeType: mimeOfExtension(picked.name) });
       if (!result.ok) void showSnack(result.text === NO_KEY ? NO_KEY : 'Error enviando archivo');
     } catch {
       void showSnack('Error enviando archivo');
@@ -129,7 +131,11 @@ export function useConversationMedia(convId: number, peerName: string, myId: num
         history,
         messages.filter((m) => !m.id.startsWith(TEMP_PREFIX)),
       );
-      const data = await buildArchive(peerName, all, (m) => voiceAudio(api, key, m, local), new Date());
+      const audio = async (m: ChatMessage) => {
+        const note = await voiceAudio(api, key, m, local);
+        return note && new Uint8Array(await note.arrayBuffer());
+      };
+      const data = await buildArchive(peerName, all, audio, new Date());
       const name = archiveName(peerName, Date.now());
       await platform.files.saveToDownloads(name, new Blob([data as Uint8Array<ArrayBuffer>], { type: 'application/zip' }));
       if (mounted()) void showSnack(`ZIP guardado: ${name}`);

@@ -64,6 +64,7 @@ export async function takePendingFilter(prefs: Pick<Preferences, 'getString' | '
     if (v === null) return null;
     await prefs.remove(PENDING_FILTER_PREF);
   } catch {
+    // Silent: the folder then opens unfiltered.
     return null;
   }
   return isFilterKey(v) ? v : null;

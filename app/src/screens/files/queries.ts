@@ -82,9 +82,12 @@ export function useTrash(api: ApiService) {
   return useQuery({ queryKey: filesKeys.trash, queryFn: async () => readFileList((await api.listTrash()).files) }, queryClient);
 }
 
-/** Reloads every list of files on screen; the others load anew when they open. */
+/**
+ * Reloads every list of files on screen; the others load anew when they open. The download links kept under the same
+ * root (services/file_links.ts) stay: a change does not move a file's bytes.
+ */
 export function refreshFiles(): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: filesKeys.all });
+  return queryClient.invalidateQueries({ queryKey: filesKeys.all, predicate: (q) => q.queryKey[1] !== 'link' });
 }
 
 /**

@@ -9,7 +9,7 @@ import type { ApiService } from '../../services/api_service';
 import { queryClient } from '../../services/query_client';
 import { uploadOne } from '../../services/upload_service';
 import type { FileChanges } from '../../widgets/file_actions';
-import { refreshFiles, useFileChanges } from '../files/queries';
+import { refreshFiles, useFileChanges } from '../files/exports';
 
 export const sharingKeys = {
   all: ['sharing'] as const,

@@ -27,7 +27,7 @@ import { showSnack } from '../../widgets/snack';
 import { Switch } from '../../widgets/switch';
 import { useFields, useSubmit, type Fields, type Submit } from '../../widgets/use_form';
 import { useMounted } from '../../widgets/use_mounted';
-import { fetchContacts, type Contact } from '../mail/queries';
+import { fetchContacts, type Contact } from '../mail/exports';
 import { useCreateShare, useRecipientIsUser } from './queries';
 import './sharing.css';
 

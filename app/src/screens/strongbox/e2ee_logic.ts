@@ -139,13 +139,7 @@ export function deleteQuestion(name: string): string {
 
 /** Deletes one by one in list order; the first failure stops the rest. Returns whether every one went. */
 export async function deleteInOrder(api: Pick<ApiService, 'deleteE2EE'>, files: readonly FileRecord[]): Promise<boolean> {
-  for (const f of files) {
-    try {
-      await api.deleteE2EE(f.name, f.id);
-    } catch {
-      return false;
-    }
-  }
+  for (const f of files) if (!answered(await settle(api.deleteE2EE(f.name, f.id)))) return false;
   return true;
 }
 

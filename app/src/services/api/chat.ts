@@ -1,5 +1,6 @@
 // Chat endpoints: conversations, users, messages, and the protection password that locks the list.
-import { splitLargeField } from '../../lib/json_span';
+import { Base64Decoder } from '../../lib/base64';
+import { LargeFieldReader, splitLargeField } from '../../lib/json_span';
 import type { JsonObject } from '../../lib/json';
 import type { ApiClient } from './client';
 
@@ -19,13 +20,13 @@ export function chatEndpoints(c: ApiClient) {
       c.request('GET', `/chat/messages/${conversationId}`, { query: { limit: page.limit ?? 50, ...(page.before ? { before: page.before } : {}) } }),
     sendMessage: (convId: number, content: string, encrypted: boolean, socketId: string | null = null) =>
       c.request('POST', '/chat/send', { body: { convId, content, encrypted }, headers: socketHeader(socketId) }),
-    /** A voice note: `content` is the two-layer text of the recording, as ASCII bytes. */
-    sendVoiceE2EE: async (convId: number, content: Uint8Array, socketId: string | null = null) =>
+    /** A voice note: `content` is the two-layer text of the recording. */
+    sendVoiceE2EE: async (convId: number, content: Blob, socketId: string | null = null) =>
       answerOf(await c.requestBytes('POST', '/chat/voice-e2ee', { body: withContent({ convId, encrypted: true }, content), headers: socketHeader(socketId) })),
     /** A file, never in plain: `content` as for voice notes, `fileSize` the plaintext's bytes. */
     sendFileE2EE: async (
       convId: number,
-      file: { content: Uint8Array; fileName: string; fileSize: number; mimeType: string },
+      file: { content: Blob; fileName: string; fileSize: number; mimeType: string },
       socketId: string | null = null,
       onProgress?: (sent: number) => void,
     ) => {
@@ -38,19 +39,37 @@ export function chatEndpoints(c: ApiClient) {
         }),
       );
     },
-    /** A file message's answer, its large "content" apart as bytes. */
-    getFileE2EE: async (messageId: number) => splitLargeField(await c.requestBytes('GET', `/chat/file-e2ee/${messageId}`), 'content'),
-    /** A voice note's answer, its large "base64" apart as bytes. */
-    getVoice: async (messageId: number) => splitLargeField(await c.requestBytes('GET', `/chat/voice/${messageId}`), 'base64'),
+    /** A file message's answer, its large "content" (message format) apart, decoded from its Base64 as it arrives. */
+    getFileE2EE: (messageId: number) => largeAnswer(c, `/chat/file-e2ee/${messageId}`, 'content'),
+    /** A voice note's answer, its large "base64" apart, decoded from its Base64 as it arrives. */
+    getVoice: (messageId: number) => largeAnswer(c, `/chat/voice/${messageId}`, 'base64'),
   };
 }
 
 const socketHeader = (socketId: string | null) => (socketId ? { [SOCKET_HEADER]: socketId } : undefined);
 
-/** A JSON body of small fields and one large "content" text, put together without making that text a string. */
-function withContent(fields: Record<string, unknown>, content: Uint8Array): Blob {
+/** A JSON body of small fields and one large "content" text (Base64, as a Blob), put together without making it a string. */
+function withContent(fields: Record<string, unknown>, content: Blob): Blob {
   const head = JSON.stringify(fields).slice(0, -1);
-  return new Blob([head, head.length > 1 ? ',"content":"' : '"content":"', content as Uint8Array<ArrayBuffer>, '"}'], { type: 'application/json' });
+  return new Blob([head, head.length > 1 ? ',"content":"' : '"content":"', content, '"}'], { type: 'application/json' });
+}
+
+/** An answer's fields, and the bytes its large Base64 field holds (null when it has none). */
+export interface LargeAnswer {
+  rest: JsonObject;
+  bytes: Uint8Array<ArrayBuffer> | null;
+}
+
+async function largeAnswer(c: ApiClient, path: string, field: string): Promise<LargeAnswer> {
+  // Sized from the answer's length when it is given: the field is nearly all of it, and its bytes 3/4 of its text.
+  let decoded = new Base64Decoder();
+  const reader = new LargeFieldReader(field, (ascii) => decoded.push(ascii));
+  await c.requestStream(path, {
+    onLength: (n) => void (n !== null && (decoded = new Base64Decoder(Math.ceil(n / 4) * 3))),
+    onChunk: (chunk) => reader.push(chunk),
+  });
+  const rest = reader.end();
+  return { rest, bytes: reader.found ? decoded.end() : null };
 }
 
 /** A small answer read from its bytes; it must be a JSON object. */

@@ -172,6 +172,36 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A GET whose answer is large (a file sent in a conversation), handed to `onChunk` piece by piece as it arrives, so
+   * that it is never held whole; with the session's token and the 401 rule of every request. A refusal's answer is
+   * read as JSON, as elsewhere.
+   */
+  async requestStream(path: string, reading: { onLength?: (bytes: number | null) => void; onChunk: (chunk: Uint8Array) => void }): Promise<void> {
+    const { onLength, onChunk } = reading;
+    const client = await this.client();
+    try {
+      const res = await client.request<ReadableStream<Uint8Array> | ArrayBuffer>({
+        method: 'GET',
+        url: path,
+        responseType: 'stream',
+        adapter: this.adapter ?? 'fetch',
+        timeout: 0,
+      });
+      const length = Number(res.headers['content-length']);
+      onLength?.(Number.isFinite(length) && length > 0 ? length : null);
+      if (res.data instanceof ArrayBuffer) {
+        onChunk(new Uint8Array(res.data));
+        return;
+      }
+      await readAll(res.data, onChunk);
+    } catch (err) {
+      const response = isHttpFailure(err) ? err.response : undefined;
+      if (response?.data instanceof ReadableStream) response.data = parseJson(await new Response(response.data).text().catch(() => ''));
+      throw err;
+    }
+  }
+
   // Session
 
   async isLoggedIn(): Promise<boolean> {
@@ -252,10 +282,33 @@ function jsonAnswer(body: unknown): JsonObject {
   return data;
 }
 
+/** Reads a body piece by piece; into one reused array where the body allows it, so no piece is left for the collector. */
+async function readAll(body: ReadableStream<Uint8Array>, onChunk: (chunk: Uint8Array) => void): Promise<void> {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream
+  }
+  if (!byob) {
+    const reader = body.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) onChunk(part.value);
+    return;
+  }
+  let view = new Uint8Array(256 * 1024);
+  for (;;) {
+    const part = await byob.read(view);
+    if (part.done) return;
+    onChunk(part.value);
+    view = new Uint8Array(part.value.buffer);
+  }
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // Not JSON: the text itself, which the caller refuses.
     return text;
   }
 }

@@ -1,5 +1,6 @@
 // Strongbox endpoints: activation, the password check, and the enciphered blobs.
 import type { JsonObject } from '../../lib/json';
+import { answerOutcome } from '../../lib/outcome';
 import { AnswerTypeError, type ApiClient } from './client';
 
 const OCTET_STREAM = 'application/octet-stream';
@@ -26,7 +27,8 @@ export function strongboxEndpoints(c: ApiClient) {
      */
     async uploadE2EE(blob: Blob, filename: string, onProgress?: (sent: number) => void): Promise<JsonObject> {
       const req = await c.request('POST', '/e2ee/upload/request', { body: { filename, size: blob.size, mimeType: OCTET_STREAM } });
-      if (req.ok !== true) return req;
+      // A refusal comes back as it is, for the caller to read.
+      if (answerOutcome(req).kind !== 'ok') return req;
       if (typeof req.uploadUrl !== 'string' || req.uploadUrl === '') throw new Error('La respuesta no trae la URL de subida');
       await c.uploadToPresignedUrl(req.uploadUrl, blob, OCTET_STREAM, onProgress);
       return c.request('POST', '/e2ee/upload/confirm', { body: req.confirmData });

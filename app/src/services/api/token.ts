@@ -17,6 +17,7 @@ export function userIdFromToken(token: string): string | null {
     if (typeof id === 'string' && /^\d+$/.test(id)) return id;
     return null;
   } catch {
+    // A token that does not decode names nobody.
     return null;
   }
 }

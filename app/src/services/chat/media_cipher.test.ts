@@ -7,6 +7,9 @@ const raw = randomBytes(32);
 const key = await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 const ascii = (s: string) => new TextEncoder().encode(s);
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
+const seal = async (bytes: Uint8Array) => new Uint8Array(await (await sealMedia(key, new Blob([bytes as Uint8Array<ArrayBuffer>]))).arrayBuffer());
+/** Opens a content given as its Base64 text's bytes, as the service's answer brings it. */
+const open = async (k: CryptoKey, content: Uint8Array) => Buffer.from(await (await openMedia(k, { bytes: fromBase64Bytes(content) })).arrayBuffer());
 
 /** The two layers as another client writes them, with node:crypto alone. */
 function nodeSeal(bytes: Buffer): string {
@@ -27,25 +30,29 @@ const samples: Array<[string, Buffer]> = [
   ['no bytes', Buffer.alloc(0)],
   ['one byte', Buffer.from([0xff])],
   ['every byte value', Buffer.from(Array.from({ length: 256 * 3 + 1 }, (_, i) => i % 256))],
-  ['several MB', randomBytes(3 * 1024 * 1024 + 2)],
+  // Past one piece of the reading, and not a multiple of 3.
+  ['several MB', randomBytes(7 * 1024 * 1024 + 2)],
 ];
 
 describe('two-layer media cipher', () => {
   it.each(samples)("%s: ours opens with node:crypto and node:crypto's opens with ours, byte-exact", async (_, bytes) => {
-    const ours = text(await sealMedia(key, bytes));
+    const ours = text(await seal(bytes));
     expect(nodeOpen(ours).equals(bytes)).toBe(true);
-    expect(Buffer.from(await openMedia(key, ascii(nodeSeal(bytes)))).equals(bytes)).toBe(true);
+    expect((await open(key, ascii(nodeSeal(bytes)))).equals(bytes)).toBe(true);
   });
 
   it('refuses a damaged content, another key, a short one and text that is not Base64', async () => {
-    const good = await sealMedia(key, Buffer.from('nota de voz'));
+    const good = await seal(Buffer.from('nota de voz'));
     const flipped = Uint8Array.from(good);
     flipped[20] = flipped[20] === 65 ? 66 : 65;
     const other = await crypto.subtle.importKey('raw', randomBytes(32), { name: 'AES-GCM' }, false, ['decrypt']);
-    await expect(openMedia(key, flipped)).rejects.toThrow();
-    await expect(openMedia(other, good)).rejects.toThrow();
-    await expect(openMedia(key, ascii(Buffer.alloc(27).toString('base64')))).rejects.toThrow(RangeError);
-    await expect(openMedia(key, ascii('%%%%'))).rejects.toThrow(TypeError);
+    await expect(open(key, flipped)).rejects.toThrow();
+    await expect(open(other, good)).rejects.toThrow();
+    await expect(open(key, ascii(Buffer.alloc(27).toString('base64')))).rejects.toThrow(RangeError);
+    // The content's bytes are let go once read.
+    const holder = { bytes: fromBase64Bytes(good) as Uint8Array<ArrayBuffer> | null };
+    await openMedia(key, holder);
+    expect(holder.bytes).toBeNull();
   });
 
   it('writes and reads Base64 bytes as the standard does, refusing bad length, characters and padding', () => {

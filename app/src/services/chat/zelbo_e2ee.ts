@@ -64,6 +64,7 @@ export class ZelboE2EE {
       await store.write(PUB_KEY, publicKey);
       return parts;
     } catch {
+      // Silent: without the key pair the messenger works without a key.
       return null;
     }
   }
@@ -86,6 +87,7 @@ export class ZelboE2EE {
       const raw = fromBase64(payload);
       return raw.length === 32 ? await aesKey(raw, ['encrypt', 'decrypt']) : null;
     } catch {
+      // A key that does not unwrap is no key.
       return null;
     }
   }
@@ -131,6 +133,7 @@ export class ZelboE2EE {
       joined.set(tag, body.length);
       return strictUtf8.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, joined));
     } catch {
+      // A message that does not open is unreadable, nothing worse.
       return null;
     }
   }

@@ -14,6 +14,7 @@ function read(text: string | null): Held | null {
     const v = JSON.parse(text ?? 'null') as Partial<Held> | null;
     return v && typeof v.owner === 'string' && typeof v.until === 'number' ? { owner: v.owner, until: v.until } : null;
   } catch {
+    // A lease that does not read is no lease.
     return null;
   }
 }

@@ -1,7 +1,7 @@
 // The gallery backup: copies the chosen albums' photos into the folder "Sincronización", started by the profile's
 // switch, by gallery changes while the app runs, and by the periodic background task.
 import { readObject, readText } from '../../lib/json';
-import { settle } from '../../lib/outcome';
+import { answerOutcome, settle } from '../../lib/outcome';
 import type { BackgroundSession, Gallery, GalleryAlbum, GalleryAsset, PeriodicTask, Preferences, SecureStore } from '../../platform/types';
 import { failureStatus, TOKEN_KEY, type ApiService } from '../api_service';
 import { sendFile, sourceSize } from '../upload_service';
@@ -150,12 +150,12 @@ export function createGallerySync(deps: SyncDeps) {
     const result = await sendFile(api, source, name, type, SYNC_FOLDER, {
       requested: (req) => {
         say(`SYNC: req=${String(req.ok)}`);
-        if (req.ok !== true) say(`SYNC: req failed: ${JSON.stringify(req)}`);
+        if (answerOutcome(req).kind !== 'ok') say(`SYNC: req failed: ${JSON.stringify(req)}`);
       },
       sent: () => say('SYNC: put done, confirming...'),
       confirmed: (done) => {
         // Only an explicit yes counts: anything else is offered again at the next run.
-        if (done.ok === true) stored = readText(readObject(done.file)?.name) || name;
+        if (answerOutcome(done).kind === 'ok') stored = readText(readObject(done.file)?.name) || name;
       },
     });
     if (result.status === 'refused' && result.msg === ALREADY_STORED) stored = name;
@@ -248,6 +248,7 @@ export function createGallerySync(deps: SyncDeps) {
       try {
         return await unattended(api);
       } catch {
+        // An unattended run that fails reports nothing; the next one tries again.
         return null;
       }
     });

@@ -5,6 +5,8 @@
 export interface MediaPreview {
   url: string;
   name: string;
+  /** The player's colour where a list draws it apart from the accent (the shared files' lighter blue). */
+  tint?: string;
 }
 
 /** A PDF from a temporary copy (removed when its screen closes) or from bytes that never leave memory. */
@@ -18,7 +20,7 @@ export interface ConversationRoute {
 
 /** A file of a conversation, deciphered, with the name and type its sender gave (the name as a local file name). */
 export interface ChatFile {
-  bytes: Uint8Array;
+  blob: Blob;
   name: string;
   mimeType: string;
 }

@@ -72,7 +72,7 @@ export function useFileActions({ variant, changes, currentPath = '', links, allo
   const openFile = useCallback(
     (r: FileRecord) => {
       const kind = previewKind(r.name);
-      const preview = { name: r.name, link: () => ctx.links(r), mounted, quiet: variant.feedback === 'snack' };
+      const preview = { name: r.name, link: () => ctx.links(r), mounted, quiet: variant.feedback === 'snack', tint: variant.audioTint };
       if (kind === 'image') setImageFor(r);
       else if (kind === 'audio' || kind === 'video') void showMediaPreview(preview, kind);
       else if (kind === 'pdf') void showPdfPreview(api, preview);

@@ -33,6 +33,8 @@ export interface FileActionVariant {
    * short messages only ("Descargando ...", "Error al abrir") and nothing for a link the service refuses.
    */
   feedback: 'dialog' | 'snack';
+  /** The audio player's colour when it is not the accent blue. */
+  audioTint?: string;
   /** Labels of rows that read otherwise in this list. */
   labels?: Partial<Record<OptionKey, string>>;
 }
@@ -88,6 +90,7 @@ export const SHARED_VARIANT: FileActionVariant = {
   downloadText: (name) => `Descargando ${name}...`,
   rename: null,
   feedback: 'snack',
+  audioTint: '#3b82f6',
   labels: { view: 'Ver', download: 'Descargar al celular' },
 };
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { navigatorKey } from '../../services/navigation/navigator';
 import type { MediaPreview } from '../../services/navigation/routes';
 import { Icon } from '../icon';
@@ -10,7 +10,7 @@ import './previews.css';
 import { COLOR } from '../colors';
 
 /** Plays a stored sound file streamed from its download URL. */
-export function AudioPreviewScreen({ url, name, actions, autoplay = true }: MediaPreview & MediaExtras): ReactElement {
+export function AudioPreviewScreen({ url, name, tint, actions, autoplay = true }: MediaPreview & MediaExtras): ReactElement {
   const audio = useRef<HTMLAudioElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -60,7 +60,10 @@ export function AudioPreviewScreen({ url, name, actions, autoplay = true }: Medi
   const len = Math.floor(duration);
 
   return (
-    <div className="screen preview-audio">
+    <div
+      className={tint ? 'screen preview-audio preview-audio-tinted' : 'screen preview-audio'}
+      style={tint ? ({ '--preview-tint': tint } as CSSProperties) : undefined}
+    >
       <header className="app-bar preview-bar-clear">
         <button type="button" className="icon-button" aria-label="Volver" onClick={() => navigatorKey.pop()}>
           <Icon svg={icArrowBack} color="#fff" />
@@ -71,7 +74,7 @@ export function AudioPreviewScreen({ url, name, actions, autoplay = true }: Medi
       <audio ref={audio} preload="auto" />
       <div className="preview-audio-body">
         <div className="preview-audio-disc" aria-hidden="true">
-          <Icon svg={icMusicNote} size={80} color={COLOR.blue} />
+          <Icon svg={icMusicNote} size={80} color={tint ?? COLOR.blue} />
         </div>
         <h1 className="preview-audio-name">{name}</h1>
         {failed ? (

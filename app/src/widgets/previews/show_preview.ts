@@ -24,18 +24,20 @@ export interface PreviewOf {
   mounted: () => boolean;
   /** No loading dialog, and "Error al abrir" for every failure. */
   quiet?: boolean;
+  /** The audio player's colour, when not the accent. */
+  tint?: string;
 }
 
 const closed = { close: () => undefined };
 
-export async function showMediaPreview({ name, link, mounted, quiet = false }: PreviewOf, kind: 'audio' | 'video'): Promise<void> {
+export async function showMediaPreview({ name, link, mounted, quiet = false, tint }: PreviewOf, kind: 'audio' | 'video'): Promise<void> {
   const texts = MEDIA[kind];
   const loading = quiet ? closed : showLoading(texts.loading);
   // Undefined: the request failed; null: the service refused the link.
   const url = await link().catch(() => undefined);
   loading.close();
   if (!mounted()) return;
-  if (url) return void navigatorKey.push(kind === 'audio' ? 'audioPreview' : 'videoPreview', { url, name });
+  if (url) return void (kind === 'audio' ? navigatorKey.push('audioPreview', { url, name, tint }) : navigatorKey.push('videoPreview', { url, name }));
   if (!quiet) void showSnack(texts.failed, { seconds: 4 });
   else if (url === undefined) void showSnack(MSG_OPEN_FAILED);
 }

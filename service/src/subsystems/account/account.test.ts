@@ -158,7 +158,8 @@ describe('session guard', () => {
       ['missing', {}],
       ['not bearer', { authorization: token }],
       ['malformed', { authorization: 'Bearer abc.def' }],
-      ['bad signature', { authorization: `Bearer ${token.slice(0, -2)}xx` }],
+      // A character inside the signature, whose six bits all count (the last one's low bits may not).
+      ['bad signature', { authorization: `Bearer ${token.slice(0, -10)}${token.at(-10) === 'A' ? 'B' : 'A'}${token.slice(-9)}` }],
       ['expired', { authorization: `Bearer ${issueToken(tokenSecret, id, svc.clock.now - 3 * 3600_000, 3600)}` }],
       ['deleted user', { authorization: `Bearer ${issueToken(tokenSecret, id + 99, svc.clock.now, 3600)}` }],
     ];

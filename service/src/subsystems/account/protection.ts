@@ -10,8 +10,13 @@ import { hashPassword, verifyPassword } from '../../core/security/password.js';
 import { accountOf } from './guard.js';
 import { SIGN_IN_FIELDS, signInOnPage } from './page-sign-in.js';
 
+export interface ProtectionPasswordTable {
+  user_id: number;
+  password_hash: string;
+}
+
 interface ProtectionTables {
-  protection_passwords: { user_id: number; password_hash: string };
+  protection_passwords: ProtectionPasswordTable;
 }
 
 const WINDOW_MS = 15 * 60_000;

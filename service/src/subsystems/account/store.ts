@@ -1,9 +1,9 @@
-import type { Generated, Selectable } from 'kysely';
+import { sql, type Generated, type Selectable } from 'kysely';
 import { perContext } from '../../core/context.js';
 import type { Db } from '../../core/db/types.js';
 import { closeConnectionsOf } from '../../core/realtime.js';
 
-interface UserTable {
+export interface UserTable {
   id: Generated<number>;
   email: string;
   alias: string;
@@ -19,20 +19,20 @@ interface UserTable {
   session_gen: Generated<number>;
 }
 
-interface EmailCodeTable {
+export interface EmailCodeTable {
   user_id: number;
   code_hash: string;
   expires_at: number;
   tries: number;
 }
 
-interface ResetTable {
+export interface ResetTable {
   token_hash: string;
   user_id: number;
   expires_at: number;
 }
 
-interface ChallengeTable {
+export interface ChallengeTable {
   user_id: number;
   expires_at: number;
   tries: number;
@@ -103,6 +103,27 @@ export function userStore(db: Db, sessionsEnded: (userId: number) => void = () =
         .where('id', 'in', [...new Set(ids)])
         .execute();
       return new Map(rows.map((r) => [r.id, r.email]));
+    },
+    /** The alias and address of those of `ids` that exist, for the subsystems that show other people. */
+    async peers(ids: readonly number[]): Promise<Map<number, { id: number; alias: string; email: string }>> {
+      if (ids.length === 0) return new Map();
+      const rows = await q()
+        .selectFrom('users')
+        .select(['id', 'alias', 'email'])
+        .where('id', 'in', [...new Set(ids)])
+        .execute();
+      return new Map(rows.map((r) => [r.id, r]));
+    },
+    /** Other verified users: those whose alias or address holds the text (any case), or all for an empty text. */
+    async search(userId: number, text: string, limit: number) {
+      const needle = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      let query = q().selectFrom('users').select(['id', 'alias', 'email']).where('id', '<>', userId).where('verified', '=', 1);
+      if (text !== '') {
+        query = query.where((eb) =>
+          eb.or([sql<boolean>`lower(${eb.ref('alias')}) LIKE ${needle} ESCAPE '\\'`, sql<boolean>`lower(${eb.ref('email')}) LIKE ${needle} ESCAPE '\\'`]),
+        );
+      }
+      return query.orderBy('alias').orderBy('email').limit(limit).execute();
     },
     /** A verified account, for the administrator's command; undefined when the address is taken. */
     createVerified: (email: string, alias: string, passwordHash: string, now: number) =>

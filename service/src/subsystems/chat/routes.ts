@@ -62,7 +62,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { q?: string } }>('/chat/users', { schema: { querystring: body({ q: text(254) }, ['q']) } }, async (request) => ({
     ok: true,
-    users: (await chat.users(accountOf(request).id, (request.query.q ?? '').trim(), USERS_MAX)).map((u) => ({ id: u.id, alias: u.alias, email: u.email })),
+    users: (await users.search(accountOf(request).id, (request.query.q ?? '').trim(), USERS_MAX)).map((u) => ({ id: u.id, alias: u.alias, email: u.email })),
   }));
 
   app.get<ById & { Querystring: { limit?: string; before?: string } }>(

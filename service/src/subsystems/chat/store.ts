@@ -1,23 +1,24 @@
 import { sql, type Generated, type Insertable, type Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
 import { seal, unseal } from '../../core/security/seal.js';
+import { usersOf } from '../account/store.js';
 import { newChatPassword, newConversationKey, newKeyPair, wrapKey } from './keys.js';
 
-interface ChatKeyTable {
+export interface ChatKeyTable {
   user_id: number;
   password_sealed: string;
   private_wrapped: string | null;
   public_key: string | null;
 }
 
-interface ConversationTable {
+export interface ConversationTable {
   id: Generated<number>;
   user_low: number;
   user_high: number;
   created_at: string;
 }
 
-interface MemberTable {
+export interface MemberTable {
   conversation_id: number;
   user_id: number;
   wrapped_key: string;
@@ -25,7 +26,7 @@ interface MemberTable {
   last_read_id: Generated<number>;
 }
 
-interface MessageTable {
+export interface MessageTable {
   id: Generated<number>;
   conversation_id: number;
   sender_id: number;
@@ -48,20 +49,12 @@ export interface MessageBytesTable {
   bytes: number;
 }
 
-interface UserTable {
-  id: number;
-  email: string;
-  alias: string;
-  verified: number;
-}
-
 interface ChatTables {
   chat_keys: ChatKeyTable;
   conversations: ConversationTable;
   conversation_members: MemberTable;
   messages: MessageTable;
   message_bytes: MessageBytesTable;
-  users: UserTable;
 }
 
 export type MessageRow = Selectable<MessageTable>;
@@ -180,19 +173,23 @@ function chatStore(ctx: Context) {
 
     /** The user's conversations not hidden, latest activity first, with the peer, the last message and the unread count. */
     async list(userId: number): Promise<ConversationRow[]> {
-      const { rows } = await sql<ConversationRow>`
-        SELECT c.id AS id, u.id AS other_id, u.alias AS other_alias, u.email AS other_email,
+      const { rows } = await sql<Omit<ConversationRow, 'other_alias' | 'other_email'>>`
+        SELECT c.id AS id, o.user_id AS other_id,
           (SELECT COUNT(*) FROM messages x
             WHERE x.conversation_id = c.id AND x.sender_id <> m.user_id AND x.id > m.last_read_id) AS unread,
           lm.type AS last_type, lm.encrypted AS last_encrypted, lm.content AS last_content, lm.created_at AS last_at
         FROM conversation_members m
         JOIN conversations c ON c.id = m.conversation_id
         JOIN conversation_members o ON o.conversation_id = c.id AND o.user_id <> m.user_id
-        JOIN users u ON u.id = o.user_id
         LEFT JOIN messages lm ON lm.id = (SELECT MAX(y.id) FROM messages y WHERE y.conversation_id = c.id)
         WHERE m.user_id = ${userId} AND m.hidden = 0
         ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC`.execute(q());
-      return rows;
+      // The peers come from the account subsystem; a conversation whose peer is gone is not listed.
+      const peers = await usersOf(ctx).peers(rows.map((r) => r.other_id));
+      return rows.flatMap((r) => {
+        const peer = peers.get(r.other_id);
+        return peer ? [{ ...r, other_alias: peer.alias, other_email: peer.email }] : [];
+      });
     },
 
     /** Hides a conversation for the user only; false when the user is not in it. */
@@ -280,18 +277,6 @@ function chatStore(ctx: Context) {
           .execute();
         throw err;
       }
-    },
-
-    /** Other verified users: those whose alias or address holds the text (any case), or all for an empty text. */
-    async users(userId: number, text: string, limit: number) {
-      const needle = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      let query = q().selectFrom('users').select(['id', 'alias', 'email']).where('id', '<>', userId).where('verified', '=', 1);
-      if (text !== '') {
-        query = query.where((eb) =>
-          eb.or([sql<boolean>`lower(${eb.ref('alias')}) LIKE ${needle} ESCAPE '\\'`, sql<boolean>`lower(${eb.ref('email')}) LIKE ${needle} ESCAPE '\\'`]),
-        );
-      }
-      return query.orderBy('alias').orderBy('email').limit(limit).execute();
     },
   };
 }

@@ -4,7 +4,7 @@ import { storedTotalOf } from '../../core/stored-bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { childPath, fold, freeName, kindOf, pathChain } from './names.js';
 
-interface FolderTable {
+export interface FolderTable {
   id: Generated<number>;
   user_id: number;
   parent_path: string;
@@ -13,7 +13,7 @@ interface FolderTable {
   created_at: string;
 }
 
-interface FileTable {
+export interface FileTable {
   id: Generated<number>;
   user_id: number;
   folder_path: string;

@@ -3,7 +3,7 @@ import { perContext, type Context } from '../../core/context.js';
 import { storedTotalOf } from '../../core/stored-bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 
-interface StrongboxTable {
+export interface StrongboxTable {
   id: Generated<number>;
   user_id: number;
   name: string;

@@ -1,0 +1,2 @@
+// What the gallery's screens offer the other subsystems' screens.
+export { GallerySwitchRow } from './gallery_switch';
