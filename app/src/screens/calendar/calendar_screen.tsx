@@ -11,7 +11,7 @@ import { eventsForDay, firstOfMonth, openingDate, type CalendarEvent, type Calen
 import { DayEvents } from './day_events';
 import { DayGrid } from './day_grid';
 import { EventFormSheet } from './event_form';
-import { refreshCalendar, useCalendarChange, useCalendarMonth } from './queries';
+import { useCalendarChange, useCalendarMonth } from './queries';
 import { useCalendarSync } from './use_calendar_sync';
 import { DayLine, MonthGrid, MonthHeader, WeekStrip } from './views';
 import './calendar.css';
@@ -26,7 +26,7 @@ export function CalendarScreen({ date }: { date?: string }): ReactElement {
   const [form, setForm] = useState<FormOpen | null>(null);
   const [gridDay, setGridDay] = useState<Date | null>(null);
   const month = useCalendarMonth(api, focused);
-  const syncNow = useCalendarSync(api, refreshCalendar);
+  const syncNow = useCalendarSync(api);
   const data = month.data ?? { events: [], suggestions: [], invites: [] };
   const today = new Date();
 

@@ -1,6 +1,5 @@
 // The event form: a sheet over the calendar (or over the hour grid) to make an event or change one.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { isJsonObject, readInt, readText } from '../../lib/json';
+import { useRef, useState, type ReactElement } from 'react';
 import { outcomeMsg } from '../../lib/outcome';
 import type { ApiService } from '../../services/api_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
@@ -9,9 +8,8 @@ import { icCalendar, icClose, icSchedule } from '../../widgets/icons';
 import { ErrorLine } from '../../widgets/form_bits';
 import { Switch } from '../../widgets/switch';
 import { useSubmit } from '../../widgets/use_form';
-import { useMounted } from '../../widgets/use_mounted';
 import type { CalendarEvent } from './calendar_logic';
-import { useCalendarChange } from './queries';
+import { useCalendarChange, useInvitableUsers, type FormUser } from './queries';
 import {
   PALETTE,
   RECURRENCES,
@@ -27,25 +25,6 @@ import {
   type Clock,
   type EventForm,
 } from './event_form_logic';
-
-interface FormUser {
-  id: number;
-  label: string;
-}
-
-/** The other users one can invite: asked once per opening of the form; null while the answer is awaited. */
-function useInvitableUsers(api: ApiService): FormUser[] | null {
-  const [users, setUsers] = useState<FormUser[] | null>(null);
-  const mounted = useMounted();
-  useEffect(() => {
-    void api
-      .listUsers('')
-      .then((answer) => (Array.isArray(answer.users) ? answer.users.filter(isJsonObject) : []))
-      .then((list) => mounted() && setUsers(list.map((u) => ({ id: readInt(String(u.id ?? ''), 0), label: readText(u.alias) || readText(u.email) }))))
-      .catch(() => undefined);
-  }, [api, mounted]);
-  return users;
-}
 
 const clockText = (c: Clock) => new Date(2000, 0, 1, c.hour, c.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 
@@ -178,7 +157,7 @@ interface EventFormProps {
 
 export function EventFormSheet({ api, event, selected, preselected, onClose }: EventFormProps): ReactElement {
   const [form, setForm] = useState<EventForm>(() => initialForm(event, { selected, preselected, now: new Date() }));
-  const users = useInvitableUsers(api);
+  const users = useInvitableUsers(api).data ?? null;
   const submit = useSubmit();
   const change = useCalendarChange();
   const set = (patch: Partial<EventForm>) => setForm((f) => ({ ...f, ...patch }));

@@ -1,15 +1,16 @@
 // The sync button and the automatic sync every 30 minutes while the calendar is open. One sync at a time: a tick or a
 // press while one runs starts no second one.
 import { useCallback, useEffect, useRef } from 'react';
-import { readBool, readText } from '../../lib/json';
 import type { ApiService } from '../../services/api_service';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
+import { useCalendarSyncRequest } from './queries';
 
 export const AUTO_SYNC_MS = 1_800_000;
 
-export function useCalendarSync(api: ApiService, reload: () => unknown): () => Promise<void> {
+export function useCalendarSync(api: ApiService): () => Promise<void> {
   const mounted = useMounted();
+  const request = useCalendarSyncRequest(api);
   const running = useRef(false);
 
   /** Syncs when connected; `manual` tells the user what happens, the timer stays silent. */
@@ -21,22 +22,22 @@ export function useCalendarSync(api: ApiService, reload: () => unknown): () => P
       }
       running.current = true;
       try {
-        if (!readBool((await api.googleCalendarStatus()).connected)) {
+        const text = await request(() => {
+          if (manual) void showSnack('Sincronizando con Google...');
+        });
+        if (text === false) {
           if (manual) void showSnack('Conecta Google Calendar en Configuracion');
           return;
         }
-        if (manual) void showSnack('Sincronizando con Google...');
-        const answer = await api.googleCalendarSync();
-        if (!mounted()) return;
-        if (manual) void showSnack(readText(answer.msg) || 'Sync completado');
-        void reload();
+        // The month reloads through the cache; the answer is told only on a calendar still open.
+        if (manual && mounted()) void showSnack(text || 'Sync completado');
       } catch {
         // Failures stay silent: the next press or tick tries again.
       } finally {
         running.current = false;
       }
     },
-    [api, mounted, reload],
+    [mounted, request],
   );
 
   useEffect(() => {

@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { localName } from '../../lib/files';
-import { settle } from '../../lib/outcome';
 import { platform } from '../../platform';
-import { ApiService } from '../../services/api_service';
 import type { ChatFile } from '../../services/navigation/routes';
 import { AppBar } from '../../widgets/app_bar';
 import { COLOR } from '../../widgets/colors';
@@ -14,7 +12,9 @@ import { useZoom } from '../../widgets/previews/use_zoom';
 import { VideoPreviewScreen } from '../../widgets/previews/video_preview_screen';
 import { showSnack } from '../../widgets/snack';
 import { CenterSpinner } from '../../widgets/spinner';
+import { useSubmit } from '../../widgets/use_form';
 import { useMounted } from '../../widgets/use_mounted';
+import { useSaveToFiles } from './queries';
 import './file_preview.css';
 
 // Only pictures a browser draws as pictures: an SVG (or any page-like type) a peer sends is never drawn here.
@@ -41,9 +41,11 @@ function PreviewActions({ blob, name }: { blob: Blob; name: string }): ReactElem
       if (mounted()) void showSnack('Error al descargar');
     }
   };
+  const saving = useSubmit({ concurrent: true });
+  const saveToFiles = useSaveToFiles();
   const save = async () => {
-    const o = await settle(ApiService.instance.uploadSimple(blob, name));
-    if (!mounted()) return;
+    const o = await saving.run(() => saveToFiles({ blob, name }));
+    if (o === undefined) return;
     if (o.kind === 'ok') void showSnack('✅ Guardado en Mi Unidad');
     else void showSnack(o.kind === 'declined' || o.kind === 'refused' ? 'Error al guardar' : 'Error al guardar en Zelbo');
   };

@@ -2,6 +2,7 @@
 // download), what came from others is fetched and deciphered when it is played, opened or exported.
 import { localName } from '../../lib/files';
 import { readText, isJsonObject } from '../../lib/json';
+import { answerOutcome } from '../../lib/outcome';
 import type { ApiService } from '../../services/api_service';
 import { openMedia } from '../../services/chat/media_cipher';
 import type { ChatFile } from '../../services/navigation/routes';
@@ -28,7 +29,7 @@ export async function voiceAudio(api: ApiService, key: CryptoKey | null, m: Chat
   const mine = local.get(m.id);
   if (mine) return mine.blob;
   const answer = await api.getVoice(Number(m.id) || 0);
-  if (answer.rest.ok !== true || answer.bytes === null) return null;
+  if (answerOutcome(answer.rest).kind !== 'ok' || answer.bytes === null) return null;
   try {
     if (answer.rest.encrypted === true) return key ? await openMedia(key, answer) : null;
     return new Blob([answer.bytes as Uint8Array<ArrayBuffer>]);

@@ -10,6 +10,7 @@ import { SocketService } from '../../services/chat/socket_service';
 import { sealMedia } from '../../services/chat/media_cipher';
 import { ZelboE2EE } from '../../services/chat/zelbo_e2ee';
 import { queryClient } from '../../services/query_client';
+import { refreshFiles } from '../files/exports';
 import type { LocalMediaStore } from './media';
 import { mergeMessages, readMessage, readMessages, sameMessages, TEMP_PREFIX, UNREADABLE, type ChatMessage } from './messages_logic';
 
@@ -236,6 +237,17 @@ export function useSendMedia(convId: number, myId: number, local: LocalMediaStor
         showMessages(convId, mergeMessages(without, [stored]));
         return { ok: true };
       },
+    },
+    queryClient,
+  ).mutateAsync;
+}
+
+/** "Guardar en Zelbo": a file of a conversation into the user's storage; the files' lists reload once it is stored. */
+export function useSaveToFiles() {
+  return useMutation(
+    {
+      mutationFn: ({ blob, name }: { blob: Blob; name: string }) => settle(ApiService.instance.uploadSimple(blob, name)),
+      onSuccess: (o) => void (answered(o) && refreshFiles()),
     },
     queryClient,
   ).mutateAsync;

@@ -3,6 +3,7 @@ import { errorText } from '../../lib/errors';
 import { localName, mimeFromName, previewKind } from '../../lib/files';
 import { readText } from '../../lib/json';
 import type { MailAttachment } from '../../lib/mail';
+import { answerOutcome } from '../../lib/outcome';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
@@ -15,6 +16,13 @@ import { showSnack } from '../../widgets/snack';
 /** The local name of an attachment: its name's last path segment, or adjunto_<index> without one. */
 export const attachmentFileName = (a: MailAttachment, index: number) => localName(a.name ?? '', `adjunto_${index}`);
 
+/** The attachment's download link; null when the service declines it. A failed request reaches the caller. */
+async function attachmentLink(mailId: number, index: number): Promise<string | null> {
+  const answer = await ApiService.instance.getEmailAttachment(mailId, index);
+  const url = readText(answer.url);
+  return answerOutcome(answer).kind === 'ok' && url !== '' ? url : null;
+}
+
 /**
  * Fetches an attachment and opens it: sound and video stream in their previews, a PDF opens in its viewer from a
  * temporary copy, anything else goes to the app that opens its type (never as a page of this app). A refused link does
@@ -24,9 +32,8 @@ export async function openAttachment(mailId: number, index: number, a: MailAttac
   const api = ApiService.instance;
   const name = attachmentFileName(a, index);
   try {
-    const res = await api.getEmailAttachment(mailId, index);
-    const url = readText(res.url);
-    if (res.ok !== true || url === '') return;
+    const url = await attachmentLink(mailId, index);
+    if (url === null) return;
     const kind = previewKind(name);
     if (kind === 'audio' || kind === 'video') return void navigatorKey.push(kind === 'audio' ? 'audioPreview' : 'videoPreview', { url, name });
     const blob = await fetchFile(api, url, name);
@@ -43,9 +50,8 @@ export async function downloadAttachment(mailId: number, index: number, a: MailA
   const api = ApiService.instance;
   const name = attachmentFileName(a, index);
   try {
-    const res = await api.getEmailAttachment(mailId, index);
-    const url = readText(res.url);
-    if (res.ok !== true || url === '') return;
+    const url = await attachmentLink(mailId, index);
+    if (url === null) return;
     await saveToDownloads(api, url, name);
     if (mounted()) void showSnack(`${name} guardado en Descargas ✓`);
   } catch (e) {

@@ -8,10 +8,11 @@ import { Icon } from '../../widgets/icon';
 import { icDelete, icForward, icReply } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { CenterSpinner } from '../../widgets/spinner';
+import { useFields, useSubmit } from '../../widgets/use_form';
 import { useMounted } from '../../widgets/use_mounted';
 import { AttachmentChip, downloadAttachment, openAttachment } from './attachments';
 import { ForwardPanel, ReplyPanel } from './mail_panels';
-import { useMail, useMailChanges } from './queries';
+import { useMail, useMailChanges, type Outgoing } from './queries';
 import './mail.css';
 
 type Panel = 'reply' | 'forward' | null;
@@ -33,8 +34,9 @@ export function MailDetailScreen({ id }: { id: number }): ReactElement {
   const mounted = useMounted();
   const changes = useMailChanges();
   const [panel, setPanel] = useState<Panel>(null);
-  const [reply, setReply] = useState('');
-  const [forwardTo, setForwardTo] = useState('');
+  const fields = useFields({ reply: '', forwardTo: '' });
+  const sending = useSubmit();
+  const closing = useSubmit({ concurrent: true });
   const [copies] = useState(() => new TempCopies(platform.files, (p) => platform.files.releaseTemp(p)));
   useEffect(() => () => void copies.clear(), [copies]);
 
@@ -43,26 +45,24 @@ export function MailDetailScreen({ id }: { id: number }): ReactElement {
   if (!mail) return <div className="center-fill mail-empty">No encontrado</div>;
 
   const remove = async () => {
-    if ((await changes.remove(mail.id)).kind === 'ok' && mounted()) navigatorKey.pop();
+    if ((await closing.run(() => changes.remove(mail.id)))?.kind === 'ok') navigatorKey.pop();
   };
-  const sendReply = async () => {
-    if (reply.trim() === '') return;
-    const o = await changes.send({ to: correspondentOf(mail), subject: `Re: ${mail.subject ?? ''}`, body: reply });
-    if (!mounted()) return;
+  /** Sends from the open panel; once sent, the panel closes and its text is emptied. */
+  const send = async (m: Outgoing, done: string) => {
+    const o = await sending.run(() => changes.send(m));
+    if (o === undefined) return;
     if (o.kind !== 'ok') return void showSnack('Error al enviar');
     setPanel(null);
-    setReply('');
-    void showSnack('Respuesta enviada ✓');
+    fields.set({ reply: '', forwardTo: '' });
+    void showSnack(done);
   };
-  const sendForward = async () => {
-    const to = forwardTo.trim();
-    if (to === '') return;
-    const o = await changes.send({ to, subject: `Fwd: ${mail.subject ?? ''}`, body: `Mensaje reenviado:\n\n${bodyOf(mail)}` });
-    if (!mounted()) return;
-    if (o.kind !== 'ok') return void showSnack('Error al enviar');
-    setPanel(null);
-    setForwardTo('');
-    void showSnack('Correo reenviado ✓');
+  const sendReply = () => {
+    const body = fields.values.reply;
+    if (body.trim() !== '') void send({ to: correspondentOf(mail), subject: `Re: ${mail.subject ?? ''}`, body }, 'Respuesta enviada ✓');
+  };
+  const sendForward = () => {
+    const to = fields.values.forwardTo.trim();
+    if (to !== '') void send({ to, subject: `Fwd: ${mail.subject ?? ''}`, body: `Mensaje reenviado:\n\n${bodyOf(mail)}` }, 'Correo reenviado ✓');
   };
   const toggle = (p: Exclude<Panel, null>) => setPanel((open) => (open === p ? null : p));
 
@@ -97,8 +97,8 @@ export function MailDetailScreen({ id }: { id: number }): ReactElement {
             </div>
           </>
         )}
-        {panel === 'reply' && <ReplyPanel value={reply} onValue={setReply} onSend={sendReply} />}
-        {panel === 'forward' && <ForwardPanel value={forwardTo} onValue={setForwardTo} onSend={sendForward} />}
+        {panel === 'reply' && <ReplyPanel {...fields.bind('reply')} busy={sending.busy} onSend={sendReply} />}
+        {panel === 'forward' && <ForwardPanel {...fields.bind('forwardTo')} busy={sending.busy} onSend={sendForward} />}
       </div>
     </div>
   );

@@ -1,32 +1,25 @@
 import { useId, type ReactElement } from 'react';
-import { useSubmit } from '../../widgets/use_form';
 import { Icon } from '../../widgets/icon';
 import { icForward, icSend } from '../../widgets/icons';
 
 interface PanelProps {
   value: string;
   onValue: (v: string) => void;
-  /** Resolves when the send is over, whatever came of it. */
-  onSend: () => Promise<void>;
-}
-
-/** The panel's button: busy while its send runs, a second press meanwhile does nothing. */
-function useSend(onSend: () => Promise<void>) {
-  const submit = useSubmit();
-  return { busy: submit.busy, send: () => submit.run(onSend) };
+  /** While the send runs: the button shows it, and a second press meanwhile does nothing. */
+  busy: boolean;
+  onSend: () => void;
 }
 
 /** The answer panel under a mail. */
-export function ReplyPanel({ value, onValue, onSend }: PanelProps): ReactElement {
+export function ReplyPanel({ value, onValue, busy, onSend: send }: PanelProps): ReactElement {
   const id = useId();
-  const { busy, send } = useSend(onSend);
   return (
     <section className="mail-panel" aria-labelledby={`${id}-h`}>
       <h3 id={`${id}-h`}>Responder</h3>
       <div className="field mail-area">
         <textarea aria-labelledby={`${id}-h`} rows={5} value={value} placeholder="Escribe tu respuesta..." onChange={(e) => onValue(e.target.value)} />
       </div>
-      <button type="button" className="btn-primary mail-panel-send" aria-busy={busy} disabled={busy} onClick={() => void send()}>
+      <button type="button" className="btn-primary mail-panel-send" aria-busy={busy} disabled={busy} onClick={() => send()}>
         <Icon svg={icSend} size={20} />
         <span>Enviar respuesta</span>
       </button>
@@ -35,9 +28,8 @@ export function ReplyPanel({ value, onValue, onSend }: PanelProps): ReactElement
 }
 
 /** The forward panel under a mail. */
-export function ForwardPanel({ value, onValue, onSend }: PanelProps): ReactElement {
+export function ForwardPanel({ value, onValue, busy, onSend: send }: PanelProps): ReactElement {
   const id = useId();
-  const { busy, send } = useSend(onSend);
   return (
     <section className="mail-panel" aria-labelledby={`${id}-h`}>
       <h3 id={`${id}-h`}>Reenviar a</h3>
@@ -50,10 +42,10 @@ export function ForwardPanel({ value, onValue, onSend }: PanelProps): ReactEleme
           value={value}
           placeholder="ejemplo@correo.com"
           onChange={(e) => onValue(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && void send()}
+          onKeyDown={(e) => e.key === 'Enter' && send()}
         />
       </div>
-      <button type="button" className="btn-primary mail-panel-send" aria-busy={busy} disabled={busy} onClick={() => void send()}>
+      <button type="button" className="btn-primary mail-panel-send" aria-busy={busy} disabled={busy} onClick={() => send()}>
         <Icon svg={icForward} size={20} />
         <span>Reenviar</span>
       </button>
