@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/app.js';
 import { call } from './support/files.js';
+import { mailUser } from './support/mail.js';
 import { baseURL, createUser, tokenFor } from './support/service.js';
 
 async function signedIn(page: Page): Promise<{ token: string; email: string; password: string }> {
@@ -172,4 +173,31 @@ test('the form asks for the users once per opening, also when nobody else is the
   await form.getByLabel('Titulo del evento').fill('Algo');
   await page.waitForTimeout(1000);
   expect(searches).toBe(1);
+});
+
+test('a mail from another user whose subject names a day and a time shows as a suggestion; accepting makes the event', async ({ page }) => {
+  const [ana, bo] = await Promise.all([mailUser('Ana'), mailUser('Bo')]);
+  const now = new Date();
+  const next = new Date(now.getFullYear(), now.getMonth() + 1, 15);
+  const subject = `Reunión de equipo el 15/${pad(next.getMonth() + 1)}/${next.getFullYear()} a las 10:30`;
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ to: ana.address, subject, body: 'Nos vemos allí.' })) form.set(k, v);
+  const sent = await fetch(`${baseURL()}/email/send`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${bo.token}` } });
+  expect(((await sent.json()) as { ok: boolean }).ok).toBe(true);
+
+  await signIn(page, ana.email, ana.password);
+  await expect(page.getByRole('button', { name: /^Calendario/ })).toHaveAccessibleName('Calendario (1)');
+  await openCalendar(page);
+  const banner = page.getByRole('status').filter({ hasText: 'IA sugiere: Reunión de equipo' });
+  await expect(banner).toBeVisible();
+  await banner.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(banner).toHaveCount(0);
+
+  const day = dayText(next);
+  expect(await listed(ana.token, `${day}T00:00:00.000`, `${day}T23:59:59.999`)).toEqual([
+    expect.objectContaining({ title: 'Reunión de equipo', start_at: `${day}T10:30:00.000`, end_at: `${day}T11:30:00.000` }),
+  ]);
+  await page.getByRole('button', { name: 'Mes siguiente' }).click();
+  await page.locator('.cal-cell .cal-num', { hasText: /^15$/ }).click();
+  await expect(page.locator('.cal-card')).toHaveText([/Reunión de equipo/]);
 });

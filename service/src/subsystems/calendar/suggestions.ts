@@ -1,11 +1,13 @@
-// Suggested events, found in the user's own texts (a note that names a day and a time) when the suggestions are
-// asked for. One suggestion per source: accepting makes the event, dismissing removes it, and neither comes back.
+// Suggested events, found in the user's own texts: a note that names a day and a time (read when the suggestions are
+// asked for) and a received mail whose subject does (read as it arrives). One suggestion per source: accepting makes
+// the event, dismissing removes it, and neither comes back; a source deleted (a mail thrown away) takes its pending one.
 import type { FastifyInstance } from 'fastify';
 import type { Generated } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
 import { refuse } from '../../core/http/answers.js';
 import { body, idParam } from '../../core/http/schema.js';
 import { accountOf } from '../account/guard.js';
+import { mailOf, whenReceived, type ReceivedMail } from '../mail/store.js';
 import { notesOf } from '../notes/store.js';
 import { DEFAULT_COLOR } from './fields.js';
 import { eventsOf } from './store.js';
@@ -15,7 +17,7 @@ import { readWall, wallKey, wallText } from './times.js';
 export interface CalendarSuggestionTable {
   id: Generated<number>;
   user_id: number;
-  /** What it was found in: "note:12". */
+  /** What it was found in: "note:12", "mail:40". */
   source: string;
   title: string;
   start_at: string;
@@ -36,11 +38,35 @@ interface SuggestionTables {
 
 const SCAN_BATCH = 200;
 const HOUR_MS = 3600_000;
+/** "Re:", "RV:", "Fwd:" in front of a subject say nothing about the appointment. */
+const REPLY_MARKS = /^(?:\s*(?:re|rv|fwd?)\s*:)+\s*/i;
+
+/** The kind of a source ("note", "mail") and its record's id. */
+function sourceOf(source: string): { kind: string; id: number } {
+  const at = source.indexOf(':');
+  return { kind: source.slice(0, at), id: Number(source.slice(at + 1)) };
+}
 
 export const suggestionsOf = perContext((ctx) => {
   const { db } = ctx;
   const q = () => db.q<SuggestionTables>();
   const notes = notesOf(ctx);
+  const mail = mailOf(ctx);
+  /** Those of a kind's record ids whose records can still be a source. */
+  const alive: Record<string, (userId: number, ids: number[]) => Promise<number[]>> = {
+    note: (userId, ids) => notes.existing(userId, ids),
+    // A mail moved to the trash is one the user threw away, and there is no way back from there.
+    mail: (userId, ids) => mail.inInbox(userId, ids),
+  };
+
+  async function stillThere(userId: number, rows: Array<{ source: string }>): Promise<Set<string>> {
+    const there = new Set<string>();
+    for (const [kind, isAlive] of Object.entries(alive)) {
+      const ids = rows.map((r) => sourceOf(r.source)).flatMap((s) => (s.kind === kind ? [s.id] : []));
+      for (const id of await isAlive(userId, ids)) there.add(`${kind}:${id}`);
+    }
+    return there;
+  }
 
   /** Reads the notes changed since the last look; a note without a day and time any more loses its pending suggestion. */
   async function scanNotes(userId: number): Promise<void> {
@@ -58,11 +84,18 @@ export const suggestionsOf = perContext((ctx) => {
           await q().deleteFrom('calendar_suggestions').where('user_id', '=', userId).where('source', '=', source).where('state', '=', 'pending').execute();
           continue;
         }
-        const values = { title: found.title, start_at: wallText(found.start) };
+        const values = { title: found.title, start_at: wallText(found.start), state: 'pending' as const, created_at: now };
+        // A settled suggestion stays settled while its note lives on; one older than the note was another note's,
+        // deleted for good, whose id was given again.
         await q()
           .insertInto('calendar_suggestions')
-          .values({ user_id: userId, source, ...values, state: 'pending', created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'source']).doUpdateSet(values).where('calendar_suggestions.state', '=', 'pending'))
+          .values({ user_id: userId, source, ...values })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'source'])
+              .doUpdateSet(values)
+              .where((eb) => eb.or([eb('calendar_suggestions.state', '=', 'pending'), eb('calendar_suggestions.created_at', '<', note.created_at)])),
+          )
           .execute();
       }
       const until = changed.at(-1)!.updated_at;
@@ -74,8 +107,28 @@ export const suggestionsOf = perContext((ctx) => {
     }, `calendar-suggestions:${userId}`);
   }
 
+  /**
+   * Reads each mail's subject as the mail is stored, in the delivery's transaction. The id is new, so whatever row
+   * its source has belongs to a mail deleted for good whose id was given again: the new mail's suggestion takes it.
+   */
+  async function fromMail(mails: ReceivedMail[]): Promise<void> {
+    const now = ctx.now();
+    for (const m of mails) {
+      const found = findAppointment(m.subject.replace(REPLY_MARKS, ''), Date.parse(m.created_at));
+      if (!found || found.start < now) continue;
+      const values = { title: found.title, start_at: wallText(found.start), state: 'pending' as const, created_at: now };
+      await q()
+        .insertInto('calendar_suggestions')
+        .values({ user_id: m.user_id, source: `mail:${m.id}`, ...values })
+        .onConflict((oc) => oc.columns(['user_id', 'source']).doUpdateSet(values))
+        .execute();
+    }
+  }
+
   return {
-    /** Pending suggestions, oldest first, after a look at what changed; those of deleted notes or past times go. */
+    fromMail,
+
+    /** Pending suggestions, oldest first, after a look at what changed; those of deleted sources or past times go. */
     async pending(userId: number) {
       await scanNotes(userId);
       const rows = await q()
@@ -85,10 +138,9 @@ export const suggestionsOf = perContext((ctx) => {
         .where('state', '=', 'pending')
         .orderBy('id')
         .execute();
-      const noteIds = rows.flatMap((r) => (r.source.startsWith('note:') ? [Number(r.source.slice(5))] : []));
-      const alive = new Set(await notes.existing(userId, noteIds));
+      const there = await stillThere(userId, rows);
       const now = wallKey(ctx.now());
-      const stale = rows.filter((r) => (r.source.startsWith('note:') && !alive.has(Number(r.source.slice(5)))) || wallKey(readWall(r.start_at)!.ms) < now);
+      const stale = rows.filter((r) => !there.has(r.source) || wallKey(readWall(r.start_at)!.ms) < now);
       if (stale.length)
         await q()
           .deleteFrom('calendar_suggestions')
@@ -117,6 +169,7 @@ export const suggestionsOf = perContext((ctx) => {
 
 export function suggestionRoutes(app: FastifyInstance, ctx: Context): void {
   const suggestions = suggestionsOf(ctx);
+  whenReceived(ctx, suggestions.fromMail);
   const events = eventsOf(ctx);
   const byId = { schema: { params: body({ id: idParam }) } };
   const MSG_NONE = 'Sugerencia no encontrada';

@@ -61,6 +61,18 @@ export type NewMail = Omit<Insertable<MailTable>, 'id'>;
 /** An attachment already in the blob store, shared by every copy of its delivery. */
 export type NewAttachment = Pick<MailAttachmentTable, 'name' | 'mime_type' | 'size' | 'blob_id'>;
 
+/** A mail as it reaches a user's inbox, told to whoever follows arrivals. */
+export type ReceivedMail = Pick<MailRow, 'id' | 'user_id' | 'subject' | 'created_at'>;
+/** Runs inside the delivery's transaction: what it writes is kept or dropped with the mail. */
+export type ReceivedListener = (mails: ReceivedMail[]) => Promise<void>;
+
+const listenersOf = perContext((): Set<ReceivedListener> => new Set());
+
+/** Follows every mail received from now on, from other users or over SMTP. */
+export function whenReceived(ctx: Context, listener: ReceivedListener): void {
+  listenersOf(ctx).add(listener);
+}
+
 /** Why a delivery was not stored: whose capacity it would pass. */
 export interface Full {
   full: number;
@@ -70,6 +82,7 @@ export interface Full {
 function mailStore(ctx: Context) {
   const { db } = ctx;
   const total = storedTotalOf(ctx);
+  const listeners = listenersOf(ctx);
   const q = () => db.q<MailTables>();
   const mails = (userId: number) => q().selectFrom('mails').selectAll().where('user_id', '=', userId);
   const aliasOf = async (userId: number) => (await q().selectFrom('mail_aliases').select('alias').where('user_id', '=', userId).executeTakeFirst())?.alias;
@@ -115,6 +128,19 @@ function mailStore(ctx: Context) {
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
+    /** Those of the ids that are mails the user received and keeps in the inbox. */
+    async inInbox(userId: number, ids: number[]): Promise<number[]> {
+      if (ids.length === 0) return [];
+      const rows = await q()
+        .selectFrom('mails')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('folder', '=', 'inbox')
+        .where('direction', '=', 'inbound')
+        .where('id', 'in', ids)
+        .execute();
+      return rows.map((r) => r.id);
+    },
     toTrash: async (userId: number, id: number) =>
       void (await q().updateTable('mails').set({ folder: 'trash' }).where('user_id', '=', userId).where('id', '=', id).execute()),
     /** Removes a mail for good; the blobs of its attachments that no other mail names, to be deleted. */
@@ -132,7 +158,8 @@ function mailStore(ctx: Context) {
     /**
      * Stores every copy of one delivery with its attachments, in one transaction, once each user involved has room for
      * the attachments (they count against the capacity); otherwise nothing and the first user without room. Users are
-     * locked in id order, so parallel deliveries to the same people cannot deadlock.
+     * locked in id order, so parallel deliveries to the same people cannot deadlock. Those following arrivals hear of
+     * the received copies in the same transaction.
      */
     deliver: (copies: NewMail[], attachments: NewAttachment[]): Promise<number[] | Full> => {
       const bytes = attachments.reduce((sum, a) => sum + a.size, 0);
@@ -144,9 +171,11 @@ function mailStore(ctx: Context) {
           if (bytes > 0 && bytes * copiesOf > (await freeBytes(ctx, user))) return { full: user };
         }
         const ids: number[] = [];
+        const received: ReceivedMail[] = [];
         for (const copy of copies) {
           const { id } = await q().insertInto('mails').values(copy).returning('id').executeTakeFirstOrThrow();
           ids.push(id);
+          if (copy.direction === 'inbound') received.push({ id, user_id: copy.user_id, subject: copy.subject, created_at: copy.created_at });
           if (attachments.length === 0) continue;
           await q()
             .insertInto('mail_attachments')
@@ -154,6 +183,7 @@ function mailStore(ctx: Context) {
             .execute();
           await total.add(copy.user_id, bytes);
         }
+        if (received.length > 0) for (const listener of listeners) await listener(received);
         return ids;
       });
     },
