@@ -66,7 +66,8 @@ export async function pipeBrowser() {
 /**
  * A fresh page of its own browser context, at a phone's viewport, and the few actions the flows take on it. Elements
  * are found by a script evaluated in the page: `find` is an expression for an array of candidates. Waiting only looks
- * for one in the document, so that it never lays the page out before the page does; a tap takes the first one on screen.
+ * for one in the document, so that it never lays the page out before the page does. Reading where an element is lays
+ * the page out, so a measured flow reads its taps' places before its window opens and only presses there inside it.
  */
 export async function phonePage(browser, { width, height, locale, initScript }) {
   const { browserContextId } = await browser.send('Target.createBrowserContext');
@@ -89,27 +90,30 @@ export async function phonePage(browser, { width, height, locale, initScript }) 
       await sleep(50);
     }
   };
-  const routes = [];
-  let stopRouting = () => undefined;
   const page = {
     send,
     evaluate,
     waitFor,
     goto: (url) => send('Page.navigate', { url }),
-    /** A press at the element's centre, as a finger's tap would land. */
-    async click(find) {
+    /** The centre of the first candidate on screen, once it has stopped moving (a page that slides in is found first). */
+    async point(find) {
       await waitFor(find);
       const centre = `(${find}).map((e) => e.getBoundingClientRect()).find((r) => r.width > 0 && r.x >= 0 && r.x < innerWidth && r.y >= 0 && r.y < innerHeight)`;
       const onScreen = `(() => { const r = ${centre}; return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`;
       const until = Date.now() + 20_000;
-      // A page that slides in is found before it is on screen: the tap waits until the element has stopped moving.
       let box = null;
       for (let last = null; ; last = box, await sleep(50)) {
         box = await evaluate(onScreen);
-        if (box && last && box.x === last.x && box.y === last.y) break;
+        if (box && last && box.x === last.x && box.y === last.y) return box;
         if (Date.now() > until) throw new Error(`not on screen: ${find}`);
       }
-      for (const type of ['mousePressed', 'mouseReleased']) await send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount: 1 });
+    },
+    /** A press where a finger's tap would land. */
+    async tap({ x, y }) {
+      for (const type of ['mousePressed', 'mouseReleased']) await send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    },
+    async click(find) {
+      await page.tap(await page.point(find));
     },
     async fill(find, text) {
       await waitFor(find);
@@ -123,28 +127,9 @@ export async function phonePage(browser, { width, height, locale, initScript }) 
         await sleep(delay);
       }
     },
-    /** Answers the GETs whose URL ends with `suffix` with `body`, from now on. */
-    async route(suffix, body) {
-      if (routes.length === 0) {
-        stopRouting = browser.on((m) => {
-          if (m.sessionId !== sessionId || m.method !== 'Fetch.requestPaused') return;
-          const { requestId, request } = m.params;
-          const hit = routes.find((r) => request.url.endsWith(r.suffix));
-          if (!hit) return void send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-          const headers = [{ name: 'Content-Type', value: 'application/json' }];
-          void send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: headers, body: Buffer.from(hit.body).toString('base64') }).catch(
-            () => undefined,
-          );
-        });
-      }
-      routes.push({ suffix, body });
-      // In these patterns a '?' stands for any one character, itself included.
-      await send('Fetch.enable', { patterns: routes.map((r) => ({ urlPattern: `*${r.suffix}`, requestStage: 'Request' })) });
-    },
-    async close() {
-      stopRouting();
-      await browser.send('Target.disposeBrowserContext', { browserContextId });
-    },
+    /** Once the frame that paints what the document holds now has ended: the second animation frame from here begins. */
+    painted: () => evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))'),
+    close: () => browser.send('Target.disposeBrowserContext', { browserContextId }),
   };
   return page;
 }

@@ -2,14 +2,16 @@
 // Socket.IO server that broadcasts what it is posted, in the same run; a load of 100 clients writing to each other;
 // and opening a conversation of 50 enciphered messages in Chromium, with the longest main-thread task meanwhile.
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { Agent, createServer, request } from 'node:http';
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Server } from 'socket.io';
 import { io } from 'socket.io-client';
-import { launchBrowser, report, root, startService } from './lib.mjs';
+import { launchBrowser, median, report, root, startService } from './lib.mjs';
 
-const MESSAGES = 1_000;
+// 1,000 messages each way, in rounds of 200.
+const LATENCY_ROUNDS = 5;
+const ROUND_MESSAGES = 200;
 const CLIENTS = 100;
 const RATE = 5;
 const LOAD_SECONDS = 30;
@@ -85,10 +87,10 @@ function connect(base, token) {
 /** A text the size of an enciphered chat message. */
 const payload = (i) => randomBytes(96).toString('base64') + String(i).padStart(6, '0');
 
-/** Sends one message at a time and waits for it at the receiving socket; the milliseconds of each. */
-async function sequential(send, receiver) {
+/** Sends `count` messages one at a time and waits for each at the receiving socket; the milliseconds of each. */
+async function sequential(send, receiver, count) {
   const times = [];
-  for (let i = 0; i < MESSAGES; i++) {
+  for (let i = 0; i < count; i++) {
     const content = payload(i);
     const arrived = new Promise((resolve) => {
       const on = (m) => {
@@ -107,40 +109,65 @@ async function sequential(send, receiver) {
   return times;
 }
 
-/** The reference: an HTTP server whose POST broadcasts the body to every Socket.IO client. */
-async function bareServer() {
-  const http = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      const { content } = JSON.parse(body);
-      ioServer.emit('message', { content });
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-    });
+// The reference: an HTTP server whose POST broadcasts the body to every Socket.IO client, in a process of its own as the
+// service is.
+const BARE_SERVER = `
+import { createServer } from 'node:http';
+import { Server } from 'socket.io';
+const http = createServer((req, res) => {
+  let body = '';
+  req.on('data', (c) => (body += c));
+  req.on('end', () => {
+    ioServer.emit('message', { content: JSON.parse(body).content });
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
   });
-  const ioServer = new Server(http);
-  await new Promise((r) => http.listen(0, '127.0.0.1', r));
-  return { base: `http://127.0.0.1:${http.address().port}`, close: () => new Promise((r) => ioServer.close(() => r())) };
+});
+const ioServer = new Server(http);
+http.listen(0, '127.0.0.1', () => console.log(http.address().port));
+`;
+
+async function bareServer() {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (d) => resolve(Number(String(d).trim())));
+    child.once('exit', () => reject(new Error('the bare Socket.IO server did not start')));
+  });
+  return { base: `http://127.0.0.1:${port}`, close: () => new Promise((r) => (child.kill('SIGTERM'), child.once('exit', r))) };
 }
 
+/**
+ * The service's delivery and the bare server's, taking turns in rounds (in a changing order), since the machine's
+ * pace drifts between one thousand messages and the next: the median of the rounds' p50 ratios.
+ */
 async function latency(svc) {
   const [a, b] = await users(svc, 2, 'lat');
   const conv = (await api(svc.baseURL, 'POST', '/chat/conversations', { otherUserId: b.id }, a.token)).conversation.id;
   const receiver = await connect(svc.baseURL, b.token);
-  const service = await sequential((content) => api(svc.baseURL, 'POST', '/chat/send', { convId: conv, content, encrypted: true }, a.token), receiver);
-  receiver.close();
-
   const bare = await bareServer();
   const bareReceiver = await connect(bare.base, '');
-  const reference = await sequential((content) => api(bare.base, 'POST', '/send', { content }), bareReceiver);
-  bareReceiver.close();
-  await bare.close();
-
-  const p50 = percentile(service, 50);
-  const ref50 = percentile(reference, 50);
-  console.log(`     delivery over the socket: p50 ${p50.toFixed(2)} ms, p99 ${percentile(service, 99).toFixed(2)} ms`);
-  console.log(`     bare Socket.IO broadcast: p50 ${ref50.toFixed(2)} ms, p99 ${percentile(reference, 99).toFixed(2)} ms`);
-  return report('chat delivery p50 / bare Socket.IO p50', p50 / ref50, '×', { max: 1.5 });
+  const sides = {
+    service: () =>
+      sequential((content) => api(svc.baseURL, 'POST', '/chat/send', { convId: conv, content, encrypted: true }, a.token), receiver, ROUND_MESSAGES),
+    bare: () => sequential((content) => api(bare.base, 'POST', '/send', { content }), bareReceiver, ROUND_MESSAGES),
+  };
+  const times = { service: [], bare: [] };
+  const ratios = [];
+  try {
+    for (let r = 0; r < LATENCY_ROUNDS; r++) {
+      const round = {};
+      for (const side of r % 2 === 0 ? ['service', 'bare'] : ['bare', 'service']) round[side] = await sides[side]();
+      ratios.push(percentile(round.service, 50) / percentile(round.bare, 50));
+      times.service.push(...round.service);
+      times.bare.push(...round.bare);
+    }
+  } finally {
+    receiver.close();
+    bareReceiver.close();
+    await bare.close();
+  }
+  console.log(`     delivery over the socket: p50 ${percentile(times.service, 50).toFixed(2)} ms, p99 ${percentile(times.service, 99).toFixed(2)} ms`);
+  console.log(`     bare Socket.IO broadcast: p50 ${percentile(times.bare, 50).toFixed(2)} ms, p99 ${percentile(times.bare, 99).toFixed(2)} ms`);
+  return report(`chat delivery p50 / bare Socket.IO p50, median of ${LATENCY_ROUNDS} rounds`, median(ratios), '×', { max: 1.5 });
 }
 
 async function load(svc) {

@@ -6,10 +6,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { phonePage, pipeBrowser, traced } from './cdp.mjs';
-import { report, root, sleep, startService } from './lib.mjs';
+import { fillFolder, report, root, sleep, startService } from './lib.mjs';
 
 const PASSWORD = 'Bench!2026a';
 const EMAIL = 'flows@bench.local';
+// The account of the files flow: 2,000 real files at its root.
+const MANY_EMAIL = 'flows-files@bench.local';
 const TARGET = { 1: 50, 4: 100 };
 
 async function api(base, method, path, body, token) {
@@ -27,31 +29,46 @@ async function upload(base, token, name, bytes, mimeType) {
   await api(base, 'POST', '/files/upload/confirm', req.confirmData, token);
 }
 
-// The page's own work runs in these. A call the driver makes through the protocol (a function call or a script without
-// a URL) neither runs inside one nor holds one.
-const PAGE_WORK = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'v8.evaluateModule', 'ParseHTML']);
+// A call the driver makes through the protocol: a function call or a script without a URL.
 const isDriverCall = (e) => e.name === 'v8.callFunction' || (e.name === 'EvaluateScript' && !e.args?.data?.url);
 
 /**
- * The longest task of the page's main thread in a trace. Tasks the test driver runs in the page (finding and waiting
- * for elements) are the measurement's own cost, not the app's, and are left out.
+ * The longest task of the page's main thread in a trace, with what its time went to, and the longest thread time
+ * of a task. Every task counts but those made
+ * only of the driver's own scripts (finding elements, waiting for them): a task where such a script laid the page out
+ * or ran the page's handlers holds the page's work, and counts whole.
  */
 function longestTask(events) {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
-  let longest = 0;
+  let longest = { ms: 0, inside: [], cpuMs: 0 };
   onMain.forEach((task, i) => {
-    if (!isTask(task) || task.dur / 1000 <= longest) return;
+    if (!isTask(task)) return;
     const end = task.ts + task.dur;
     const inside = [];
-    for (let j = i + 1; j < onMain.length && onMain[j].ts <= end; j++) if (onMain[j].tid === task.tid) inside.push(onMain[j]);
-    const within = (a, b) => a !== b && b.ts <= a.ts && b.ts + b.dur >= a.ts + a.dur;
-    const pageWork = (e) => inside.some((w) => PAGE_WORK.has(w.name) && (within(e, w) || within(w, e)));
-    if (inside.some((e) => isDriverCall(e) && !pageWork(e))) return;
-    longest = task.dur / 1000;
+    for (let j = i + 1; j < onMain.length && onMain[j].ts <= end; j++) {
+      const e = onMain[j];
+      if (e.pid === task.pid && e.tid === task.tid && e.ts + e.dur <= end && !isTask(e)) inside.push(e);
+    }
+    if (inside.length > 0 && inside.every(isDriverCall)) return;
+    // The thread's own time in the task, which a loaded machine stretches less than the wall clock's.
+    const cpuMs = Math.max(longest.cpuMs, (task.tdur ?? 0) / 1000);
+    longest = task.dur / 1000 > longest.ms ? { ms: task.dur / 1000, inside, cpuMs } : { ...longest, cpuMs };
   });
   return longest;
+}
+
+/** The outermost pieces of a task, summed by name, longest first: "Layout 27.1, UpdateLayoutTree 11.4, …". */
+export function breakdown(inside) {
+  const outer = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur));
+  const sums = new Map();
+  for (const e of outer) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join(', ');
 }
 
 const FRAME_WATCH = () => {
@@ -90,58 +107,59 @@ async function openLogin(page, base) {
   await page.waitFor(button('Iniciar Sesión'));
 }
 
-async function fillLogin(page) {
-  await page.fill(css('#login-email'), EMAIL);
+async function fillLogin(page, email) {
+  await page.fill(css('#login-email'), email);
   await page.fill(css('#login-pass'), PASSWORD);
 }
 
-async function signIn(page, base) {
+async function signIn(page, base, email) {
   await openLogin(page, base);
-  await fillLogin(page);
+  await fillLogin(page, email);
   await page.click(button('Iniciar Sesión'));
   await page.waitFor(tab('Perfil'));
 }
 
-const manyFiles = Array.from({ length: 2_000 }, (_, i) => ({
-  id: 2_000_000 + i,
-  name: `archivo-${String(i).padStart(4, '0')}.txt`,
-  size: 1000 + i,
-  modified: '2026-12-01T10:00:00Z',
-  mimeType: 'text/plain',
-}));
+const FILES = 2_000;
+const firstFile = 'archivo-00000.txt';
 
-const FLOWS = [
+// Each flow's `before` readies the page and reads where its taps will land; `run` is the measured window, which ends
+// once the frame that paints its end state is over. `email` is the account signed in first, when there is one.
+export const FLOWS = [
   {
     name: 'load → login screen',
-    signedIn: false,
     before: async () => undefined,
-    run: openLogin,
+    run: async (page, base) => {
+      await openLogin(page, base);
+      await page.painted();
+    },
   },
   {
     name: 'sign-in → dashboard',
-    signedIn: false,
     before: async (page, base) => {
       await openLogin(page, base);
-      await fillLogin(page);
+      await fillLogin(page, EMAIL);
+      return page.point(button('Iniciar Sesión'));
     },
-    run: async (page) => {
-      await page.click(button('Iniciar Sesión'));
+    run: async (page, _base, signInButton) => {
+      await page.tap(signInButton);
       await page.waitFor(tab('Perfil'));
       await page.waitFor(text('Recientes'));
+      await page.painted();
     },
   },
   {
-    name: 'Archivos with 2,000 files',
-    signedIn: true,
-    before: (page) => page.route('/files/list?path=', JSON.stringify({ ok: true, files: manyFiles })),
-    run: async (page) => {
-      await page.click(tab('Archivos'));
-      await page.waitFor(text('archivo-0000.txt'));
+    name: `Archivos with ${FILES.toLocaleString('en')} files`,
+    email: MANY_EMAIL,
+    before: (page) => page.point(tab('Archivos')),
+    run: async (page, _base, filesTab) => {
+      await page.tap(filesTab);
+      await page.waitFor(text(firstFile));
+      await page.painted();
     },
   },
   {
     name: 'typing a 6-letter search word',
-    signedIn: true,
+    email: EMAIL,
     before: async (page) => {
       await page.click(tab('Buscar'));
       await page.click(css('input[type=search]'));
@@ -149,56 +167,79 @@ const FLOWS = [
     run: async (page) => {
       await page.type('inform', 120);
       await page.waitFor(text('informe.pdf'));
+      await page.painted();
     },
   },
   {
     name: 'opening a 2-page PDF',
-    signedIn: true,
+    email: EMAIL,
     before: async (page) => {
       await page.click(tab('Inicio'));
-      await page.waitFor(text('informe.pdf'));
+      return page.point(text('informe.pdf'));
     },
-    run: async (page) => {
-      await page.click(text('informe.pdf'));
+    run: async (page, _base, file) => {
+      await page.tap(file);
       await page.waitFor(css('canvas'));
       await sleep(500);
+      await page.painted();
     },
   },
   {
     name: '10 quick tab switches',
-    signedIn: true,
-    before: async () => undefined,
-    run: async (page) => {
-      const tabs = ['Archivos', 'Buscar', 'Favoritos', 'Perfil', 'Inicio'];
+    email: EMAIL,
+    before: async (page) => {
+      const tabs = [];
+      for (const name of ['Archivos', 'Buscar', 'Favoritos', 'Perfil', 'Inicio']) tabs.push(await page.point(tab(name)));
+      return tabs;
+    },
+    run: async (page, _base, tabs) => {
       for (let i = 0; i < 10; i++) {
-        await page.click(tab(tabs[i % tabs.length]));
+        await page.tap(tabs[i % tabs.length]);
         await sleep(150);
       }
+      await page.painted();
     },
   },
 ];
 
+/** The flows' two accounts in a started service: one with a PDF and a text, one with 2,000 files at its root. */
+export async function fillAccounts(service) {
+  const base = service.baseURL;
+  const { addUser } = await import(pathToFileURL(join(root, 'service/dist/cli/add-user.js')).href);
+  for (const email of [EMAIL, MANY_EMAIL]) await addUser(['--email', email, '--password', PASSWORD], { ZELBO_DATA_DIR: service.dataDir });
+  const { token } = await api(base, 'POST', '/auth/login', { email: EMAIL, password: PASSWORD });
+  await upload(base, token, 'informe.pdf', readFileSync(join(root, 'e2e/fixtures/informe.pdf')), 'application/pdf');
+  await upload(base, token, 'notas.txt', readFileSync(join(root, 'e2e/fixtures/notas.txt')), 'text/plain');
+  const many = await api(base, 'POST', '/auth/login', { email: MANY_EMAIL, password: PASSWORD });
+  await fillFolder(base, many.token, '', FILES, 'archivo');
+}
+
+/** One flow in a fresh page of `browser`, with the CPU slowed `rate` times: its longest task and frame gap. */
+export async function measureFlow(browser, base, flow, rate) {
+  const page = await phonePage(browser, { width: 412, height: 915, locale: 'es-ES', initScript: FRAME_WATCH });
+  try {
+    if (flow.email) await signIn(page, base, flow.email);
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
+    const prepared = await flow.before(page, base);
+    return await measure(browser, page, () => flow.run(page, base, prepared));
+  } finally {
+    await page.close();
+  }
+}
+
 export async function benchFlows() {
   const service = await startService({ ZELBO_LOGIN_RATE_LIMIT: '100000' });
-  const { addUser } = await import(pathToFileURL(join(root, 'service/dist/cli/add-user.js')).href);
-  await addUser(['--email', EMAIL, '--password', PASSWORD], { ZELBO_DATA_DIR: service.dataDir });
-  const { token } = await api(service.baseURL, 'POST', '/auth/login', { email: EMAIL, password: PASSWORD });
-  await upload(service.baseURL, token, 'informe.pdf', readFileSync(join(root, 'e2e/fixtures/informe.pdf')), 'application/pdf');
-  await upload(service.baseURL, token, 'notas.txt', readFileSync(join(root, 'e2e/fixtures/notas.txt')), 'text/plain');
+  await fillAccounts(service);
   const browser = await pipeBrowser();
   let ok = true;
   try {
     for (const rate of [1, 4]) {
       for (const flow of FLOWS) {
-        const page = await phonePage(browser, { width: 412, height: 915, locale: 'es-ES', initScript: FRAME_WATCH });
-        if (flow.signedIn) await signIn(page, service.baseURL);
-        await page.send('Emulation.setCPUThrottlingRate', { rate });
-        await flow.before(page, service.baseURL);
-        const { task, gap } = await measure(browser, page, () => flow.run(page, service.baseURL));
+        const { task, gap } = await measureFlow(browser, service.baseURL, flow, rate);
         const slowed = rate === 1 ? 'full speed' : `CPU slowed ${rate}×`;
-        ok = report(`flow "${flow.name}", ${slowed}: longest main-thread task`, task, 'ms', { max: TARGET[rate] }) && ok;
+        ok = report(`flow "${flow.name}", ${slowed}: longest main-thread task`, task.ms, 'ms', { max: TARGET[rate] }) && ok;
+        if (process.env.ZELBO_BENCH_EXPLAIN) console.log(`     its pieces: ${breakdown(task.inside)}`);
         report(`flow "${flow.name}", ${slowed}: longest frame gap`, gap, 'ms');
-        await page.close();
       }
     }
   } finally {

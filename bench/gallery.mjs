@@ -1,17 +1,21 @@
-// The gallery backup over a browser gallery of 10,000 small images: the first run's throughput next to the same
-// uploads made by the app's own service client ("Subir varias imagenes"), and a second run of the unchanged gallery.
-import { addBenchUser, api, benchToken, launchBrowser, report, signIn, startService } from './lib.mjs';
+// The gallery backup over a browser gallery of small images: the first run's throughput next to the same uploads made
+// by the app's own service client ("Subir varias imagenes"), the two taking turns in rounds, each side in a Chromium
+// and an account of its own; then a gallery of 10,000 images backed up once, and its second run unchanged.
+import { addBenchUser, api, launchBrowser, median, report, signIn, startService } from './lib.mjs';
 
-const IMAGES = 10_000;
+const ROUND_IMAGES = Number(process.env.ZELBO_BENCH_GALLERY_ROUND ?? 2_000);
+const ROUNDS = 3;
+const IMAGES = Number(process.env.ZELBO_BENCH_GALLERY_IMAGES ?? 10_000);
 const LAST_SYNC = 'zelbo.pref.gallery_last_sync';
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
 /** Distinct one-pixel GIFs: bytes after the trailer, which GIF readers ignore, tell them apart. */
-const images = Array.from({ length: IMAGES }, (_, i) => ({
-  name: `IMG_${String(i).padStart(5, '0')}.gif`,
-  mimeType: 'image/gif',
-  buffer: Buffer.concat([GIF, Buffer.from(`#${i}`)]),
-}));
+const gifs = (count) =>
+  Array.from({ length: count }, (_, i) => ({
+    name: `IMG_${String(i).padStart(5, '0')}.gif`,
+    mimeType: 'image/gif',
+    buffer: Buffer.concat([GIF, Buffer.from(`#${i}`)]),
+  }));
 
 /** Upload requests the page sends, with the time of the first. */
 function watchRequests(page) {
@@ -23,83 +27,120 @@ function watchRequests(page) {
   return seen;
 }
 
-/** Seconds from the first upload request after `start` until `finished` holds. */
-async function timed(page, seen, start, finished) {
-  const before = seen.count;
+/** Seconds from the first upload request (of a fresh `seen`) until `finished` holds. */
+async function timed(seen, start, finished) {
   await start();
   await finished();
   const end = Date.now();
-  if (seen.count === before) return { seconds: 0, requests: 0 };
-  return { seconds: (end - seen.first) / 1000, requests: seen.count - before };
+  if (seen.count === 0) throw new Error('no upload was requested');
+  return (end - seen.first) / 1000;
 }
 
 async function pickInto(page, button, files) {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
-  // Ten thousand files take longer to hand over than a click's default wait on a busy machine.
+  // Thousands of files take longer to hand over than a click's default wait on a busy machine.
   await (await chooser).setFiles(files, { timeout: 600_000 });
 }
 
-export async function benchGallery() {
-  const service = await startService();
-  addBenchUser(service);
+/** A fresh Chromium signed in as a fresh account; `work` gets its page, and the browser goes with it. */
+async function inBrowser(service, email, work) {
+  addBenchUser(service, email);
   const browser = await launchBrowser();
   try {
-    const base = service.baseURL;
-    const token = await benchToken(base);
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await signIn(page, base);
-
-    // The reference: the same images through the upload sheet, one request, PUT and confirmation after the other.
-    const direct = watchRequests(page);
-    const reference = await timed(
-      page,
-      direct,
-      async () => {
-        await page.getByRole('button', { name: 'Subir', exact: true }).click();
-        await pickInto(page, page.getByRole('button', { name: /^Subir varias imagenes/ }), images);
-      },
-      () => page.locator('ion-toast').getByText(`${IMAGES} subidas`, { exact: true }).waitFor({ timeout: 1_800_000 }),
-    );
-    page.removeAllListeners('request');
-
-    await page.getByRole('tab', { name: 'Perfil' }).click();
-    await page.getByRole('button', { name: 'Galería de este navegador' }).click();
-    await page.getByRole('button', { name: 'Nuevo álbum' }).click();
-    await page.getByPlaceholder('Nombre del álbum').fill('Bench');
-    await page.getByRole('button', { name: 'Crear' }).click();
-    const album = page.getByRole('region', { name: 'Bench' });
-    await pickInto(page, album.getByRole('button', { name: 'Añadir imágenes' }), images);
-    await album.getByText(`${IMAGES} imágenes`).waitFor({ timeout: 120_000 });
-    await page.getByRole('button', { name: 'Volver' }).click();
-
-    const syncing = watchRequests(page);
-    const lastSyncWritten = () => page.waitForFunction((key) => localStorage.getItem(key) !== null, LAST_SYNC, { timeout: 1_800_000, polling: 50 });
-    await page.getByRole('switch', { name: 'Sincronizar Galería' }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Selecciona Álbumes' });
-    await dialog.getByRole('checkbox', { name: 'Bench' }).click();
-    const first = await timed(page, syncing, () => dialog.getByRole('button', { name: 'Sincronizar' }).click(), lastSyncWritten);
-    const stored = await api(base, `/files/list?path=${encodeURIComponent('Sincronización')}`, undefined, token);
-    if ((stored.files ?? []).length !== IMAGES) throw new Error(`the first run stored ${(stored.files ?? []).length} of ${IMAGES}`);
-
-    // The unchanged gallery again, through the scheduled task's "run now".
-    await page.getByRole('button', { name: 'Galería de este navegador' }).click();
-    await page.evaluate((key) => localStorage.removeItem(key), LAST_SYNC);
-    const t0 = Date.now();
-    await page.getByRole('button', { name: 'Ejecutar ahora la copia programada' }).click();
-    await lastSyncWritten();
-    const second = (Date.now() - t0) / 1000;
-    const secondRequests = syncing.count - first.requests;
-
-    const rate = (r) => (r.seconds > 0 ? IMAGES / r.seconds : 0);
-    console.log(`     gallery: first run ${rate(first).toFixed(0)} images/s, the service client alone ${rate(reference).toFixed(0)} images/s`);
-    return [
-      report('gallery: first run / the same uploads by the service client, images per second', rate(first) / rate(reference), '×', { min: 0.8 }),
-      report('gallery: second run of the unchanged gallery', second, 's', { max: 2 }),
-      report('gallery: upload requests of the second run', secondRequests, '', { max: 0 }),
-    ].every(Boolean);
+    await signIn(page, service.baseURL, email);
+    return await work(page);
   } finally {
     await browser.close();
+  }
+}
+
+/** The images through the upload sheet, one request, PUT and confirmation after the other: images per second. */
+async function sheetRun(page, images) {
+  const seen = watchRequests(page);
+  const seconds = await timed(
+    seen,
+    async () => {
+      await page.getByRole('button', { name: 'Subir', exact: true }).click();
+      await pickInto(page, page.getByRole('button', { name: /^Subir varias imagenes/ }), images);
+    },
+    () => page.locator('ion-toast').getByText(`${images.length} subidas`, { exact: true }).waitFor({ timeout: 1_800_000 }),
+  );
+  return images.length / seconds;
+}
+
+const lastSyncWritten = (page) => page.waitForFunction((key) => localStorage.getItem(key) !== null, LAST_SYNC, { timeout: 1_800_000, polling: 50 });
+
+/** An album of the browser's gallery holding the images, then the switch's first sync of it: images per second. */
+async function galleryFirstRun(page, images) {
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: 'Galería de este navegador' }).click();
+  await page.getByRole('button', { name: 'Nuevo álbum' }).click();
+  await page.getByPlaceholder('Nombre del álbum').fill('Bench');
+  await page.getByRole('button', { name: 'Crear' }).click();
+  const album = page.getByRole('region', { name: 'Bench' });
+  await pickInto(page, album.getByRole('button', { name: 'Añadir imágenes' }), images);
+  await album.getByText(`${images.length} imágenes`).waitFor({ timeout: 120_000 });
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  const seen = watchRequests(page);
+  await page.getByRole('switch', { name: 'Sincronizar Galería' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Selecciona Álbumes' });
+  await dialog.getByRole('checkbox', { name: 'Bench' }).click();
+  const seconds = await timed(
+    seen,
+    () => dialog.getByRole('button', { name: 'Sincronizar' }).click(),
+    () => lastSyncWritten(page),
+  );
+  return { rate: images.length / seconds, seen };
+}
+
+async function storedCount(service, email) {
+  const { token } = await api(service.baseURL, '/auth/login', { email, password: 'Bench!2026a' });
+  return ((await api(service.baseURL, `/files/list?path=${encodeURIComponent('Sincronización')}`, undefined, token)).files ?? []).length;
+}
+
+export async function benchGallery() {
+  const service = await startService({ ZELBO_LOGIN_RATE_LIMIT: '100000' });
+  try {
+    // The machine's pace drifts over minutes: the two sides take turns, in a changing order.
+    const ratios = [];
+    const round = gifs(ROUND_IMAGES);
+    for (let r = 0; r < ROUNDS; r++) {
+      const rates = {};
+      for (const side of r % 2 === 0 ? ['sheet', 'gallery'] : ['gallery', 'sheet']) {
+        const email = `${side}${r}@bench.local`;
+        rates[side] = await inBrowser(service, email, async (page) => (side === 'sheet' ? sheetRun(page, round) : (await galleryFirstRun(page, round)).rate));
+      }
+      console.log(`     gallery round ${r + 1}: first run ${rates.gallery.toFixed(0)} images/s, the upload sheet ${rates.sheet.toFixed(0)} images/s`);
+      ratios.push(rates.gallery / rates.sheet);
+    }
+
+    const email = 'gallery-large@bench.local';
+    const large = await inBrowser(service, email, async (page) => {
+      const images = gifs(IMAGES);
+      const first = await galleryFirstRun(page, images);
+      const stored = await storedCount(service, email);
+      if (stored !== IMAGES) throw new Error(`the first run stored ${stored} of ${IMAGES}`);
+      // The unchanged gallery again, through the scheduled task's "run now".
+      await page.getByRole('button', { name: 'Galería de este navegador' }).click();
+      await page.evaluate((key) => localStorage.removeItem(key), LAST_SYNC);
+      const before = first.seen.count;
+      const t0 = Date.now();
+      await page.getByRole('button', { name: 'Ejecutar ahora la copia programada' }).click();
+      await lastSyncWritten(page);
+      return { rate: first.rate, second: (Date.now() - t0) / 1000, requests: first.seen.count - before };
+    });
+    console.log(`     gallery of ${IMAGES.toLocaleString('en')} images: first run ${large.rate.toFixed(0)} images/s`);
+    return [
+      report(`gallery: first run / the same uploads through the upload sheet, images per second, median of ${ROUNDS} rounds`, median(ratios), '×', {
+        min: 0.8,
+      }),
+      report(`gallery: second run of the unchanged gallery of ${IMAGES.toLocaleString('en')} images`, large.second, 's', { max: 1 }),
+      report('gallery: upload requests of the second run', large.requests, '', { max: 0 }),
+    ].every(Boolean);
+  } finally {
     await service.stop();
   }
 }

@@ -12,9 +12,9 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'Bench!2026a';
 
-/** The measurements' account, made verified in the service's data folder. */
-export function addBenchUser(service) {
-  addUser(service, EMAIL, PASSWORD);
+/** The measurements' account (or another of that password), made verified in the service's data folder. */
+export function addBenchUser(service, email = EMAIL) {
+  addUser(service, email, PASSWORD);
 }
 
 /** One JSON call to the service. */
@@ -59,10 +59,10 @@ export async function benchToken(base) {
   return (await api(base, '/auth/login', { email: EMAIL, password: PASSWORD })).token;
 }
 
-/** Signs the page in as the bench account and waits for the home screen. */
-export async function signIn(page, base) {
+/** Signs the page in as the bench account (or another made by `addBenchUser`) and waits for the home screen. */
+export async function signIn(page, base, email = EMAIL) {
   await page.goto(base);
-  await page.locator('#login-email').fill(EMAIL);
+  await page.locator('#login-email').fill(email);
   await page.locator('#login-pass').fill(PASSWORD);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.getByRole('tab', { name: 'Archivos' }).waitFor({ timeout: 20_000 });

@@ -17,6 +17,8 @@ const SECONDS = 8;
 const CONNECTIONS = 64;
 const THREADS = 4;
 const BYSTANDER_P99_MS = 300;
+const SEARCH_P99_MS = 1000;
+const LISTING_OVER_FLOOR = 0.02;
 const MANY = 10_000;
 const UPLOAD_REQUESTS = 300;
 const LISTINGS = 20;
@@ -190,11 +192,15 @@ export async function benchServiceLoad() {
   const svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '1000000' });
   try {
     const { token, other } = await seed(svc.baseURL, svc.dataDir);
-    wrk('bare Fastify', `${bare.base}/`);
+    const floor = wrk('bare Fastify', `${bare.base}/`);
     wrk('sign-in', `${svc.baseURL}/auth/login`, { body: { email: 'carga@example.com', password: PASSWORD } });
-    wrk('search', `${svc.baseURL}/files/search?q=recibo%203`, { token });
-    const { bystanderP99, samples } = await listingWithBystander(svc.baseURL, token, other);
-    const ok = report(`load: another user's request during the listing, p99 of ${samples}`, bystanderP99, 'ms', { max: BYSTANDER_P99_MS });
+    const search = wrk('search', `${svc.baseURL}/files/search?q=recibo%203`, { token });
+    const { listing, bystanderP99, samples } = await listingWithBystander(svc.baseURL, token, other);
+    const ok = [
+      report('load: listing of 1,000 entries / bare Fastify answer, requests per second', listing.rps / floor.rps, '×', { min: LISTING_OVER_FLOOR }),
+      report(`load: search under ${CONNECTIONS} connections, p99`, search.p99, 'ms', { max: SEARCH_P99_MS }),
+      report(`load: another user's request during the listing, p99 of ${samples}`, bystanderP99, 'ms', { max: BYSTANDER_P99_MS }),
+    ].every(Boolean);
     const many = await manyFiles(svc.baseURL, svc.dataDir);
     report(`load: an upload request with ${MANY.toLocaleString('en')} files stored, p50 of ${UPLOAD_REQUESTS} one after the other`, many.requestP50, 'ms');
     report(`load: listing a folder of ${MANY.toLocaleString('en')} files, request to parsed answer, p50 of ${LISTINGS}`, many.listingP50, 'ms');

@@ -11,13 +11,16 @@ import { launchBrowser, median, report, root, serving, startService } from './li
 const SPLASH_MS = 1500;
 
 /**
- * Notes the first frame that shows the login button. Reading the clock once the driver has found the button would
- * count the driver's polling too, whose steps grow to half a second.
+ * Notes the end of the first frame that shows the login button: a message posted from its animation frame arrives
+ * once that frame's layout and paint are done. Reading the clock once the driver has found the button would count the
+ * driver's polling too, whose steps grow to half a second; the frame's start would leave its own work out.
  */
 const LOGIN_WATCH = () => {
-  const look = (t) => {
+  const ended = new MessageChannel();
+  ended.port1.onmessage = () => (window.__loginShown = performance.now());
+  const look = () => {
     const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Iniciar Sesión' && b.checkVisibility());
-    if (button) window.__loginShown = t;
+    if (button) ended.port2.postMessage(null);
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -81,7 +84,7 @@ export async function benchStartup() {
       await page.goto(service.baseURL);
       const button = page.getByRole('button', { name: 'Iniciar Sesión' });
       await button.waitFor({ state: 'visible', timeout: 20_000 });
-      const t = await page.evaluate(() => window.__loginShown);
+      const t = await page.waitForFunction(() => window.__loginShown).then((h) => h.jsonValue());
       // Let late responses be counted: anything loaded by now was needed for this screen.
       await page.waitForLoadState('networkidle');
       let gz = 0;

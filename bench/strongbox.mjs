@@ -87,7 +87,7 @@ async function pageTimes(page) {
         cipher.push(performance.now() - t);
 
         t = performance.now();
-        const opened = await E.decrypt(await E.encrypt(plain, password), password);
+        const opened = await E.decrypt(new Uint8Array(await (await E.encrypt(plain, password)).arrayBuffer()), password);
         whole.push(performance.now() - t);
         if (opened.length !== size || opened[size - 1] !== plain[size - 1] || opened[12345] !== plain[12345]) throw new Error('page does not round-trip');
       }
@@ -98,8 +98,9 @@ async function pageTimes(page) {
 }
 
 /**
- * Peak heap above an idle page while 50 MB is encrypted, then while its blob is decrypted (the plaintext released).
- * JSHeapUsedSize leaves ArrayBuffer contents out, so the V8 heap with its array buffer backing stores is sampled too.
+ * Peak memory above an idle page while 50 MB is encrypted, then while its blob is decrypted (the plaintext released):
+ * the array buffers' backing stores, which hold the files' bytes (CDP `Runtime.getHeapUsage`), and apart from them the
+ * V8 heap's objects (JSHeapUsedSize, which leaves array buffer contents out).
  */
 async function pageHeap(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -107,7 +108,7 @@ async function pageHeap(page) {
   const sample = async () => {
     const [metrics, usage] = await Promise.all([cdp.send('Performance.getMetrics'), cdp.send('Runtime.getHeapUsage')]);
     const js = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    return { js, all: usage.usedSize + (usage.backingStorageSize ?? 0), hasBacking: usage.backingStorageSize !== undefined };
+    return { js, buffers: usage.backingStorageSize ?? usage.usedSize, hasBacking: usage.backingStorageSize !== undefined };
   };
   const settle = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -117,14 +118,14 @@ async function pageHeap(page) {
     let done = false;
     const running = page.evaluate(work, SIZE).finally(() => (done = true));
     let js = 0;
-    let all = 0;
+    let buffers = 0;
     while (!done) {
       const s = await sample();
       js = Math.max(js, s.js);
-      all = Math.max(all, s.all);
+      buffers = Math.max(buffers, s.buffers);
     }
     await running;
-    return { js, all };
+    return { js, buffers };
   };
   const idle = await settle();
   const enc = await during(async (size) => {
@@ -134,7 +135,8 @@ async function pageHeap(page) {
   });
   await settle();
   const dec = await during(async () => {
-    window.benchPlain = await window.E2EECrypto.decrypt(window.benchBlob, 'heap');
+    // As the app opens a downloaded blob: its bytes read out, then deciphered.
+    window.benchPlain = await window.E2EECrypto.decrypt(new Uint8Array(await window.benchBlob.arrayBuffer()), 'heap');
   });
   await page.evaluate(() => {
     delete window.benchBlob;
@@ -143,9 +145,9 @@ async function pageHeap(page) {
   return {
     hasBacking: idle.hasBacking,
     encJs: enc.js - idle.js,
-    encAll: enc.all - idle.all,
+    encBuffers: enc.buffers - idle.buffers,
     decJs: dec.js - idle.js,
-    decAll: dec.all - idle.all,
+    decBuffers: dec.buffers - idle.buffers,
   };
 }
 
@@ -250,15 +252,19 @@ export async function benchStrongbox() {
     console.log(
       `     (derivation: page ${inPage.derive.toFixed(0)} ms, node ${ref.derive.toFixed(0)} ms; 50 MB blobs: page ${inPage.whole.toFixed(0)} ms, node ${ref.whole.toFixed(0)} ms; cipher alone: page ${inPage.cipher.toFixed(0)} ms, node ${ref.cipher.toFixed(0)} ms)`,
     );
-    const twoN = (2 * SIZE + 44) / MB;
-    report(`strongbox: peak heap while encrypting 50 MB, V8 heap + array buffers (2n + 44 = ${twoN.toFixed(0)} MB)`, Math.round(heap.encAll / MB), 'MB');
-    report(`strongbox: peak heap while decrypting its blob, V8 heap + array buffers (2n + 44 = ${twoN.toFixed(0)} MB)`, Math.round(heap.decAll / MB), 'MB');
+    // In KiB: the password's bytes, a few dozen, live beside the file's for a moment.
+    const kib = (bytes) => Math.round(bytes / 1024);
+    const twoN = kib(2 * SIZE + 44);
+    ok.push(
+      report('strongbox: peak array buffers while encrypting 50 MB (target 2n + 44)', kib(heap.encBuffers), 'KiB', { max: twoN }),
+      report('strongbox: peak array buffers while decrypting its blob (target 2n + 44)', kib(heap.decBuffers), 'KiB', { max: twoN }),
+    );
     report(
       'strongbox: peak JSHeapUsedSize growth, encrypting / decrypting (without array buffer contents)',
       Math.round(Math.max(heap.encJs, heap.decJs) / MB),
       'MB',
     );
-    if (!heap.hasBacking) console.log('     (this Chromium reports no backing store size: the first two heap lines count the V8 heap only)');
+    if (!heap.hasBacking) console.log('     (this Chromium reports no backing store size: the array buffer lines count the V8 heap instead)');
     await context.close();
     return ok.every(Boolean);
   } finally {

@@ -228,7 +228,7 @@ test('a blob uploaded by the app opens with node:crypto; storage holds no plaint
   }
 });
 
-test('failures: a refused link, a damaged blob, an unreachable storage and a failed status check', async ({ page }) => {
+test('failures: a refused link, a damaged blob, an unreachable storage, a file too large to encrypt and a failed status check', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
   const user = await createUser();
   const token = await tokenFor(user.email, user.password);
@@ -291,6 +291,20 @@ test('failures: a refused link, a damaged blob, an unreachable storage and a fai
   await page.unroute('**/blob/e2ee/**');
   expect(popups).toEqual([]);
   for (const l of diagnostics()) expect(l).not.toContain(password);
+
+  // A file the device could not hold twice is refused before it is read: nothing is asked of the service.
+  const big = testInfo.outputPath('grande.bin');
+  writeFileSync(big, randomBytes(4096));
+  await page.evaluate(() => Object.defineProperty(navigator, 'deviceMemory', { value: 2 / 1024 ** 2, configurable: true }));
+  const asked: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/e2ee/upload') && asked.push(r.url())));
+  await clearSnacks(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Subir al Zelbo' }).click();
+  await (await chooser).setFiles(big);
+  await expect(snack(page, 'Error al subir: Archivo demasiado grande para cifrarlo en este dispositivo (1002 B como máximo)')).toBeVisible();
+  expect(asked).toEqual([]);
+  await expect(row(page, 'grande.bin')).toHaveCount(0);
 
   await page.route('**/auth/e2ee-status', (r) => r.fulfill({ status: 500, json: { ok: false } }));
   await page.getByRole('button', { name: 'Volver' }).click();

@@ -73,40 +73,6 @@ it('undoes a transaction that fails, joins nested ones, and serves many parallel
   if (url) await dropDatabase(url);
 });
 
-it('reads rows as arrays in the selected order: inside a transaction its writes, outside never those of one still open', async () => {
-  const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
-  const url = POSTGRES && (await freshDatabase(POSTGRES));
-  const db = await openDatabase(url ? { url } : { sqliteFile: join(dir, 'zelbo.sqlite') });
-  const q = () => db.q<{ leases: { name: string; holder: string; expires_at: number } }>();
-  const add = (name: string) =>
-    q()
-      .insertInto('leases')
-      .values({ name, holder: `de ${name}`, expires_at: name.length })
-      .execute();
-  const read = () => db.tuples<[number, string, string]>(q().selectFrom('leases').select(['expires_at', 'name', 'holder']).orderBy('name'));
-  await add('a');
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  let inside: unknown;
-  const writing = db.transaction(async () => {
-    await add('bb');
-    inside = await read();
-    await held;
-    throw new Error('deshecha');
-  });
-  await new Promise((r) => setTimeout(r, 50));
-  const outside = read();
-  release();
-  await expect(writing).rejects.toThrow('deshecha');
-  expect(inside).toEqual([
-    [1, 'a', 'de a'],
-    [2, 'bb', 'de bb'],
-  ]);
-  expect(await outside).toEqual([[1, 'a', 'de a']]);
-  await db.close();
-  if (url) await dropDatabase(url);
-});
-
 it('keeps the data folder, the database and its journals to the owner, new or left open by an earlier version', async () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
   const fresh = join(dir, 'nueva');

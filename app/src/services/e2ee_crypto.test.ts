@@ -24,6 +24,7 @@ async function refDecrypt(blob: Uint8Array, password: string): Promise<Buffer> {
 }
 
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
+const sealedBytes = async (plain: Uint8Array, password: string) => new Uint8Array(await (await E2EECrypto.encrypt(plain, password)).arrayBuffer());
 const text = (s: string) => new TextEncoder().encode(s);
 
 /** What `decrypt` ends in: the plaintext, or the name of the error it rejected with. */
@@ -55,7 +56,7 @@ describe.concurrent('E2EECrypto interoperates with an independent AES-256-GCM + 
   });
 
   it.each(cases)('writes a blob of n + 44 bytes that the other side opens: %s', async (_, password, plain) => {
-    const blob = await E2EECrypto.encrypt(plain, password);
+    const blob = await sealedBytes(plain, password);
     expect(blob.byteLength).toBe(plain.byteLength + 44);
     expect(same(await refDecrypt(blob, password), plain)).toBe(true);
   });
@@ -63,7 +64,7 @@ describe.concurrent('E2EECrypto interoperates with an independent AES-256-GCM + 
   it('draws a fresh salt and nonce for every blob, and keys only on the low byte of a code unit', async () => {
     const plain = text('the same bytes');
     // U+03A9 and U+00A9 share their low byte.
-    const [a, b] = await Promise.all([E2EECrypto.encrypt(plain, 'Ωkey'), E2EECrypto.encrypt(plain, 'Ωkey')]);
+    const [a, b] = await Promise.all([sealedBytes(plain, 'Ωkey'), sealedBytes(plain, 'Ωkey')]);
     expect(same(a.subarray(0, 16), b.subarray(0, 16))).toBe(false);
     expect(same(a.subarray(16, 28), b.subarray(16, 28))).toBe(false);
     const [pa, pb] = await Promise.all([E2EECrypto.decrypt(a, 'Ωkey'), E2EECrypto.decrypt(b, '©key')]);
@@ -103,7 +104,7 @@ describe('E2EECrypto refuses every damaged blob and a wrong password', { timeout
       }
       return key;
     }) as typeof subtle.deriveKey);
-    blob = await E2EECrypto.encrypt(plain, password);
+    blob = await sealedBytes(plain, password);
   });
   afterAll(() => vi.restoreAllMocks());
 

@@ -18,18 +18,17 @@ function passwordBytes(password: string): Uint8Array<ArrayBuffer> {
 }
 
 export class E2EECrypto {
-  static async encrypt(bytes: Uint8Array, password: string): Promise<Uint8Array> {
+  /**
+   * The blob as a `Blob` of its three parts: WebCrypto gives ciphertext ‖ tag in a buffer of its own, so joining it
+   * behind the header in one array would hold a third copy of the file; a file of n bytes needs 2n + 44 at most.
+   */
+  static async encrypt(bytes: Uint8Array, password: string): Promise<Blob> {
     const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
     const key = await E2EECrypto._deriveKey(password, salt);
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     // WebCrypto refuses views of shared memory by itself, so the narrowing below hides no case.
     const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 }, key, bytes as Uint8Array<ArrayBuffer>);
-    // WebCrypto gives ciphertext ‖ tag, so one copy behind the header completes the blob.
-    const blob = new Uint8Array(HEADER_BYTES + sealed.byteLength);
-    blob.set(salt, 0);
-    blob.set(nonce, SALT_BYTES);
-    blob.set(new Uint8Array(sealed), HEADER_BYTES);
-    return blob;
+    return new Blob([salt, nonce, sealed]);
   }
 
   /** Rejects with a RangeError below 44 bytes, and with WebCrypto's OperationError when the tag does not match. */

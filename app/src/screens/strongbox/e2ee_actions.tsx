@@ -1,11 +1,12 @@
 // The strongbox's file operations. Plaintext exists only in memory, in object URLs and in temporary copies that
 // `TempCopies` removes on lock and close; every step checks that the same unlock is still in force.
 import { navigatorKey } from '../../services/navigation/navigator';
-import { localName, mimeFromName, type FileRecord } from '../../lib/files';
+import { fmtSize, localName, mimeFromName, type FileRecord } from '../../lib/files';
 import { platform } from '../../platform';
 import type { ApiService } from '../../services/api_service';
 import { E2EECrypto } from '../../services/e2ee_crypto';
 import { beginTransfer } from '../../services/transfers';
+import { sourceSize } from '../../services/upload_service';
 import { confirmDialog } from '../../widgets/dialogs';
 import { errorMessage, errorText } from '../../lib/errors';
 import { answered, outcomeText } from '../../lib/outcome';
@@ -13,7 +14,7 @@ import { fetchFile } from '../../widgets/file_actions/transfer';
 import { showLoading } from '../../widgets/loading_dialog';
 import { showSnack } from '../../widgets/snack';
 import type { TempCopies } from '../../services/temp_copies';
-import { deleteQuestion, downloadAndDecrypt, MSG, openTarget } from './e2ee_logic';
+import { deleteQuestion, deviceMemoryBytes, downloadAndDecrypt, encryptLimit, MSG, openTarget } from './e2ee_logic';
 import type { StrongboxChanges } from './queries';
 
 /** The unlock an operation started under. */
@@ -57,11 +58,16 @@ export async function upload(ctx: VaultContext): Promise<void> {
   const [picked] = await platform.pickers.pickFiles({ multiple: false });
   if (!picked?.file || !u.live()) return;
   const name = picked.name;
+  const limit = encryptLimit(sourceSize(picked.file), deviceMemoryBytes());
+  if (limit !== null) {
+    void showSnack(`Error al subir: ${MSG.tooLarge} (${fmtSize(limit)} como máximo)`, { seconds: 6 });
+    return;
+  }
   void showSnack(`Cifrando y subiendo ${name}...`);
   try {
     const blob = await E2EECrypto.encrypt(new Uint8Array(await (await platform.files.readAll(picked.file)).arrayBuffer()), u.password);
-    const t = beginTransfer(name, blob.byteLength);
-    const o = await ctx.changes.upload(new Blob([blob as Uint8Array<ArrayBuffer>]), name, (sent) => t.update(sent)).finally(() => t.end());
+    const t = beginTransfer(name, blob.size);
+    const o = await ctx.changes.upload(blob, name, (sent) => t.update(sent)).finally(() => t.end());
     if (!ctx.mounted()) return;
     // A refusal is not an upload: it says why instead of claiming success.
     if (o.kind === 'ok') void showSnack(`${name} subido al zelbo`);

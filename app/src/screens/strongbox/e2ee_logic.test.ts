@@ -7,7 +7,9 @@ import {
   checkStatus,
   codeProblem,
   deleteInOrder,
+  deviceMemoryBytes,
   downloadAndDecrypt,
+  encryptLimit,
   fmtSize,
   MSG,
   openTarget,
@@ -171,6 +173,20 @@ describe('records and texts', () => {
     ['pdf', 'pdf'],
     ['sin_punto', 'opener'],
   ])('%s opens with %s', (name, target) => expect(openTarget(name)).toBe(target));
+
+  const GiB = 1024 ** 3;
+  it.each([
+    ['a file the device holds twice', 100, GiB, null],
+    ['exactly half of it, less the header', (GiB - 44) / 2, GiB, null],
+    ['a byte more', (GiB - 44) / 2 + 1, GiB, (GiB - 44) / 2],
+    ['more than the device has', 3 * GiB, 2 * GiB, GiB - 22],
+  ])('encrypting %s', (_, size, device, limit) => expect(encryptLimit(size, device)).toBe(limit));
+
+  it("reads the device's memory as the browser reports it, and a middle guess where it says nothing", () => {
+    expect(deviceMemoryBytes({ deviceMemory: 0.5 })).toBe(GiB / 2);
+    expect(deviceMemoryBytes({ deviceMemory: 8 })).toBe(8 * GiB);
+    expect(deviceMemoryBytes({})).toBe(4 * GiB);
+  });
 });
 
 describe('batch deletion', () => {
@@ -215,15 +231,16 @@ describe('download and decrypt', () => {
   }
 
   it('opens a blob with the password in force, and nothing else', async () => {
-    const sealed = await E2EECrypto.encrypt(plain, PASSWORD);
-    const good = await run(new Blob([sealed as Uint8Array<ArrayBuffer>]));
+    const blob = await E2EECrypto.encrypt(plain, PASSWORD);
+    const sealed = new Uint8Array(await blob.arrayBuffer());
+    const good = await run(blob);
     expect(good.out).toEqual(plain);
     expect(good.lines).toEqual([]);
 
     const damaged = sealed.slice();
     damaged[40] = (damaged[40] ?? 0) ^ 1;
     const cases = [
-      await run(new Blob([sealed as Uint8Array<ArrayBuffer>]), undefined, 'otra clave'),
+      await run(blob, undefined, 'otra clave'),
       await run(new Blob([damaged])),
       await run(new Blob([sealed.slice(0, 43)])),
       await run(new Error('Network Error')),

@@ -4,7 +4,7 @@ import { isJsonObject, readInt, readNum, readText } from '../../lib/json';
 import { errorCause, errorMessage } from '../../lib/errors';
 import { answered, answerOutcome, outcomeText, settle, type Outcome } from '../../lib/outcome';
 import { userIdFromToken, type ApiService } from '../../services/api_service';
-import { E2EECrypto } from '../../services/e2ee_crypto';
+import { E2EE_OVERHEAD, E2EECrypto } from '../../services/e2ee_crypto';
 
 export type Step = 'loading' | 'twofa' | 'setup' | 'locked' | 'unlocked';
 
@@ -21,6 +21,7 @@ export const MSG = {
   decryptFailed: 'Error al descifrar',
   sendFailed: 'Error al obtener archivo',
   deleteFailed: 'Error al eliminar',
+  tooLarge: 'Archivo demasiado grande para cifrarlo en este dispositivo',
 } as const;
 
 export type GateResult = { ok: true } | { ok: false; message: string };
@@ -126,6 +127,24 @@ export function readE2EEList(res: Record<string, unknown>): FileRecord[] {
 export function fmtSize(value: unknown): string {
   const n = readNum(typeof value === 'number' ? value : String(value ?? ''), 0);
   return n <= 0 ? '' : filesSize(n);
+}
+
+// Where the browser does not say how much memory the device has.
+const UNKNOWN_DEVICE_MEMORY_GIB = 4;
+
+/** The device's memory in bytes, as the browser reports it (Chromium rounds it down and says at most 8 GiB). */
+export function deviceMemoryBytes(nav: { deviceMemory?: number } = navigator as { deviceMemory?: number }): number {
+  const gib = typeof nav.deviceMemory === 'number' && nav.deviceMemory > 0 ? nav.deviceMemory : UNKNOWN_DEVICE_MEMORY_GIB;
+  return gib * 1024 ** 3;
+}
+
+/**
+ * The largest file the strongbox takes on this device, or null when `size` fits: plaintext and blob are held whole
+ * at once, so a file the device cannot hold twice is refused before a byte of it is read.
+ */
+export function encryptLimit(size: number, deviceBytes: number): number | null {
+  const largest = Math.floor((deviceBytes - E2EE_OVERHEAD) / 2);
+  return size > largest ? largest : null;
 }
 
 /** What a tap opens: a preview by extension, else the file opener. */

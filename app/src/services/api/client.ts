@@ -255,9 +255,7 @@ export class ApiClient {
     }
     const file = source instanceof Blob ? source : source.blob;
     const client = await this.plain();
-    // A slice is a plain Blob, which the browser streams through its blob pipe in large steps. Handed a File, the
-    // request would read the file itself in small steps, with twice the thread wake-ups and half the throughput.
-    await client.put(url, file.slice(0, file.size, file.type), {
+    await client.put(url, streamable(file), {
       headers: { 'Content-Type': contentType },
       transformRequest: [(data: unknown) => data],
       onUploadProgress: onProgress ? (e) => onProgress(e.loaded) : undefined,
@@ -273,6 +271,19 @@ export class ApiClient {
     });
     return res.data;
   }
+}
+
+// From this size a file goes as a slice of itself; below it the slice costs more than it saves.
+const SLICE_FROM = 1024 ** 2;
+
+/**
+ * What a PUT sends of a file. A slice is a plain Blob, which the browser streams through its blob pipe in large steps;
+ * handed a File, the request reads the file itself in small steps, with twice the thread wake-ups and half the
+ * throughput of a large file. Making the slice holds the page's thread for a round trip to the browser (about a
+ * millisecond), which a backup of thousands of small photos would pay for each one.
+ */
+export function streamable(file: Blob): Blob {
+  return file instanceof File && file.size >= SLICE_FROM ? file.slice(0, file.size, file.type) : file;
 }
 
 /** The answer's body, which must be a JSON object. */

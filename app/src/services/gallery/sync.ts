@@ -33,6 +33,8 @@ export interface SyncDeps {
   /** The screen's service client. */
   api: () => ApiService;
   log?: (line: string) => void;
+  /** Logs each photo's steps too (the default while developing). */
+  verbose?: boolean;
   /** Quiet time after the last gallery change before a run starts. */
   debounceMs?: number;
   leaseMs?: number;
@@ -69,6 +71,8 @@ export function createGallerySync(deps: SyncDeps) {
   const { gallery, prefs } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
   const quiet = () => undefined;
+  // The steps of every photo go to the log while developing; a phone's log keeps a run's start, albums, failures and end.
+  const verbose = deps.verbose ?? import.meta.env.DEV;
   const now = deps.now ?? (() => new Date());
   // Short, and renewed on a timer while a run holds it, so that a page closed mid-run blocks the next one briefly.
   const leaseMs = deps.leaseMs ?? 60_000;
@@ -145,14 +149,15 @@ export function createGallerySync(deps: SyncDeps) {
     if (!held()) throw new RunEnded();
     const name = memory.nameFor(asset.title ?? `${asset.id}.jpg`);
     const type = asset.mimeType ?? 'image/jpeg';
-    say(`SYNC: uploading ${name} (${sourceSize(source)} bytes)`);
+    const step = verbose ? say : quiet;
+    step(`SYNC: uploading ${name} (${sourceSize(source)} bytes)`);
     let stored: string | null = null;
     const result = await sendFile(api, source, name, type, SYNC_FOLDER, {
       requested: (req) => {
-        say(`SYNC: req=${String(req.ok)}`);
+        step(`SYNC: req=${String(req.ok)}`);
         if (answerOutcome(req).kind !== 'ok') say(`SYNC: req failed: ${JSON.stringify(req)}`);
       },
-      sent: () => say('SYNC: put done, confirming...'),
+      sent: () => step('SYNC: put done, confirming...'),
       confirmed: (done) => {
         // Only an explicit yes counts: anything else is offered again at the next run.
         if (answerOutcome(done).kind === 'ok') stored = readText(readObject(done.file)?.name) || name;
@@ -162,7 +167,7 @@ export function createGallerySync(deps: SyncDeps) {
     if (stored === null) return 'failed';
     memory.record(asset, stored);
     if (result.status !== 'uploaded') return 'kept';
-    say(`SYNC: confirmed ${name}`);
+    step(`SYNC: confirmed ${name}`);
     return 'uploaded';
   }
 

@@ -9,7 +9,7 @@ import { NulFreePlugin } from './nul-free.js';
 import { QueuedSqliteDialect } from './sqlite-driver.js';
 import { Turns } from '../turns.js';
 import { loadPg } from '../optional-deps.js';
-import type { DatabaseTarget, Db, Engine, TupleQuery } from './types.js';
+import type { DatabaseTarget, Db, Engine } from './types.js';
 
 // Counts and sums of BIGINT columns arrive as int8 and numeric; every one of ours fits a double exactly.
 const NUMERIC_OIDS = new Set([20, 1700]);
@@ -20,9 +20,7 @@ const pgTypes = (pg: ReturnType<typeof loadPg>) => ({
 
 const POOL_SIZE = 10;
 
-type Tuples = <T extends readonly unknown[]>(query: TupleQuery, inTransaction: boolean) => Promise<T[]>;
-
-function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unknown>; tuples: Tuples } {
+function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unknown> } {
   if ('url' in target) {
     const pg = loadPg();
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes(pg), max: POOL_SIZE });
@@ -32,9 +30,7 @@ function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unkno
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
     const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] });
-    // Run where it was built (the flow's transaction or the pool); a row's keys keep the selected order.
-    const tuples: Tuples = async <T extends readonly unknown[]>(query: TupleQuery) => (await query.execute()).map((row) => Object.values(row) as unknown as T);
-    return { engine: 'postgres', kysely, tuples };
+    return { engine: 'postgres', kysely };
   }
   // Password and strongbox hashes live here: the file and its journals are the owner's alone, whatever the umask.
   closeSync(openSync(target.sqliteFile, 'a', 0o600));
@@ -43,8 +39,7 @@ function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unkno
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   for (const path of [target.sqliteFile, `${target.sqliteFile}-wal`, `${target.sqliteFile}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
-  const dialect = new QueuedSqliteDialect(file);
-  return { engine: 'sqlite', kysely: new Kysely({ dialect }), tuples: (query, inTransaction) => dialect.driver.tuples(query.compile(), inTransaction) };
+  return { engine: 'sqlite', kysely: new Kysely({ dialect: new QueuedSqliteDialect(file) }) };
 }
 
 /** The database of the records: the PostgreSQL of the settings, else the SQLite file in the data folder. */
@@ -53,7 +48,7 @@ export function databaseTarget(config: Pick<Config, 'databaseUrl' | 'dataDir'>):
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
-  const { engine, kysely, tuples } = connect(target);
+  const { engine, kysely } = connect(target);
   const open = new AsyncLocalStorage<Transaction<unknown>>();
   // SQLite runs one statement at a time anyway; PostgreSQL keeps connections of its pool for the small queries.
   const largeReads = new Turns(engine === 'sqlite' ? 1 : Math.max(1, Math.floor(POOL_SIZE / 3)));
@@ -75,7 +70,6 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
       });
     },
     large: (fn) => (open.getStore() ? fn() : largeReads.run(fn)),
-    tuples: (query) => tuples(query, open.getStore() !== undefined),
     close: () => kysely.destroy(),
   };
   try {

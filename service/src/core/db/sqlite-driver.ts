@@ -39,16 +39,6 @@ class Connection implements DatabaseConnection {
     return statement;
   }
 
-  /** The rows as arrays of their columns: for reads of many rows, where making an object of each costs most. */
-  tuples<T extends readonly unknown[]>({ sql, parameters }: CompiledQuery): T[] {
-    const statement = this.statement(sql).raw(true);
-    try {
-      return statement.all(parameters) as T[];
-    } finally {
-      statement.raw(false);
-    }
-  }
-
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(sql);
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -75,17 +65,6 @@ class QueuedDriver implements Driver {
   }
 
   async init(): Promise<void> {}
-
-  /** Runs on the connection once it is this flow's: at once inside the flow's own transaction, which holds it already. */
-  async tuples<T extends readonly unknown[]>(query: CompiledQuery, inTransaction: boolean): Promise<T[]> {
-    if (inTransaction) return this.connection.tuples<T>(query);
-    await this.queue.acquire();
-    try {
-      return this.connection.tuples<T>(query);
-    } finally {
-      this.queue.release();
-    }
-  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.acquire();

@@ -1,12 +1,9 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
 /** Where the records live: a SQLite file (the default) or a PostgreSQL URL. */
 export type DatabaseTarget = { sqliteFile: string } | { url: string };
-
-/** A built select, as `Db.tuples` takes it. */
-export type TupleQuery = Compilable & { execute(): Promise<object[]> };
 
 export interface Db {
   engine: Engine;
@@ -23,7 +20,5 @@ export interface Db {
    * other requests (a session check, say) never wait behind dozens of them. Inside a transaction it runs at once.
    */
   large<R>(fn: () => Promise<R>): Promise<R>;
-  /** Runs a built select and answers its rows as arrays in the selected order: no object per row, for the largest reads. */
-  tuples<T extends readonly unknown[]>(query: TupleQuery): Promise<T[]>;
   close(): Promise<void>;
 }

@@ -10,6 +10,11 @@ export function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ ok: false, msg });
 }
 
+/** An answer whose JSON is written already (by the database, say): sent as it is. */
+export function json(reply: FastifyReply, text: Buffer | string) {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 /** Refusals the client shows inline: status 200, "ok" false. */
 export function decline(msg: string) {
   return { ok: false, msg };

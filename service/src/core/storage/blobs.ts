@@ -90,6 +90,8 @@ function storeError(err: unknown): unknown {
   return err;
 }
 
+const FREE_SPACE_FOR_MS = 1000;
+
 /**
  * Blobs as files under `root/xx/id`; writes go to `root/.tmp` and are linked into place only when complete. Several
  * instances may share the folder: ids are random, and a link never replaces a blob that is already there.
@@ -129,6 +131,8 @@ export function diskBlobStore(root: string): BlobStore {
     }
     return bytes.length;
   }
+
+  let free = { at: -Infinity, bytes: 0 };
 
   return {
     newId: () => randomBytes(16).toString('hex'),
@@ -193,8 +197,13 @@ export function diskBlobStore(root: string): BlobStore {
     },
 
     async available() {
-      const { bavail, bsize } = await statfs(root);
-      return bavail * bsize;
+      // Read at most once a second: every message and upload request asks, and a system call each time would make
+      // each of them wait on a worker thread. The reserve kept free covers what a second can bring.
+      if (Date.now() - free.at >= FREE_SPACE_FOR_MS) {
+        const { bavail, bsize } = await statfs(root);
+        free = { at: Date.now(), bytes: bavail * bsize };
+      }
+      return free.bytes;
     },
 
     async *stored(olderThanMs) {

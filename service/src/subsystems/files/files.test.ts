@@ -56,6 +56,51 @@ describe('folders', () => {
     expect((await get('/files/list?path=Docs')).body.files).toEqual([{ ...a, favorite: true }, b]);
   });
 
+  it('answers every list with the records the uploads answered, whatever the names hold', async () => {
+    await mkdir('Docs');
+    const names = ['comillas "dobles".txt', 'informe.pdf', 'Canción 📷.jpg', 'مرحبا.mp3', "<b>&amp; 'uno'.txt"];
+    const stored = new Map<number, Record<string, unknown>>();
+    for (const name of names) {
+      const file = (await upload(svc, token, name, `texto de ${name}`, 'Docs', 'text/plain')).body.file as Record<string, unknown> & { id: number };
+      stored.set(file.id, file);
+    }
+    // A name stored before the name rule, with a control character and a backslash, still lists as valid JSON.
+    const files = filesOf(contextOf(svc.app));
+    const old = await files.forUser(1, () =>
+      files.insert({
+        userId: 1,
+        folderPath: 'Docs',
+        name: 'vieja\u0007 \\.txt',
+        size: 1,
+        mimeType: 'text/plain',
+        blobId: 'f'.repeat(32),
+        content: null,
+        now: '2025-01-01T00:00:00.000Z',
+      }),
+    );
+    const [first] = stored.keys();
+    await post('/files/toggle-favorite', { fileId: first });
+    stored.set(first!, { ...stored.get(first!), favorite: true });
+    const byId = (listed: unknown) => [...(listed as Array<{ id: number }>)].sort((a, b) => a.id - b.id);
+    const expected = [...stored.values()];
+    expect(byId((await get('/files/list?path=Docs')).body.files).filter((f) => f.id !== old!.id)).toEqual(byId(expected));
+    expect(((await get('/files/list?path=Docs')).body.files as Array<{ name: string }>).map((f) => f.name)).toContain('vieja\u0007 \\.txt');
+    expect(byId((await get('/files/recent')).body.files).filter((f) => f.id !== old!.id)).toEqual(byId(expected));
+    expect((await get('/files/favorites')).body.files).toEqual([stored.get(first!)]);
+    expect(byId((await get('/files/filter?type=documents')).body.files).map((f) => f.id)).toEqual(
+      byId(expected.filter((f) => /\.(txt|pdf)$/.test(String(f.name))))
+        .map((f) => f.id)
+        .concat(old!.id),
+    );
+    expect((await get('/files/list?path=Vacía')).body).toEqual({ ok: false, msg: 'La carpeta no existe' });
+    await mkdir('Vacía');
+    expect((await get('/files/list?path=Vacía')).body).toEqual({ ok: true, files: [] });
+    expect((await get('/files/favorites', await signUp(svc, 'bea@example.com'))).body).toEqual({ ok: true, files: [] });
+    await del('/files/delete', { fileId: first });
+    const [trashed] = (await get('/files/trash')).body.files as Array<Record<string, unknown>>;
+    expect(trashed).toEqual({ ...stored.get(first!), deleted_at: expect.any(String) });
+  });
+
   it('moves the files of a folder and its sub-folders to the trash, and nothing beside it', async () => {
     // "_" and "%" would match other folders in a LIKE pattern.
     for (const [name, parent] of [

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../core/context.js';
-import { MSG_NO_FILE, decline, refuse } from '../../core/http/answers.js';
+import { decline, json, MSG_NO_FILE, refuse } from '../../core/http/answers.js';
 import { NAME_MAX, PATH_MAX, body, id, idParam, text } from '../../core/http/schema.js';
 import { presign } from '../../core/storage/transfers.js';
 import { accountOf } from '../account/guard.js';
 import { fold, validName } from './names.js';
-import { MSG_BAD_NAME, MSG_NAME_TAKEN, MSG_NO_FOLDER, fileList, fileRecord, iso } from './records.js';
+import { listAnswer } from './list_json.js';
+import { MSG_BAD_NAME, MSG_NAME_TAKEN, MSG_NO_FOLDER, fileRecord, iso } from './records.js';
 import { usage } from './space.js';
 import { filesOf } from './store.js';
 
@@ -21,18 +22,24 @@ const placed = (result: 'ok' | keyof typeof PLACE_REFUSALS) => (result === 'ok' 
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   const files = filesOf(ctx);
 
-  app.get<{ Querystring: { path?: string } }>('/files/list', { schema: { querystring: body({ path: text(PATH_MAX) }, ['path']) } }, async (request) => {
+  app.get<{ Querystring: { path?: string } }>('/files/list', { schema: { querystring: body({ path: text(PATH_MAX) }, ['path']) } }, async (request, reply) => {
     const user = accountOf(request).id;
     const path = request.query.path ?? '';
     if (!(await files.folderExists(user, path))) return decline(MSG_NO_FOLDER);
     const [folders, inFolder] = await Promise.all([files.subfolders(user, path), files.inFolder(user, path)]);
-    return { ok: true, files: [...folders.map((name) => ({ type: 'folder', name })), ...inFolder.map(fileRecord)] };
+    return json(
+      reply,
+      listAnswer(
+        inFolder,
+        folders.map((name) => ({ type: 'folder', name })),
+      ),
+    );
   });
 
   app.get<{ Querystring: { type: keyof typeof KINDS } }>(
     '/files/filter',
     { schema: { querystring: body({ type: { type: 'string', enum: Object.keys(KINDS) } }) } },
-    async (request) => fileList(await files.byKind(accountOf(request).id, KINDS[request.query.type])),
+    async (request, reply) => json(reply, listAnswer(await files.byKind(accountOf(request).id, KINDS[request.query.type]))),
   );
 
   app.get<{ Querystring: { q?: string } }>('/files/search', { schema: { querystring: body({ q: text() }, ['q']) } }, async (request) => {
@@ -42,8 +49,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, files: hits.map((row) => ({ ...fileRecord(row), contentMatch: !row.nameHit })) };
   });
 
-  app.get('/files/recent', async (request) => fileList(await files.recent(accountOf(request).id, RECENT_LIMIT)));
-  app.get('/files/favorites', async (request) => fileList(await files.favorites(accountOf(request).id)));
+  app.get('/files/recent', async (request, reply) => json(reply, listAnswer(await files.recent(accountOf(request).id, RECENT_LIMIT))));
+  app.get('/files/favorites', async (request, reply) => json(reply, listAnswer(await files.favorites(accountOf(request).id))));
   app.get('/files/usage', async (request) => usage(ctx, accountOf(request).id));
 
   app.post<{ Body: { fileId: number } }>('/files/toggle-favorite', { schema: fileIdBody }, async (request, reply) => {

@@ -25,5 +25,3 @@ export function fileRecord(row: ListedRow) {
     ...(row.deleted_at === null ? {} : { deleted_at: row.deleted_at }),
   };
 }
-
-export const fileList = (rows: ListedRow[]) => ({ ok: true, files: rows.map(fileRecord) });

@@ -3,6 +3,7 @@ import { perContext, type Context } from '../../core/context.js';
 import { storedTotalOf } from '../../core/stored-bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { childPath, fold, freeName, kindOf, pathChain } from './names.js';
+import { recordsJson, type ListOrder } from './list_json.js';
 
 export interface FolderTable {
   id: Generated<number>;
@@ -57,12 +58,6 @@ export type FileRow = Pick<Selectable<FileTable>, (typeof COLUMNS)[number]>;
 /** What a listing answers of each file, and all that lists read: fewer columns, less work per row. */
 const LISTED = ['id', 'name', 'size', 'mime_type', 'folder_path', 'created_at', 'modified_at', 'favorite', 'deleted_at'] as const;
 export type ListedRow = Pick<FileRow, (typeof LISTED)[number]>;
-/** A folder's listing leaves out what its query fixes: the folder, and that the files are live. */
-const IN_FOLDER = ['id', 'name', 'size', 'mime_type', 'created_at', 'modified_at', 'favorite'] as const;
-/** A folder's rows come as arrays of those columns: a large folder's rows cost most as objects. */
-type Columns<C extends readonly (keyof FileRow)[]> = { -readonly [K in keyof C]: FileRow[C[K]] };
-type InFolderTuple = Columns<typeof IN_FOLDER>;
-
 /** Ids looked up in one query: well inside both engines' limits on bound values. */
 const ID_BATCH = 500;
 
@@ -110,6 +105,19 @@ function fileStore(ctx: Context) {
   const listed = (userId: number) => q().selectFrom('files').select(LISTED).where('user_id', '=', userId);
   const liveListed = (userId: number) => listed(userId).where('deleted_at', 'is', null);
   const large = <R>(fn: () => Promise<R>) => db.large(fn);
+  /**
+   * A list's records as one JSON array text, written by the database in the list's order: read row by row into
+   * objects and written out again, a large folder's rows cost most of its listing.
+   */
+  const asJson = async (rows: ReturnType<typeof listed>, order: ListOrder, deleted = false) =>
+    (
+      await large(() =>
+        q()
+          .selectFrom(rows.as('listed'))
+          .select(recordsJson(db.engine, order, deleted))
+          .executeTakeFirstOrThrow(),
+      )
+    ).records;
 
   const folderExists = async (userId: number, path: string) =>
     path === '' || (await q().selectFrom('folders').select('id').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst()) !== undefined;
@@ -194,32 +202,9 @@ function fileStore(ctx: Context) {
         await q().deleteFrom('folders').where('user_id', '=', userId).where(inTree('path', path)).execute();
       }),
 
-    inFolder: async (userId: number, path: string): Promise<ListedRow[]> =>
-      (
-        await large(() =>
-          db.tuples<InFolderTuple>(
-            q()
-              .selectFrom('files')
-              .select(IN_FOLDER)
-              .where('user_id', '=', userId)
-              .where('deleted_at', 'is', null)
-              .where('folder_path', '=', path)
-              .orderBy('name'),
-          ),
-        )
-      ).map(([id, name, size, mime_type, created_at, modified_at, favorite]) => ({
-        id,
-        name,
-        size,
-        mime_type,
-        folder_path: path,
-        created_at,
-        modified_at,
-        favorite,
-        deleted_at: null,
-      })),
-    byKind: (userId: number, kind: string) =>
-      large(() => liveListed(userId).where('kind', '=', kind).orderBy('modified_at', 'desc').orderBy('id', 'desc').execute()),
+    /** The lists below answer the JSON text of their records (see `recordsJson`). */
+    inFolder: (userId: number, path: string) => asJson(liveListed(userId).where('folder_path', '=', path), 'name'),
+    byKind: (userId: number, kind: string) => asJson(liveListed(userId).where('kind', '=', kind), 'newest'),
     /** Files whose name or content holds the folded text; `nameHit` tells which. */
     async search(userId: number, folded: string, limit: number) {
       const pattern = containing(folded);
@@ -234,9 +219,9 @@ function fileStore(ctx: Context) {
       );
       return rows.map(({ name_hit, ...row }) => ({ ...row, nameHit: name_hit === 1 }));
     },
-    recent: (userId: number, limit: number) => large(() => liveListed(userId).orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(limit).execute()),
-    favorites: (userId: number) => large(() => liveListed(userId).where('favorite', '=', 1).orderBy('name').execute()),
-    trash: (userId: number) => large(() => listed(userId).where('deleted_at', 'is not', null).orderBy('deleted_at', 'desc').orderBy('id', 'desc').execute()),
+    recent: (userId: number, limit: number) => asJson(liveListed(userId).orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(limit), 'newest'),
+    favorites: (userId: number) => asJson(liveListed(userId).where('favorite', '=', 1), 'name'),
+    trash: (userId: number) => asJson(listed(userId).where('deleted_at', 'is not', null), 'deleted', true),
     live: (userId: number, id: number) => live(userId).where('id', '=', id).executeTakeFirst(),
     trashed: (userId: number, id: number) => trashed(userId).where('id', '=', id).executeTakeFirst(),
     liveByBlob: (userId: number, blobId: string) => live(userId).where('blob_id', '=', blobId).executeTakeFirst(),

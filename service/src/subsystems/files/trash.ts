@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../core/context.js';
 import { deleteBlobs } from '../../core/housekeeping.js';
-import { MSG_NO_FILE, refuse } from '../../core/http/answers.js';
+import { json, MSG_NO_FILE, refuse } from '../../core/http/answers.js';
 import { body, id } from '../../core/http/schema.js';
 import { accountOf } from '../account/guard.js';
-import { fileList, iso } from './records.js';
+import { listAnswer } from './list_json.js';
+import { iso } from './records.js';
 import { filesOf } from './store.js';
 
 const fileIdBody = { body: body({ fileId: id }) };
@@ -12,7 +13,7 @@ const fileIdBody = { body: body({ fileId: id }) };
 export function trashRoutes(app: FastifyInstance, ctx: Context): void {
   const files = filesOf(ctx);
 
-  app.get('/files/trash', async (request) => fileList(await files.trash(accountOf(request).id)));
+  app.get('/files/trash', async (request, reply) => json(reply, listAnswer(await files.trash(accountOf(request).id))));
 
   app.post<{ Body: { fileId: number } }>('/files/restore', { schema: fileIdBody }, async (request, reply) => {
     const row = await files.trashed(accountOf(request).id, request.body.fileId);
