@@ -16,6 +16,7 @@ export async function startApp(): Promise<void> {
   ThemeService.prefs = platform.preferences;
   BubbleService.configure(platform);
   platform.push.onBackground((m) => firebaseMessagingBackgroundHandler(platform, m));
+  // Bars the platform does not let us colour keep their own look.
   await platform.systemBars.setTransparentLight().catch(() => undefined);
   await platform.scheduler.initialize(runBackgroundTask);
   // A press closes the topmost layer; with none open, Android leaves the app and the web stays.

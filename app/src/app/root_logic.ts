@@ -73,6 +73,7 @@ export function onNotificationTapped(message: PushMessage): void {
 }
 
 export async function initFCM(p: Platform): Promise<void> {
+  // A refused permission or channel only means no notifications: the app works on without them.
   await p.notifications.requestPermission().catch(() => undefined);
   await p.notifications.createChannel({ ...CHANNEL }).catch(() => undefined);
   try {
@@ -86,6 +87,7 @@ export async function initFCM(p: Platform): Promise<void> {
 }
 
 export function requestPermissions(p: Platform): void {
+  // Each feature asks again when it needs its permission; a refusal here changes nothing.
   void p.permissions.request(['microphone', 'storage', 'notifications', 'systemAlertWindow']).catch(() => undefined);
 }
 
@@ -101,6 +103,7 @@ export async function onLifecycle(p: Platform, state: LifecycleState): Promise<v
     if (bubble.convs.length === 0) await bubble.refresh();
     await showSystemBubble();
   } else if (state === 'detached' ? !systemBubble : systemBubble) {
+    // A bubble that cannot be hidden was not shown.
     await p.overlay.invoke('hide').catch(() => undefined);
   }
 }

@@ -39,5 +39,6 @@ const PRELOAD: Partial<Record<RouteName, () => Promise<unknown>>> = {
 
 /** Starts loading a screen's code ahead of its first use. */
 function preloadRoute(name: RouteName): void {
+  // Only a head start: opening the screen loads it again and says so if that fails.
   void PRELOAD[name]?.().catch(() => undefined);
 }

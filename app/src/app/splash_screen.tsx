@@ -11,6 +11,7 @@ export function SplashScreen({ preload }: { preload: (name: RouteName) => void }
   useEffect(() => {
     let cancelled = false;
     const checkAuth = async () => {
+      // A session that cannot be read counts as none: the login shows.
       const signedIn = ApiService.instance.isLoggedIn().catch(() => false);
       // Fetch the next screen's code while the logo shows.
       void signedIn.then((yes) => preload(yes ? 'home' : 'login'));

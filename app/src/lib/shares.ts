@@ -1,5 +1,5 @@
 // Shares as the service lists them and as the share sheet makes them: entries, links and the texts that carry them.
-import { previewKind, type FileRecord, type PreviewKind } from './files';
+import type { FileRecord } from './files';
 import { isJsonObject, readInt, readText, type JsonObject } from './json';
 
 export type Permission = 'view' | 'download';
@@ -67,11 +67,6 @@ export const shareDetail = (e: ShareEntry) => `${e.email || 'Cualquiera con el e
 
 /** A "view" share made by someone else gives the bytes to look at, never to keep. */
 export const mayKeep = (e: ShareEntry, mine: boolean) => mine || e.permission === 'download';
-
-export type ShareOpen = PreviewKind | 'download';
-
-/** How an entry opens: its preview by the name's extension, or a download for anything else. */
-export const shareOpening = (e: ShareEntry): ShareOpen => previewKind(e.fileName) ?? 'download';
 
 /** The texts of the share sheet. */
 export type ShareTexts = { recipient: string; password: string };

@@ -1,7 +1,8 @@
 import { describe, expect, it, beforeEach, vi } from 'vitest';
 import type { AxiosAdapter, InternalAxiosRequestConfig, AxiosResponse } from 'axios';
 import { AxiosError } from 'axios';
-import { ApiService, AnswerTypeError, failureMsg, isHttpFailure } from './api_service';
+import { ApiService, AnswerTypeError, isHttpFailure } from './api_service';
+import { failureOutcome, outcomeMsg } from '../lib/outcome';
 import { MemoryStore } from '../test/kit';
 
 type Reply = { status: number; data: unknown };
@@ -53,7 +54,7 @@ describe('ApiService', () => {
     await store.write('token', 't');
     const err = await api.getMe().catch((e: unknown) => e);
     expect(isHttpFailure(err)).toBe(true);
-    expect(failureMsg(err)).toBe('no');
+    expect(outcomeMsg(failureOutcome(err))).toBe('no');
     await new Promise((r) => setTimeout(r, 0));
     expect(store.data.has('token')).toBe(kept);
   });

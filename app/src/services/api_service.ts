@@ -10,19 +10,7 @@ import { notesEndpoints } from './api/notes';
 import { sharingEndpoints } from './api/sharing';
 import { strongboxEndpoints } from './api/strongbox';
 
-export {
-  AnswerTypeError,
-  EMAIL_KEY,
-  failureAnswer,
-  failureMsg,
-  failureStatus,
-  failureText,
-  httpLibrary,
-  isHttpFailure,
-  TOKEN_KEY,
-  USER_ID_KEY,
-  type ApiDeps,
-} from './api/client';
+export { AnswerTypeError, EMAIL_KEY, failureStatus, httpLibrary, isHttpFailure, TOKEN_KEY, USER_ID_KEY, type ApiDeps } from './api/client';
 export { userIdFromToken } from './api/token';
 
 function build(deps: ApiDeps) {

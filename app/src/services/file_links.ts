@@ -55,9 +55,3 @@ export function sharedLink(api: Pick<ApiService, 'downloadShared'>, shareId: num
     return url === '' ? null : url;
   });
 }
-
-/** The links of a list of stored files. */
-export const fileLinks =
-  (api: Pick<ApiService, 'getDownloadUrl'>): LinkSource =>
-  (r) =>
-    r.id === null ? Promise.resolve(null) : fileLink(api, r.id);

@@ -39,6 +39,7 @@ export class TempCopies {
     this.urls.clear();
     const paths = [...this.paths];
     this.paths.clear();
+    // Every copy is tried: one that cannot be dropped (already gone, say) stops none of the others.
     await Promise.all(paths.map((p) => this.drop(p).catch(() => undefined)));
   }
 }

@@ -32,6 +32,7 @@ export const nativeLocalFiles = {
     }
   },
   async removeTemp(path) {
+    // A copy already gone is what was wanted.
     await Filesystem.deleteFile({ path }).catch(() => undefined);
   },
   async releaseTemp() {

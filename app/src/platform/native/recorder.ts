@@ -18,6 +18,7 @@ export const nativeRecorder = {
     return { data: new Blob([fromBase64(value.recordDataBase64 ?? '')], { type: mimeType }), mimeType };
   },
   async cancel() {
+    // What was recorded is thrown away: a stop that fails leaves nothing to keep.
     if ((await Plugin.getCurrentStatus()).status !== 'NONE') await Plugin.stopRecording().catch(() => undefined);
   },
 } satisfies VoiceRecorder;

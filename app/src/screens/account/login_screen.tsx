@@ -34,6 +34,7 @@ export function LoginScreen(): ReactElement {
         set({ email: saved.email, pass: saved.password });
         setRemember(true);
       })
+      // Credentials that cannot be read leave the fields empty, as without any saved.
       .catch(() => undefined);
   }, [mounted, set]);
 

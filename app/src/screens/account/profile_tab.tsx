@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Fragment, useCallback, useState, type ReactElement } from 'react';
 import { navigatorKey } from '../../services/navigation/navigator';
 import { storageFigures } from '../../lib/usage';
 import { ApiService } from '../../services/api_service';
@@ -8,8 +8,9 @@ import { Icon } from '../../widgets/icon';
 import { icCalendar, icCheck, icChevronRight, icClose, icEdit, icEncrypted, icLock, icLogout, icPalette, icSecurity, icStorage } from '../../widgets/icons';
 import { ErrorLine, TextField } from '../../widgets/form_bits';
 import { showSnack } from '../../widgets/snack';
-import { useMounted } from '../../widgets/use_mounted';
-import { avatarLetter, changePassword, loadProfile, saveAlias, type ProfileData } from './profile_logic';
+import { useFields, useSubmit } from '../../widgets/use_form';
+import { avatarLetter, changePassword } from './profile_logic';
+import { useProfile, useSaveAlias } from './queries';
 import './profile_tab.css';
 import { COLOR } from '../../widgets/colors';
 import { BubbleSettings } from '../chat/exports';
@@ -31,32 +32,20 @@ function SectionTitle({ text }: { text: string }): ReactElement {
 
 export function ProfileTab(): ReactElement {
   const api = ApiService.instance;
-  const mounted = useMounted();
-  const [data, setData] = useState<ProfileData>({ usage: null, email: '', alias: '' });
-  const [aliasText, setAliasText] = useState('');
-  const [editingAlias, setEditingAlias] = useState(false);
-  const [savingAlias, setSavingAlias] = useState(false);
+  const data = useProfile(api).data ?? { usage: null, email: '', alias: '' };
+  const saveAlias = useSaveAlias(api);
+  // The text being edited; null while the alias is only shown.
+  const [aliasText, setAliasText] = useState<string | null>(null);
+  const saving = useSubmit();
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  useEffect(() => {
-    void loadProfile(api).then((d) => {
-      if (!d || !mounted()) return;
-      setData(d);
-      setAliasText(d.alias);
-    });
-  }, [api, mounted]);
-
   const submitAlias = async () => {
-    const alias = aliasText.trim();
-    if (!alias || savingAlias) return;
-    setSavingAlias(true);
-    const r = await saveAlias(api, alias);
-    if (!mounted()) return;
-    if (r.ok) {
-      setData((d) => ({ ...d, alias: r.alias }));
-      setEditingAlias(false);
-    } else if (r.msg !== null) void showSnack(r.msg);
-    setSavingAlias(false);
+    const alias = (aliasText ?? '').trim();
+    if (!alias) return;
+    const r = await saving.run(() => saveAlias(alias));
+    if (r === undefined) return;
+    if (r.ok) setAliasText(null);
+    else if (r.msg !== null) void showSnack(r.msg);
   };
 
   const logout = async () => {
@@ -75,7 +64,7 @@ export function ProfileTab(): ReactElement {
           {avatarLetter(data.email)}
         </div>
         <div className="profile-who">
-          {editingAlias ? (
+          {aliasText !== null ? (
             <div className="alias-edit">
               <input
                 className="alias-input"
@@ -86,31 +75,20 @@ export function ProfileTab(): ReactElement {
                 onChange={(e) => setAliasText(e.target.value)}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') void submitAlias();
-                  if (e.key === 'Escape') {
-                    setEditingAlias(false);
-                    setAliasText(data.alias);
-                  }
+                  if (e.key === 'Escape') setAliasText(null);
                 }}
               />
-              <button type="button" className="icon-button alias-save" aria-label="Guardar alias" onClick={() => void submitAlias()} disabled={savingAlias}>
-                {savingAlias ? <span className="spinner" /> : <Icon svg={icCheck} color={COLOR.blue} />}
+              <button type="button" className="icon-button alias-save" aria-label="Guardar alias" onClick={() => void submitAlias()} disabled={saving.busy}>
+                {saving.busy ? <span className="spinner" /> : <Icon svg={icCheck} color={COLOR.blue} />}
               </button>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="Cancelar"
-                onClick={() => {
-                  setEditingAlias(false);
-                  setAliasText(data.alias);
-                }}
-              >
+              <button type="button" className="icon-button" aria-label="Cancelar" onClick={() => setAliasText(null)}>
                 <Icon svg={icClose} color={COLOR.red} />
               </button>
             </div>
           ) : (
             <div className="alias-row">
               <span className="alias-name">{name}</span>
-              <button type="button" className="icon-button alias-pencil" aria-label="Editar alias" onClick={() => setEditingAlias(true)}>
+              <button type="button" className="icon-button alias-pencil" aria-label="Editar alias" onClick={() => setAliasText(data.alias)}>
                 <Icon svg={icEdit} size={16} color={COLOR.faint} />
               </button>
             </div>
@@ -173,25 +151,23 @@ export function ProfileTab(): ReactElement {
 }
 
 function ChangePasswordSheet({ api, onClose }: { api: ApiService; onClose: () => void }): ReactElement {
-  const mounted = useMounted();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const fields = useFields({ current: '', next: '', confirm: '' });
+  const sending = useSubmit();
   // Each error draws the fields afresh, all three hidden again.
   const [errors, setErrors] = useState(0);
   const close = useCallback(() => onClose(), [onClose]);
 
   const submit = async () => {
-    const err = await changePassword(api, current, next, confirm);
-    if (!mounted()) return;
+    const { current, next, confirm } = fields.values;
+    const err = await sending.run(() => changePassword(api, current, next, confirm));
+    if (err === undefined) return;
     if (err === null) {
       close();
       void showSnack('Contraseña actualizada ✓');
       return;
     }
     setErrors((n) => n + 1);
-    setError(err);
+    sending.show(err);
   };
 
   return (
@@ -205,11 +181,11 @@ function ChangePasswordSheet({ api, onClose }: { api: ApiService; onClose: () =>
       >
         <h2 className="sheet-title">Cambiar contraseña</h2>
         <Fragment key={errors}>
-          <TextField id="pw-current" label="Contraseña actual" secret value={current} onValue={setCurrent} />
-          <TextField id="pw-new" label="Nueva contraseña" secret value={next} onValue={setNext} autoComplete="new-password" />
-          <TextField id="pw-confirm" label="Confirmar nueva contraseña" secret value={confirm} onValue={setConfirm} autoComplete="new-password" />
+          <TextField id="pw-current" label="Contraseña actual" secret {...fields.bind('current')} />
+          <TextField id="pw-new" label="Nueva contraseña" secret {...fields.bind('next')} autoComplete="new-password" />
+          <TextField id="pw-confirm" label="Confirmar nueva contraseña" secret {...fields.bind('confirm')} autoComplete="new-password" />
         </Fragment>
-        <ErrorLine text={error} />
+        <ErrorLine text={sending.error} />
         <button type="submit" className="btn-primary btn-48 sheet-submit">
           Cambiar contraseña
         </button>

@@ -81,15 +81,15 @@ export function TwoFAScreen(): ReactElement {
     void showSnack(MSG_ENABLED);
   };
 
-  const disable = () =>
-    switchingOff.run(async () => {
+  const disable = async () => {
+    const res = await switchingOff.run(async () => {
       const asked = await askInDialog('Desactivar 2FA', 'Ingresa la contraseña de tu cuenta y tu código de autenticador para confirmar.', 'passwordAndCode');
-      if (!asked || !mounted()) return;
-      const res = await disable2FA(api, asked.code, asked.password);
-      if (!mounted()) return;
-      if (res.ok) dispatch({ type: 'disabled' });
-      void showSnack(res.ok ? MSG_DISABLED : res.message);
+      return asked && mounted() ? disable2FA(api, asked.code, asked.password) : undefined;
     });
+    if (res === undefined) return;
+    if (res.ok) dispatch({ type: 'disabled' });
+    void showSnack(res.ok ? MSG_DISABLED : res.message);
+  };
 
   const activate = async () => {
     const { password, confirm, account } = vault.values;

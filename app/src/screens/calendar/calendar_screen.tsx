@@ -6,6 +6,7 @@ import { confirmDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
 import { icAdd, icCalendarViewMonth, icSync } from '../../widgets/icons';
 import { MenuButton } from '../../widgets/menu';
+import { CenterSpinner } from '../../widgets/spinner';
 import { InviteBanner, SuggestionBanner } from './banners';
 import { eventsForDay, firstOfMonth, openingDate, type CalendarEvent, type CalendarView } from './calendar_logic';
 import { DayEvents } from './day_events';
@@ -60,9 +61,7 @@ export function CalendarScreen({ date }: { date?: string }): ReactElement {
         </button>
       </AppBar>
       {firstLoad ? (
-        <div className="center-fill" role="progressbar" aria-label="Cargando">
-          <span className="spinner spinner-lg" />
-        </div>
+        <CenterSpinner label="Cargando" />
       ) : (
         <div className="screen-body cal-body" aria-busy={month.isFetching}>
           {suggestion && (

@@ -32,6 +32,7 @@ export function BubbleSettings(): ReactElement {
         setOn(enabled === true);
         setSize(storedSize(stored));
       })
+      // Unreadable settings show the defaults.
       .catch(() => undefined);
   }, [mounted]);
 

@@ -10,10 +10,11 @@ import { Icon } from '../../widgets/icon';
 import { icEdit } from '../../widgets/icons';
 import { useLongPress } from '../../widgets/long_press';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
+import { useProtectionGate } from '../../widgets/protection_gate';
 import { CenterSpinner } from '../../widgets/spinner';
 import { useMounted } from '../../widgets/use_mounted';
 import { conversationIdOf, NewChatSheet, readUsers, type ChatUser } from './new_chat_sheet';
-import { askUnlock, protectionActive } from './protection_gate';
+import { askUnlock } from './protection_gate';
 import { useConversationChanges, useConversations } from './queries';
 import './chat.css';
 
@@ -46,7 +47,8 @@ function ConversationRow({ c, onOpen, onDelete }: { c: Conversation; onOpen: () 
 export function ChatScreen(): ReactElement {
   const api = ApiService.instance;
   const mounted = useMounted();
-  const [locked, setLocked] = useState(true);
+  // Asked at every opening; the list keeps loading behind it.
+  const locked = useProtectionGate(askUnlock);
   const [users, setUsers] = useState<ChatUser[] | null>(null);
   const query = useConversations();
   const changes = useConversationChanges();
@@ -58,16 +60,9 @@ export function ChatScreen(): ReactElement {
   const pull = usePullToRefresh(scroller, reload, !locked && conversations.length > 0);
 
   useEffect(() => {
-    // Asked at every opening; the list keeps loading behind it.
-    void (async () => {
-      if (!(await protectionActive())) return setLocked(false);
-      if (!mounted()) return;
-      if (await askUnlock()) setLocked(false);
-      else if (mounted()) navigatorKey.pop();
-    })();
     void SocketService.instance.init();
     void ZelboE2EE.initFromServer();
-  }, [mounted]);
+  }, []);
 
   const open = async (convId: number, peerName: string) => {
     await navigatorKey.push('messages', { convId, peerName });

@@ -53,6 +53,7 @@ export async function buildArchive(
   // One after another: a long conversation's voice notes are never all in flight at once.
   for (const m of messages) {
     if (m.type !== 'voice') continue;
+    // A voice note that cannot be fetched or deciphered is left out; the export goes on with the rest.
     const audio = await voice(m).catch(() => null);
     if (audio) entries[audioEntryName(++n, m.createdAt)] = [audio, { os: UNIX, attrs: MODE_0644, level: 0 }];
   }

@@ -1,11 +1,11 @@
 // The one gate in front of the messenger: the conversation list asks at every opening, and every other way into a
 // conversation (a tapped notification, the bubble) asks unless the list was unlocked since the app last came to the
 // foreground.
-import { answered, settle } from '../../lib/outcome';
 import { ApiService } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
 import type { ConversationRoute } from '../../services/navigation/routes';
 import { showModal } from '../../widgets/modal_root';
+import { protectionActive } from '../../widgets/protection_gate';
 import { UnlockDialog } from '../../widgets/unlock_dialog';
 
 let unlocked = false;
@@ -13,12 +13,6 @@ let unlocked = false;
 /** The app left the foreground, or the session ended: the next way in asks again. */
 export function lockAgain(): void {
   unlocked = false;
-}
-
-/** Whether the account has a protection password; a failed check leaves the messenger open. */
-export async function protectionActive(): Promise<boolean> {
-  const o = await settle(ApiService.instance.chatPasswordStatus());
-  return answered(o) && o.answer.active === true;
 }
 
 /** Shows the unlock dialog; true once the right password was typed, false for "Cancelar". */

@@ -127,6 +127,7 @@ const messagesQuery = (convId: number) => ({
 
 /** A socket event, merged in after the first load, which shows the list. */
 async function receive(convId: number, m: ChatMessage): Promise<void> {
+  // A first load that fails shows its own error; the event is still merged into what there is.
   await queryClient.ensureQueryData(messagesQuery(convId)).catch(() => undefined);
   const [plain] = await deciphered(convId, [m]);
   if (plain) showMessages(convId, mergedInto(convId, [plain]));

@@ -14,6 +14,7 @@ export function startChatSession(): void {
     // The next person signing in on this phone finds no key material of the previous one.
     ApiService.instance.onSessionEnd(() => {
       lockAgain();
+      // Nobody is left to tell of a failed wipe; the next sign-in loads its own keys over these.
       void ZelboE2EE.forget().catch(() => undefined);
     });
     platform.lifecycle.onChange((state) => {

@@ -8,6 +8,7 @@ import { Icon } from '../../widgets/icon';
 import { icDelete, icDeleteForever, icRestoreFromTrash } from '../../widgets/icons';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { showSnack } from '../../widgets/snack';
+import { CenterSpinner } from '../../widgets/spinner';
 import { useMounted } from '../../widgets/use_mounted';
 import { useTrash, useTrashChanges } from './queries';
 import { deleteForeverDialog, EMPTY_TRASH_DIALOG, restoredMessage, trashSubtitle } from './trash_logic';
@@ -81,9 +82,7 @@ export function TrashScreen(): ReactElement {
         )}
       </AppBar>
       {firstLoad ? (
-        <div className="center-fill" role="progressbar" aria-label="Cargando">
-          <span className="spinner spinner-lg" />
-        </div>
+        <CenterSpinner label="Cargando" />
       ) : files.length === 0 ? (
         <div className="trash-empty">
           <Icon svg={icDelete} size={80} />

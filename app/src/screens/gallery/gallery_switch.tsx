@@ -58,6 +58,7 @@ export function GallerySwitchRow(): ReactElement {
       .then((v) => {
         if (mounted()) setOn(v === true);
       })
+      // An unreadable setting shows the backup as off.
       .catch(() => undefined);
   }, [mounted]);
 

@@ -7,6 +7,7 @@ import { confirmDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
 import { icAdd, icDelete } from '../../widgets/icons';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
+import { CenterSpinner } from '../../widgets/spinner';
 import { fmtDate, preview, type Note } from './notes_logic';
 import { useNoteChange, useNotes } from './queries';
 import './notes.css';
@@ -40,9 +41,7 @@ export function NotesScreen(): ReactElement {
     <div className="screen notes">
       <AppBar title="Notas" />
       {notes.isPending ? (
-        <div className="center-fill" role="progressbar" aria-label="Cargando">
-          <span className="spinner spinner-lg" />
-        </div>
+        <CenterSpinner label="Cargando" />
       ) : (
         <div ref={scroller} className="screen-body notes-scroll">
           {pull}

@@ -163,6 +163,7 @@ export function StrongboxGates({ step, onCodeAccepted, onUnlocked }: StrongboxGa
     gate(
       codeProblem(value),
       async () => {
+        // Either one unreadable counts as absent: `userIdOf` falls back to the other.
         const [token, stored] = await Promise.all([api.getToken().catch(() => null), platform.secureStore.read(USER_ID_KEY).catch(() => null)]);
         return verifyCode(api, value, userIdOf(token, stored));
       },

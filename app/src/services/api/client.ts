@@ -1,9 +1,8 @@
 import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, Method } from 'axios';
 import { baseUrl } from '../../config/env';
-import { errorMessage } from '../../lib/errors';
 import { isJsonObject, type JsonObject } from '../../lib/json';
 import { keptUntilFailure } from '../../lib/kept_promise';
-import { failureOutcome, isHttpFailure, outcomeMsg } from '../../lib/outcome';
+import { failureOutcome, isHttpFailure } from '../../lib/outcome';
 import type { FileSource, FileTransfer, SecureStore } from '../../platform/types';
 
 export { isHttpFailure };
@@ -34,22 +33,6 @@ export interface ApiDeps {
  * failed load is tried again at the next request.
  */
 export const httpLibrary: () => Promise<AxiosStatic> = keptUntilFailure(() => import('axios').then((m) => m.default));
-
-/** A failure's answer when it is a JSON object. */
-export function failureAnswer(e: unknown): JsonObject | null {
-  const o = failureOutcome(e);
-  return o.kind === 'refused' ? o.answer : null;
-}
-
-/** The "msg" of a failure's answer, when that answer is a JSON object carrying one. */
-export function failureMsg(e: unknown): string | null {
-  return outcomeMsg(failureOutcome(e));
-}
-
-/** A failure's "msg" when its answer carries one, else the failure's own text. */
-export function failureText(e: unknown): string {
-  return failureMsg(e) ?? errorMessage(e);
-}
 
 export function failureStatus(e: unknown): number | null {
   const o = failureOutcome(e);
@@ -96,6 +79,7 @@ export class ApiClient {
       if (isHttpFailure(error) && error.response?.status === 401) {
         void this.store
           .delete(TOKEN_KEY)
+          // The session ends either way: a token that cannot be deleted is refused again at its next use.
           .catch(() => undefined)
           .then(() => this.endSession());
       }

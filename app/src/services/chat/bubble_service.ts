@@ -66,6 +66,7 @@ export class BubbleService {
     this.applied = ticket;
     this.convs = readConversations(answer).filter((c) => c.unread >= 1);
     this.notify();
+    // Without the right to draw over other apps the bubble is just not shown.
     if (this.enabled) void this.overlay.invoke('show', { label: this.label, count: this.totalUnread }).catch(() => undefined);
   }
 

@@ -293,10 +293,12 @@ describe('one run at a time', () => {
     const g = fakeGallery([asset('a', ['Viaje'])], ['Viaje']);
     const svc = service();
     const { sync, prefs } = await setUp(g, svc);
-    await prefs.set(LEASE_KEY, JSON.stringify({ owner: 'background', until: Date.now() + 200 }));
+    await prefs.set(LEASE_KEY, JSON.stringify({ owner: 'background', until: Date.now() + 60_000 }));
     const run = sync.runSync();
     await new Promise((r) => setTimeout(r, 100));
     expect(svc.sent).toEqual([]);
+    // The other context's lease runs out (set here rather than waited for, so a slow machine cannot outrun the check).
+    await prefs.set(LEASE_KEY, JSON.stringify({ owner: 'background', until: Date.now() - 1 }));
     await run;
     expect(svc.requests()).toEqual(['a.jpg']);
     expect(await prefs.getString(LEASE_KEY)).toBeNull();

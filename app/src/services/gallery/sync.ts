@@ -88,6 +88,7 @@ export function createGallerySync(deps: SyncDeps) {
 
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
     const run = chain.then(job, job);
+    // The chain only orders the runs: each run's own failure reaches its caller through \`run\`.
     chain = run.catch(() => undefined);
     return run;
   }

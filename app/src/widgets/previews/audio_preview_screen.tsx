@@ -1,56 +1,29 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { navigatorKey } from '../../services/navigation/navigator';
 import type { MediaPreview } from '../../services/navigation/routes';
 import { Icon } from '../icon';
 import { icArrowBack, icForward10, icMusicNote, icPauseFill, icPlayFill, icReplay10 } from '../icons';
 import { jump, sliderMax, sliderValue, timeText } from './media_time';
 import type { MediaExtras } from './media_extras';
-import { releaseMedia } from './release_media';
+import { useMediaLoad } from './media_load';
 import './previews.css';
 import { COLOR } from '../colors';
 
 /** Plays a stored sound file streamed from its download URL. */
 export function AudioPreviewScreen({ url, name, tint, actions, autoplay = true }: MediaPreview & MediaExtras): ReactElement {
   const audio = useRef<HTMLAudioElement>(null);
-  const [ready, setReady] = useState(false);
-  const [failed, setFailed] = useState(false);
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
-
-  useEffect(() => {
-    const el = audio.current;
-    if (!el) return;
-    let disposed = false;
-    const sync = () => {
-      if (disposed) return;
+  const { ready, failed } = useMediaLoad(audio, url, {
+    readyOn: 'loadedmetadata',
+    autoplay,
+    onPlayback: (el) => {
       setPlaying(!el.paused && !el.ended);
       setPosition(el.currentTime);
       setDuration(Number.isFinite(el.duration) ? el.duration : 0);
-    };
-    const onReady = () => {
-      if (disposed) return;
-      setReady(true);
-      if (autoplay) el.play().catch(() => undefined);
-      sync();
-    };
-    const onError = () => {
-      if (!disposed) setFailed(true);
-    };
-    const events = ['play', 'pause', 'ended', 'timeupdate', 'durationchange', 'seeked'] as const;
-    el.addEventListener('loadedmetadata', onReady, { once: true });
-    el.addEventListener('error', onError);
-    for (const e of events) el.addEventListener(e, sync);
-    el.src = url;
-    el.load();
-    return () => {
-      disposed = true;
-      el.removeEventListener('loadedmetadata', onReady);
-      el.removeEventListener('error', onError);
-      for (const e of events) el.removeEventListener(e, sync);
-      releaseMedia(el);
-    };
-  }, [url, autoplay]);
+    },
+  });
 
   const seek = (to: number) => {
     const el = audio.current;
@@ -112,6 +85,7 @@ export function AudioPreviewScreen({ url, name, tint, actions, autoplay = true }
                   const el = audio.current;
                   if (!el) return;
                   if (playing) el.pause();
+                  // A sound that cannot start stays paused, and its button says so.
                   else el.play().catch(() => undefined);
                 }}
               >

@@ -1,41 +1,16 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { navigatorKey } from '../../services/navigation/navigator';
 import type { MediaPreview } from '../../services/navigation/routes';
 import { Icon } from '../icon';
 import { icArrowBack } from '../icons';
 import type { MediaExtras } from './media_extras';
-import { releaseMedia } from './release_media';
+import { useMediaLoad } from './media_load';
 import './previews.css';
 
 /** Plays a stored video streamed from its download URL, with the browser's own controls. */
 export function VideoPreviewScreen({ url, name, actions, autoplay = true }: MediaPreview & MediaExtras): ReactElement {
   const video = useRef<HTMLVideoElement>(null);
-  const [ready, setReady] = useState(false);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    const el = video.current;
-    if (!el) return;
-    let disposed = false;
-    const onReady = () => {
-      if (disposed) return;
-      setReady(true);
-      if (autoplay) el.play().catch(() => undefined);
-    };
-    const onError = () => {
-      if (!disposed) setFailed(true);
-    };
-    el.addEventListener('loadeddata', onReady, { once: true });
-    el.addEventListener('error', onError);
-    el.src = url;
-    el.load();
-    return () => {
-      disposed = true;
-      el.removeEventListener('loadeddata', onReady);
-      el.removeEventListener('error', onError);
-      releaseMedia(el);
-    };
-  }, [url, autoplay]);
+  const { ready, failed } = useMediaLoad(video, url, { readyOn: 'loadeddata', autoplay });
 
   return (
     <div className="screen preview-video">
