@@ -13,6 +13,7 @@ import { api, launchBrowser, report, root, startService } from './lib.mjs';
 
 const MAILS = 1_000;
 const CONNECTIONS = 8;
+const ROUNDS = 3;
 const PASSWORD = 'Bench!2026a';
 
 /** One 50 KB mail with one attachment, built once: every send carries the same bytes. */
@@ -81,19 +82,28 @@ async function smtp(svc) {
   const reader = await user(svc, 'lector');
   const raw = await sampleMail(reader.address);
   const sink = await startSink();
-  let bare;
+  const rounds = [];
   try {
-    bare = await throughput(sink.port, reader.address, raw);
+    // The machine's speed drifts within seconds here: each round measures both, one after the other (in turns of
+    // order), and the figure is the median of the rounds' own ratios.
+    for (let i = 0; i < ROUNDS; i++) {
+      const measure = { bare: () => throughput(sink.port, reader.address, raw), service: () => throughput(svc.smtpPort, reader.address, raw) };
+      const order = i % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
+      const round = {};
+      for (const side of order) round[side] = await measure[side]();
+      rounds.push(round);
+    }
   } finally {
     sink.stop();
   }
-  const service = await throughput(svc.smtpPort, reader.address, raw);
   const unread = (await api(svc.baseURL, '/email/unread', undefined, reader.token)).count;
-  console.log(
-    `  SMTP: the service ${service.toFixed(0)} mails/s, the bare sink ${bare.toFixed(0)} mails/s (${(raw.length / 1024).toFixed(0)} KB each); ${unread} stored`,
-  );
-  const stored = report('mails stored of those sent', unread, 'mails', { min: MAILS + CONNECTIONS });
-  return report('SMTP mails/s of the service / of a bare sink', service / bare, '×', { min: 0.5 }) && stored;
+  for (const [i, r] of rounds.entries())
+    console.log(
+      `  SMTP round ${i + 1}: the service ${r.service.toFixed(0)} mails/s, the bare sink ${r.bare.toFixed(0)} mails/s (${(raw.length / 1024).toFixed(0)} KB each): ${(r.service / r.bare).toFixed(2)}`,
+    );
+  const ratios = rounds.map((r) => r.service / r.bare).sort((a, b) => a - b);
+  const stored = report('mails stored of those sent', unread, 'mails', { min: ROUNDS * (MAILS + CONNECTIONS) });
+  return report('SMTP mails/s of the service / of a bare sink, median of the rounds', ratios[Math.floor(ratios.length / 2)], '×', { min: 0.5 }) && stored;
 }
 
 async function inbox(svc) {
@@ -156,14 +166,15 @@ async function inbox(svc) {
   return ok;
 }
 
-export async function benchMail() {
+/** With `only: 'smtp'` (`node bench/mail.mjs smtp`), the SMTP figure alone. */
+export async function benchMail({ only } = {}) {
   const svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '100000' });
   try {
-    const results = [await smtp(svc), await inbox(svc)];
+    const results = only === 'smtp' ? [await smtp(svc)] : [await smtp(svc), await inbox(svc)];
     return results.every(Boolean);
   } finally {
     await svc.stop();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit((await benchMail()) ? 0 : 1);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit((await benchMail({ only: process.argv[2] })) ? 0 : 1);

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync } from 'node:fs';
-import { link, open, readdir, rm, stat, statfs, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createReadStream, linkSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { link, open, readdir, rm, stat, statfs, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /** Blob ids are ours alone: 32 hex digits, never derived from a name a user chose. */
 export const BLOB_ID = /^[0-9a-f]{32}$/;
+
+/** Bytes in memory up to this size are written without leaving the thread. */
+const SMALL_WRITE = 256 * 1024;
 
 export class BlobTooLarge extends Error {
   constructor() {
@@ -45,10 +48,11 @@ export interface ByteRange {
 export interface BlobStore {
   newId(): string;
   /**
-   * Stores the stream whole or not at all and answers its length. Throws BlobTooLarge past `limit` bytes,
-   * BlobIncomplete when `exact` and the stream ended short of `limit`, BlobExists when the id is taken.
+   * Stores the stream (or bytes already in memory) whole or not at all and answers its length. Throws BlobTooLarge
+   * past `limit` bytes, BlobIncomplete when `exact` and the stream ended short of `limit`, BlobExists when the id is
+   * taken.
    */
-  put(id: string, source: Readable, limit: number, exact?: boolean): Promise<number>;
+  put(id: string, source: Readable | Buffer, limit: number, exact?: boolean): Promise<number>;
   /** The size of a stored blob, or undefined. */
   size(id: string): Promise<number | undefined>;
   read(id: string, range?: ByteRange): Readable;
@@ -78,6 +82,14 @@ function byteLimit(limit: number, counter: { bytes: number }): Transform {
   });
 }
 
+/** A failed write as the callers tell it apart. */
+function storeError(err: unknown): unknown {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EEXIST') return new BlobExists();
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new DiskFull();
+  return err;
+}
+
 const FREE_SPACE_FOR_MS = 1000;
 
 /**
@@ -88,6 +100,38 @@ export function diskBlobStore(root: string): BlobStore {
   const tmpDir = join(root, '.tmp');
   mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   const pathOf = (id: string) => join(root, checkId(id).slice(0, 2), id);
+  const tmpOf = (id: string) => join(tmpDir, `${id}.${randomBytes(6).toString('hex')}`);
+
+  /**
+   * A small blob already in memory, written and linked into place without leaving the thread, as the database writes
+   * its pages: each hand-off to the thread pool costs more than such a write, and a busy machine makes it cost more.
+   */
+  function putSmall(final: string, bytes: Buffer, limit: number, exact: boolean): number {
+    if (bytes.length > limit) throw new BlobTooLarge();
+    if (exact && bytes.length !== limit) throw new BlobIncomplete();
+    const tmp = tmpOf(basename(final));
+    try {
+      writeFileSync(tmp, bytes, { flag: 'wx', mode: 0o600 });
+      try {
+        linkSync(tmp, final);
+      } catch (err) {
+        // The blob's folder is made by its first blob only.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        mkdirSync(dirname(final), { recursive: true, mode: 0o700 });
+        linkSync(tmp, final);
+      }
+    } catch (err) {
+      throw storeError(err);
+    } finally {
+      try {
+        unlinkSync(tmp);
+      } catch {
+        // never written
+      }
+    }
+    return bytes.length;
+  }
+
   let free = { at: -Infinity, bytes: 0 };
 
   return {
@@ -95,22 +139,26 @@ export function diskBlobStore(root: string): BlobStore {
 
     async put(id, source, limit, exact = false) {
       const final = pathOf(id);
-      const tmp = join(tmpDir, `${id}.${randomBytes(6).toString('hex')}`);
+      if (Buffer.isBuffer(source) && source.length <= SMALL_WRITE) return putSmall(final, source, limit, exact);
+      const tmp = tmpOf(id);
       const counter = { bytes: 0 };
       try {
-        // Opened before anything is read: a write refused at once still leaves its file for the removal below, which
-        // a stream opening its file on its own could make after that removal.
-        const out = (await open(tmp, 'wx', 0o600)).createWriteStream({ highWaterMark: 1 << 20 });
-        await pipeline(source, byteLimit(limit, counter), out);
+        if (Buffer.isBuffer(source)) {
+          if (source.length > limit) throw new BlobTooLarge();
+          counter.bytes = source.length;
+          await writeFile(tmp, source, { flag: 'wx', mode: 0o600 });
+        } else {
+          // Opened before anything is read: a write refused at once still leaves its file for the removal below, which
+          // a stream opening its file on its own could make after that removal.
+          const out = (await open(tmp, 'wx', 0o600)).createWriteStream({ highWaterMark: 1 << 20 });
+          await pipeline(source, byteLimit(limit, counter), out);
+        }
         if (exact && counter.bytes !== limit) throw new BlobIncomplete();
-        mkdirSync(join(root, id.slice(0, 2)), { recursive: true, mode: 0o700 });
+        mkdirSync(dirname(final), { recursive: true, mode: 0o700 });
         // A link, unlike a rename, never replaces a blob that is already there.
         await link(tmp, final);
       } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST') throw new BlobExists();
-        if (code === 'ENOSPC' || code === 'EDQUOT') throw new DiskFull();
-        throw err;
+        throw storeError(err);
       } finally {
         await unlink(tmp).catch(() => undefined);
       }

@@ -60,7 +60,7 @@ async function storeAndDeliver(
     return { ok: false, msg: refusal.msg };
   }
   const blob = ctx.blobs.newId();
-  await ctx.blobs.put(blob, Readable.from([Buffer.from(content, 'latin1')]), content.length, true);
+  await ctx.blobs.put(blob, Buffer.from(content, 'latin1'), content.length, true);
   let answer: Awaited<ReturnType<typeof deliver>> | undefined;
   try {
     answer = await deliver(ctx, request, convId, to, { ...out, content: '', media: { blob, bytes: content.length, file } });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { Context } from '../../core/context.js';
 import { DiskFull } from '../../core/storage/blobs.js';
 import { iso } from '../files/records.js';
@@ -22,7 +22,7 @@ export const newMessageId = (ctx: Context) => `<${randomBytes(12).toString('hex'
 /** Writes one attachment's bytes as a blob of at most `limit` bytes; the caller has checked the disk's room for them. */
 export async function storeAttachment(ctx: Context, name: string, declaredType: string, source: Readable | Buffer, limit: number): Promise<NewAttachment> {
   const blobId = ctx.blobs.newId();
-  const size = await ctx.blobs.put(blobId, Buffer.isBuffer(source) ? Readable.from([source]) : source, limit);
+  const size = await ctx.blobs.put(blobId, source, limit);
   return { name, mime_type: storedType(name, declaredType), size, blob_id: blobId };
 }
 

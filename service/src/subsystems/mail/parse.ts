@@ -49,10 +49,17 @@ export class ParserPool {
 
   constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
 
-  parse(raw: Buffer): Promise<ParsedMail> {
+  /** The mail of those pieces, in order. */
+  parse(pieces: Buffer[]): Promise<ParsedMail> {
     if (this.closed) return Promise.reject(new Error('parser pool closed'));
-    // A copy of its own, handed over to the worker.
-    const data = new Uint8Array(raw).buffer;
+    // Put together in memory of its own, which is handed over to the worker: the pieces are copied once.
+    const whole = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      whole.set(p, at);
+      at += p.length;
+    }
+    const data = whole.buffer;
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.next++, data, resolve, reject });
       this.pump();

@@ -46,15 +46,15 @@ async function checkRecipient(ctx: Context, address: SMTPServerAddress, session:
   ownerOf.set(address, owner);
 }
 
-/** Reads the DATA stream whole, up to the size limit (past it the stream keeps draining, marked oversized). */
-async function readMessage(stream: SMTPServerDataStream): Promise<Buffer | undefined> {
+/** Reads the DATA stream whole, up to the size limit (past it the stream keeps draining, marked oversized): its pieces. */
+async function readMessage(stream: SMTPServerDataStream): Promise<Buffer[] | undefined> {
   const chunks: Buffer[] = [];
   let bytes = 0;
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     bytes += chunk.length;
     if (bytes <= SMTP_LIMITS.messageBytes) chunks.push(chunk);
   }
-  return stream.sizeExceeded || bytes > SMTP_LIMITS.messageBytes ? undefined : Buffer.concat(chunks);
+  return stream.sizeExceeded || bytes > SMTP_LIMITS.messageBytes ? undefined : chunks;
 }
 
 async function storeParsed(ctx: Context, parsed: ParsedMail, session: SMTPServerSession): Promise<void> {
@@ -123,9 +123,9 @@ export async function startSmtpListener(ctx: Context, host: string, port: number
     onRcptTo: (address, session, done) => void checkRecipient(ctx, address, session).then(() => done(), done),
     onData(stream, session, done) {
       void (async () => {
-        const raw = await readMessage(stream);
-        if (!raw) throw reply(552, '5.3.4 Message too big');
-        const parsed = await parser.parse(raw).catch((err: unknown) => {
+        const pieces = await readMessage(stream);
+        if (!pieces) throw reply(552, '5.3.4 Message too big');
+        const parsed = await parser.parse(pieces).catch((err: unknown) => {
           throw err instanceof Unreadable ? reply(554, '5.6.0 Message could not be read') : err;
         });
         await storeParsed(ctx, parsed, session);

@@ -78,6 +78,18 @@ export interface Full {
   full: number;
 }
 
+interface Delivery {
+  copies: NewMail[];
+  attachments: NewAttachment[];
+  resolve: (stored: number[] | Full) => void;
+  reject: (err: unknown) => void;
+}
+
+const DELIVERY_BATCH = 32;
+
+/** The users a batch of deliveries reaches, in id order. */
+const usersOf = (batch: Array<Pick<Delivery, 'copies'>>) => [...new Set(batch.flatMap((d) => d.copies.map((c) => c.user_id)))].sort((a, b) => a - b);
+
 /** Mail, aliases and contacts. Every query of a user's records names the user: others' are never reached. */
 function mailStore(ctx: Context) {
   const { db } = ctx;
@@ -92,6 +104,65 @@ function mailStore(ctx: Context) {
       : [...new Set((await q().selectFrom('mail_attachments').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id))];
   // Inside the open transaction: the lock a user's storage is changed under (the files' own).
   const lockStorage = (userId: number) => db.transaction(async () => undefined, `storage:${userId}`);
+
+  /** One delivery, inside the open transaction, its users locked. */
+  async function deliverOne({ copies, attachments }: Pick<Delivery, 'copies' | 'attachments'>): Promise<number[] | Full> {
+    const bytes = attachments.reduce((sum, a) => sum + a.size, 0);
+    for (const user of usersOf([{ copies }])) {
+      const copiesOf = copies.filter((c) => c.user_id === user).length;
+      if (bytes > 0 && bytes * copiesOf > (await freeBytes(ctx, user))) return { full: user };
+    }
+    const ids: number[] = [];
+    const received: ReceivedMail[] = [];
+    for (const copy of copies) {
+      const { id } = await q().insertInto('mails').values(copy).returning('id').executeTakeFirstOrThrow();
+      ids.push(id);
+      if (copy.direction === 'inbound') received.push({ id, user_id: copy.user_id, subject: copy.subject, created_at: copy.created_at });
+      if (attachments.length === 0) continue;
+      await q()
+        .insertInto('mail_attachments')
+        .values(attachments.map((a, position) => ({ ...a, mail_id: id, position, user_id: copy.user_id })))
+        .execute();
+      await total.add(copy.user_id, bytes);
+    }
+    if (received.length > 0) for (const listener of listeners) await listener(received);
+    return ids;
+  }
+
+  /**
+   * Deliveries in one transaction. Every user involved is locked first, in id order, so that batches running at once
+   * (on several instances) cannot deadlock.
+   */
+  const storeTogether = (batch: Delivery[]) =>
+    db.transaction(async () => {
+      for (const user of usersOf(batch)) await lockStorage(user);
+      const results: Array<number[] | Full> = [];
+      for (const delivery of batch) results.push(await deliverOne(delivery));
+      return results;
+    });
+
+  // Deliveries that arrive while others are stored wait for the next transaction: the disk is flushed once per
+  // transaction, and that flush is most of a small delivery's cost.
+  const waiting: Delivery[] = [];
+  let storing = false;
+  async function storeWaiting(): Promise<void> {
+    storing = true;
+    try {
+      while (waiting.length > 0) {
+        const batch = waiting.splice(0, DELIVERY_BATCH);
+        try {
+          const results = await storeTogether(batch);
+          batch.forEach((d, i) => d.resolve(results[i]!));
+        } catch (err) {
+          if (batch.length === 1) batch[0]!.reject(err);
+          // Each again on its own, so that a fault answers for its own mail only.
+          else for (const d of batch) await storeTogether([d]).then(([r]) => d.resolve(r!), d.reject);
+        }
+      }
+    } finally {
+      storing = false;
+    }
+  }
 
   return {
     aliasOf,
@@ -157,36 +228,15 @@ function mailStore(ctx: Context) {
 
     /**
      * Stores every copy of one delivery with its attachments, in one transaction, once each user involved has room for
-     * the attachments (they count against the capacity); otherwise nothing and the first user without room. Users are
-     * locked in id order, so parallel deliveries to the same people cannot deadlock. Those following arrivals hear of
-     * the received copies in the same transaction.
+     * the attachments (they count against the capacity); otherwise nothing and the first user without room. Those
+     * following arrivals hear of the received copies in the same transaction. Not for use inside a transaction:
+     * deliveries made at the same time are stored together, in one transaction, with one flush to disk.
      */
-    deliver: (copies: NewMail[], attachments: NewAttachment[]): Promise<number[] | Full> => {
-      const bytes = attachments.reduce((sum, a) => sum + a.size, 0);
-      const users = [...new Set(copies.map((c) => c.user_id))].sort((a, b) => a - b);
-      return db.transaction(async () => {
-        for (const user of users) {
-          await lockStorage(user);
-          const copiesOf = copies.filter((c) => c.user_id === user).length;
-          if (bytes > 0 && bytes * copiesOf > (await freeBytes(ctx, user))) return { full: user };
-        }
-        const ids: number[] = [];
-        const received: ReceivedMail[] = [];
-        for (const copy of copies) {
-          const { id } = await q().insertInto('mails').values(copy).returning('id').executeTakeFirstOrThrow();
-          ids.push(id);
-          if (copy.direction === 'inbound') received.push({ id, user_id: copy.user_id, subject: copy.subject, created_at: copy.created_at });
-          if (attachments.length === 0) continue;
-          await q()
-            .insertInto('mail_attachments')
-            .values(attachments.map((a, position) => ({ ...a, mail_id: id, position, user_id: copy.user_id })))
-            .execute();
-          await total.add(copy.user_id, bytes);
-        }
-        if (received.length > 0) for (const listener of listeners) await listener(received);
-        return ids;
-      });
-    },
+    deliver: (copies: NewMail[], attachments: NewAttachment[]): Promise<number[] | Full> =>
+      new Promise((resolve, reject) => {
+        waiting.push({ copies, attachments, resolve, reject });
+        if (waiting.length === 1 && !storing) setImmediate(() => void storeWaiting());
+      }),
 
     /** The attachment of that user that is stored in that blob. */
     attachmentByBlob: (userId: number, blobId: string) =>
