@@ -238,6 +238,8 @@ export async function benchFlows() {
         const { task, gap } = await measureFlow(browser, service.baseURL, flow, rate);
         const slowed = rate === 1 ? 'full speed' : `CPU slowed ${rate}×`;
         ok = report(`flow "${flow.name}", ${slowed}: longest main-thread task`, task.ms, 'ms', { max: TARGET[rate] }) && ok;
+        // The thread's own time: what the page spent, without the time a busy machine kept the thread waiting.
+        report(`flow "${flow.name}", ${slowed}: longest thread time of a task`, task.cpuMs, 'ms');
         if (process.env.ZELBO_BENCH_EXPLAIN) console.log(`     its pieces: ${breakdown(task.inside)}`);
         report(`flow "${flow.name}", ${slowed}: longest frame gap`, gap, 'ms');
       }

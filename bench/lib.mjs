@@ -99,6 +99,8 @@ export function median(xs) {
 export function report(name, value, unit, target) {
   const ok = target ? (target.max !== undefined ? value <= target.max : value >= target.min) : true;
   const goal = target ? (target.max !== undefined ? `target ≤ ${target.max}` : `target ≥ ${target.min}`) : '';
-  console.log(`${ok ? 'ok  ' : 'MISS'} ${name}: ${Number.isInteger(value) ? value : value.toFixed(2)} ${unit} ${goal}`);
+  console.log(
+    `${ok ? 'ok  ' : 'MISS'} ${name}: ${Number.isInteger(value) ? value : Math.abs(value) < 0.1 ? value.toPrecision(2) : value.toFixed(2)} ${unit} ${goal}`,
+  );
   return ok;
 }
