@@ -1,7 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ApiService } from '../services/api_service';
 import { homePageController } from '../services/navigation/home_pager';
 import { navigatorKey } from '../services/navigation/navigator';
+import { queryClient } from '../services/query_client';
 import type { AppBarAction, BadgeKey } from '../services/shell';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { Icon } from '../widgets/icon';
@@ -45,11 +47,23 @@ const SEARCH_TAB = 2;
 /** The "+" button shows on the dashboard and files tabs only. */
 const UPLOAD_TABS = new Set([0, 1]);
 const BADGE_MS = 10_000;
+const NO_BADGES: Badges = { mail: 0, chat: 0, calendar: 0 };
+
+/** The app bar's counts, one subsystem after the other in their order; a failed load throws, keeping the last counts. */
+async function loadBadges(): Promise<Badges> {
+  const api = ApiService.instance;
+  const next: Badges = { ...NO_BADGES };
+  for (const source of badgeSources) next[source.badge] += await source.load(api);
+  return next;
+}
 
 export function HomeScreen(): ReactElement {
   const mounted = useMounted();
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [badges, setBadges] = useState<Badges>({ mail: 0, chat: 0, calendar: 0 });
+  const badgeQuery = useQuery({ queryKey: ['home', 'badges'], queryFn: loadBadges, refetchInterval: BADGE_MS, refetchIntervalInBackground: true }, queryClient);
+  const badges = badgeQuery.data ?? NO_BADGES;
+  const { refetch } = badgeQuery;
+  const refreshBadges = useCallback(() => void refetch(), [refetch]);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const pager = useRef<PagerController | null>(null);
@@ -57,34 +71,18 @@ export function HomeScreen(): ReactElement {
   useSnackFloor(nav);
   const reporter = useRef<Reporter>({ show: (text) => void showSnack(text), shown: mounted });
 
-  const loadBadges = useCallback(async () => {
-    const api = ApiService.instance;
-    const next: Badges = { mail: 0, chat: 0, calendar: 0 };
-    try {
-      // One after the other, in the subsystems' order.
-      for (const source of badgeSources) next[source.badge] += await source.load(api);
-      if (!mounted()) return;
-      setBadges(next);
-    } catch {
-      // stale counts stay until the next tick
-    }
-  }, [mounted]);
-
   useEffect(() => {
-    void loadBadges();
     for (const opened of homeOpenedHooks) opened();
-    const timer = setInterval(() => void loadBadges(), BADGE_MS);
     // After the first frame, so the check never delays the home screen.
     const frame = requestAnimationFrame(() => {
       void UpdateService.checkUpdate().then((info) => {
-        if (info && mounted()) setUpdate(info);
+        if (info) setUpdate(info);
       });
     });
     return () => {
-      clearInterval(timer);
       cancelAnimationFrame(frame);
     };
-  }, [loadBadges, mounted]);
+  }, []);
 
   const onPagerReady = useCallback((c: PagerController | null) => {
     pager.current = c;
@@ -94,14 +92,14 @@ export function HomeScreen(): ReactElement {
   const onIndexChanged = useCallback(
     (i: number) => {
       setCurrentIndex(i);
-      if (i !== SEARCH_TAB) void loadBadges();
+      if (i !== SEARCH_TAB) refreshBadges();
     },
-    [loadBadges],
+    [refreshBadges],
   );
 
   const openAction = async (a: AppBarAction) => {
     await navigatorKey.push(a.route);
-    if (a.reloadAfter) void loadBadges();
+    if (a.reloadAfter) refreshBadges();
   };
 
   const tab = TABS[currentIndex] ?? TABS[0]!;

@@ -1,10 +1,11 @@
-import { useId, useRef, useState, type ReactElement } from 'react';
+import { useId, useRef, type ReactElement } from 'react';
 import type { JsonObject } from '../lib/json';
 import { settle } from '../lib/outcome';
 import { Dialog } from './dialog';
 import { TextField } from './form_bits';
 import { icLock } from './icons';
 import { showSnack } from './snack';
+import { useFields, useSubmit } from './use_form';
 import './unlock_dialog.css';
 
 interface UnlockDialogProps {
@@ -20,17 +21,15 @@ interface UnlockDialogProps {
  */
 export function UnlockDialog({ title, verify, onDone }: UnlockDialogProps): ReactElement {
   const id = useId();
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const fields = useFields({ password: '' });
+  const checking = useSubmit();
   const field = useRef<HTMLInputElement>(null);
 
   const unlock = async () => {
-    if (busy) return;
-    setBusy(true);
-    const o = await settle(verify(password));
+    const o = await checking.run(() => settle(verify(fields.values.password)));
+    if (o === undefined) return;
     if (o.kind === 'ok') return onDone(true);
     void showSnack(o.kind === 'declined' ? 'Contraseña incorrecta' : 'Error');
-    setBusy(false);
     field.current?.focus();
   };
 
@@ -40,8 +39,7 @@ export function UnlockDialog({ title, verify, onDone }: UnlockDialogProps): Reac
         id={`${id}-pw`}
         label="Contraseña"
         secret
-        value={password}
-        onValue={setPassword}
+        {...fields.bind('password')}
         leading={icLock}
         autoComplete="current-password"
         enterKeyHint="done"
@@ -52,7 +50,7 @@ export function UnlockDialog({ title, verify, onDone }: UnlockDialogProps): Reac
         <button type="button" className="text-button" onClick={() => onDone(false)}>
           Cancelar
         </button>
-        <button type="button" className="text-button unlock-confirm" aria-busy={busy} disabled={busy} onClick={() => void unlock()}>
+        <button type="button" className="text-button unlock-confirm" aria-busy={checking.busy} disabled={checking.busy} onClick={() => void unlock()}>
           Desbloquear
         </button>
       </div>

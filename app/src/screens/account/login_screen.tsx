@@ -30,13 +30,13 @@ export function LoginScreen(): ReactElement {
   useEffect(() => {
     loadSavedCredentials(stores())
       .then((saved) => {
-        if (!saved || !mounted()) return;
+        if (!saved) return;
         set({ email: saved.email, pass: saved.password });
         setRemember(true);
       })
       // Credentials that cannot be read leave the fields empty, as without any saved.
       .catch(() => undefined);
-  }, [mounted, set]);
+  }, [set]);
 
   const login = async (): Promise<void> => {
     if (submit.busy) return;

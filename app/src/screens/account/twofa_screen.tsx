@@ -60,9 +60,9 @@ export function TwoFAScreen(): ReactElement {
   const activation = useSubmit({ concurrent: true });
 
   useEffect(() => {
-    void read2FAEnabled(api).then((enabled) => mounted() && dispatch({ type: 'checked', enabled }));
-    void readVaultActive(api).then((active) => mounted() && dispatch({ type: 'vaultChecked', active }));
-  }, [api, mounted]);
+    void read2FAEnabled(api).then((enabled) => dispatch({ type: 'checked', enabled }));
+    void readVaultActive(api).then((active) => dispatch({ type: 'vaultChecked', active }));
+  }, [api]);
 
   const setup = async () => {
     if (twoFA.busy) return;

@@ -6,7 +6,6 @@ import { COLOR } from '../../widgets/colors';
 import { Icon } from '../../widgets/icon';
 import { icBubble } from '../../widgets/icons';
 import { Switch } from '../../widgets/switch';
-import { useMounted } from '../../widgets/use_mounted';
 import './bubble.css';
 
 const SIZE_NAMES: Record<(typeof SYSTEM_BUBBLE_SIZES)[number], string> = { 48: 'Pequeño', 64: 'Mediano', 80: 'Grande', 96: 'Extra grande' };
@@ -20,7 +19,6 @@ export function storedSize(v: number | null): number {
 const tell = (method: string, args?: Record<string, unknown>) => void platform.overlay.invoke(method, args).catch(() => undefined);
 
 export function BubbleSettings(): ReactElement {
-  const mounted = useMounted();
   const sizeId = useId();
   const [on, setOn] = useState(false);
   const [size, setSize] = useState(SYSTEM_BUBBLE_DEFAULT_SIZE);
@@ -28,13 +26,12 @@ export function BubbleSettings(): ReactElement {
   useEffect(() => {
     void Promise.all([platform.preferences.getBool(SYSTEM_BUBBLE_KEY), platform.preferences.getInt(SYSTEM_BUBBLE_SIZE_KEY)])
       .then(([enabled, stored]) => {
-        if (!mounted()) return;
         setOn(enabled === true);
         setSize(storedSize(stored));
       })
       // Unreadable settings show the defaults.
       .catch(() => undefined);
-  }, [mounted]);
+  }, []);
 
   const toggle = async (next: boolean) => {
     setOn(next);

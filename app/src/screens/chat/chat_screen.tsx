@@ -83,7 +83,7 @@ export function ChatScreen(): ReactElement {
   const newChat = async () => {
     try {
       const list = readUsers(await api.listUsers(''));
-      if (mounted()) setUsers(list);
+      setUsers(list);
     } catch {
       // nobody to show: nothing opens
     }

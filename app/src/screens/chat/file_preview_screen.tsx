@@ -72,21 +72,23 @@ function ImageBody({ url, name }: { url: string; name: string }): ReactElement {
 }
 
 function TextBody({ blob }: { blob: Blob }): ReactElement {
-  const mounted = useMounted();
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
-    void blob.text().then((t) => mounted() && setText(t));
-  }, [blob, mounted]);
+    let current = true;
+    void blob.text().then((t) => current && setText(t));
+    return () => void (current = false);
+  }, [blob]);
   return text === null ? <p className="chat-preview-note">Cargando...</p> : <pre className="chat-preview-text">{text}</pre>;
 }
 
 /** The PDF viewer reads bytes: they are read from the file once the screen opens. */
 function PdfBody({ blob, name, actions }: { blob: Blob; name: string; actions: ReactElement }): ReactElement {
-  const mounted = useMounted();
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   useEffect(() => {
-    void blob.arrayBuffer().then((b) => mounted() && setBytes(new Uint8Array(b)));
-  }, [blob, mounted]);
+    let current = true;
+    void blob.arrayBuffer().then((b) => current && setBytes(new Uint8Array(b)));
+    return () => void (current = false);
+  }, [blob]);
   return bytes ? <PdfPreviewScreen bytes={bytes} name={name} actions={actions} counter={false} /> : <CenterSpinner label="Cargando PDF" />;
 }
 

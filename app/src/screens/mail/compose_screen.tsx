@@ -8,7 +8,6 @@ import { AppBar } from '../../widgets/app_bar';
 import { Icon } from '../../widgets/icon';
 import { icAttach, icClose } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
-import { useMounted } from '../../widgets/use_mounted';
 import { attachable, composed, type Attached, type ComposeFields } from './compose_logic';
 import { useMailChanges } from './queries';
 import './mail.css';
@@ -16,7 +15,6 @@ import './mail.css';
 /** A new mail from the user's address, with CC and attachments; it starts with what it was opened with. */
 export function ComposeScreen({ to = '', subject = '', body = '' }: RouteParams['mailCompose']): ReactElement {
   const id = useId();
-  const mounted = useMounted();
   const changes = useMailChanges();
   const fields = useFields<ComposeFields>({ to, subject, cc: '', message: body });
   const [showCc, setShowCc] = useState(false);
@@ -25,7 +23,7 @@ export function ComposeScreen({ to = '', subject = '', body = '' }: RouteParams[
 
   const attach = async () => {
     const picked = await platform.pickers.pickFiles({ multiple: true }).catch(() => []);
-    if (mounted()) setAttached((list) => [...list, ...attachable(picked)]);
+    setAttached((list) => [...list, ...attachable(picked)]);
   };
 
   const send = async () => {

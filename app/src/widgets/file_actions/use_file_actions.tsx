@@ -92,7 +92,7 @@ export function useFileActions({ variant, changes, currentPath = '', links, allo
           return act.toggleFavorite(ctx, r);
         case 'move': {
           const folders = await act.folderChoices(ctx);
-          if (folders && mounted()) setMove({ record: r, folders });
+          if (folders) setMove({ record: r, folders });
           return;
         }
         case 'rename':
@@ -109,7 +109,7 @@ export function useFileActions({ variant, changes, currentPath = '', links, allo
           return act.deleteEntry(ctx, r);
       }
     },
-    [ctx, mounted, openFile],
+    [ctx, openFile],
   );
 
   const closeSheet = useCallback(() => setSheetFor(null), []);
