@@ -1,6 +1,11 @@
 // MIME mail parsed away from the service's main thread: a hostile mail can only exhaust this worker, which the service
-// replaces when it overruns its time or memory. Each message { id, data } (the raw mail) is answered { id, mail } with
-// the parts the mailbox keeps, attachments' bytes transferred, or { id, error } for a mail that cannot be read.
+// replaces when it overruns its time or memory. Each message { id, data, staging } (the raw mail, and the blob store's
+// folder of whole files to come) is answered { id, mail } with the parts the mailbox keeps, each attachment written to
+// a file of that folder under a random name, or { id, error } ('disk' when the disk is full) for a mail that cannot be
+// read or kept. Writing the attachments here keeps their bytes and their writes off the main thread.
+import { randomBytes } from 'node:crypto';
+import { unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { simpleParser } from 'mailparser';
 
@@ -13,14 +18,31 @@ const addresses = (field) =>
     .map((a) => a.address ?? '')
     .filter((a) => a !== '');
 
-parentPort.on('message', async ({ id, data }) => {
+/** Each attachment's bytes as a file of `staging`; none is left when one cannot be written. */
+function stage(attachments, staging) {
+  const staged = [];
   try {
-    const parsed = await simpleParser(Buffer.from(data), OPTIONS);
-    const attachments = parsed.attachments.map((a) => ({
-      filename: a.filename,
-      contentType: a.contentType,
-      content: new Uint8Array(a.content.buffer, a.content.byteOffset, a.content.byteLength).slice(),
-    }));
+    for (const a of attachments) {
+      const name = randomBytes(16).toString('hex');
+      writeFileSync(join(staging, name), a.content, { flag: 'wx', mode: 0o600 });
+      staged.push({ filename: a.filename, contentType: a.contentType, staged: name, size: a.content.length });
+    }
+    return staged;
+  } catch (err) {
+    for (const s of staged) unlinkSync(join(staging, s.staged));
+    throw err;
+  }
+}
+
+parentPort.on('message', async ({ id, data, staging }) => {
+  let parsed;
+  try {
+    parsed = await simpleParser(Buffer.from(data), OPTIONS);
+  } catch {
+    parentPort.postMessage({ id, error: 'unreadable' });
+    return;
+  }
+  try {
     const mail = {
       from: addresses(parsed.from),
       to: addresses(parsed.to),
@@ -29,13 +51,10 @@ parentPort.on('message', async ({ id, data }) => {
       text: parsed.text ?? '',
       html: typeof parsed.html === 'string' ? parsed.html : null,
       messageId: parsed.messageId ?? null,
-      attachments,
+      attachments: stage(parsed.attachments, staging),
     };
-    parentPort.postMessage(
-      { id, mail },
-      attachments.map((a) => a.content.buffer),
-    );
-  } catch {
-    parentPort.postMessage({ id, error: true });
+    parentPort.postMessage({ id, mail });
+  } catch (err) {
+    parentPort.postMessage({ id, error: err.code === 'ENOSPC' || err.code === 'EDQUOT' ? 'disk' : 'write' });
   }
 });

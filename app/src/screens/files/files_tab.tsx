@@ -209,14 +209,14 @@ function useFolderPath(onEnter: () => void) {
 
 /** The list or grid view, kept in the preferences. */
 function useGridView(): [boolean, () => void] {
-  const mounted = useMounted();
   const [isGrid, setIsGrid] = useState(false);
   useEffect(() => {
     void platform.preferences.getBool(GRID_PREF).then(
-      (v) => mounted() && setIsGrid(v ?? false),
+      (v) => setIsGrid(v ?? false),
+      // An unreadable choice shows the list.
       () => undefined,
     );
-  }, [mounted]);
+  }, []);
   const switchView = () => {
     const next = !isGrid;
     setIsGrid(next);

@@ -55,12 +55,10 @@ export function GallerySwitchRow(): ReactElement {
   useEffect(() => {
     void platform.preferences
       .getBool(PREF_ENABLED)
-      .then((v) => {
-        if (mounted()) setOn(v === true);
-      })
+      .then((v) => setOn(v === true))
       // An unreadable setting shows the backup as off.
       .catch(() => undefined);
-  }, [mounted]);
+  }, []);
 
   const toggle = async (next: boolean) => {
     const deps: SwitchDeps = {
@@ -78,7 +76,7 @@ export function GallerySwitchRow(): ReactElement {
     try {
       await (next ? switchOn(deps) : switchOff(deps));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

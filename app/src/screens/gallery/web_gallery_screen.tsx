@@ -103,8 +103,8 @@ export function WebGalleryScreen(): ReactElement {
   const load = useCallback(async () => {
     const albums = (await platform.gallery.albums()).slice(1);
     const loaded = await Promise.all(albums.map(async (album) => ({ album, assets: await platform.gallery.assets(album.id, 0, SHOWN) })));
-    if (mounted()) setViews(loaded);
-  }, [mounted]);
+    setViews(loaded);
+  }, []);
 
   useEffect(() => {
     void load();

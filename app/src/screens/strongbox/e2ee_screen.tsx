@@ -3,7 +3,6 @@ import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { TempCopies } from '../../services/temp_copies';
 import { CenterSpinner } from '../../widgets/spinner';
-import { useMounted } from '../../widgets/use_mounted';
 import { StrongboxGates } from './e2ee_gates';
 import { StrongboxFiles } from './e2ee_files';
 import { checkStatus, VAULT_START, vaultStep } from './e2ee_logic';
@@ -13,14 +12,13 @@ import './e2ee_screen.css';
 /** The strongbox: the gates (code, password), then the enciphered files. Every opening passes the gates again. */
 export function E2EEScreen(): ReactElement {
   const api = ApiService.instance;
-  const mounted = useMounted();
   const [state, dispatch] = useReducer(vaultStep, VAULT_START);
   // Decrypted content: removed on lock and close, on every platform.
   const [copies] = useState(() => new TempCopies(platform.files, (p) => platform.files.removeTemp(p)));
 
   useEffect(() => {
-    void checkStatus(api).then((step) => mounted() && dispatch({ type: 'checked', step }));
-  }, [api, mounted]);
+    void checkStatus(api).then((step) => dispatch({ type: 'checked', step }));
+  }, [api]);
 
   // Closing the screen forgets the listing and every decrypted copy; the password goes with the screen's state.
   useEffect(

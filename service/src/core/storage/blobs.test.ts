@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -35,5 +35,30 @@ describe.each([
     }
     expect(stored(id).equals(bytes)).toBe(true);
     expect(readdirSync(join(root, '.tmp'))).toEqual([]);
+  });
+});
+
+describe('staged files', () => {
+  const stage = (bytes: Buffer) => {
+    const name = store.newId();
+    writeFileSync(join(store.staging, name), bytes);
+    return name;
+  };
+
+  it('become blobs whole, leave the folder also when the id is taken, and only names of the store’s own form are taken', () => {
+    const bytes = pattern(5000);
+    const id = store.newId();
+    store.adopt(id, stage(bytes));
+    expect(stored(id).equals(bytes)).toBe(true);
+    expect(() => store.adopt(id, stage(pattern(10)))).toThrow(BlobExists);
+    expect(stored(id).equals(bytes)).toBe(true);
+    const kept = stage(pattern(10));
+    store.discard(kept);
+    store.discard(kept);
+    expect(readdirSync(store.staging)).toEqual([]);
+    for (const bad of ['../x', `${'a'.repeat(32)}/..`, '']) {
+      expect(() => store.adopt(store.newId(), bad)).toThrow(/invalid/);
+      expect(() => store.discard(bad)).toThrow(/invalid/);
+    }
   });
 });

@@ -53,6 +53,15 @@ export interface BlobStore {
    * taken.
    */
   put(id: string, source: Readable | Buffer, limit: number, exact?: boolean): Promise<number>;
+  /**
+   * A folder of this machine where another thread (the mail parser's) writes whole files, each under 32 hex digits of
+   * its own; `adopt` makes one a blob, `discard` removes it, and the sweep takes one left there.
+   */
+  readonly staging: string;
+  /** Makes the staged file `name` the blob `id`. Throws BlobExists when the id is taken; the file leaves the folder. */
+  adopt(id: string, name: string): void;
+  /** Removes the staged file `name`; a missing one is no error. */
+  discard(name: string): void;
   /** The size of a stored blob, or undefined. */
   size(id: string): Promise<number | undefined>;
   read(id: string, range?: ByteRange): Readable;
@@ -64,6 +73,11 @@ export interface BlobStore {
   available(): Promise<number>;
   /** Ids of the stored blobs untouched for `olderThanMs` (wall clock), in batches. */
   stored(olderThanMs: number): AsyncIterable<string[]>;
+}
+
+function checkStaged(name: string): string {
+  if (!BLOB_ID.test(name)) throw new Error('invalid staged file name');
+  return name;
 }
 
 function checkId(id: string): string {
@@ -102,6 +116,26 @@ export function diskBlobStore(root: string): BlobStore {
   const pathOf = (id: string) => join(root, checkId(id).slice(0, 2), id);
   const tmpOf = (id: string) => join(tmpDir, `${id}.${randomBytes(6).toString('hex')}`);
 
+  function linkInPlace(tmp: string, final: string): void {
+    try {
+      linkSync(tmp, final);
+    } catch (err) {
+      // The blob's folder is made by its first blob only.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      mkdirSync(dirname(final), { recursive: true, mode: 0o700 });
+      linkSync(tmp, final);
+    }
+  }
+
+  /** Removes a file of the folder of writes in progress; a missing one is no error. */
+  function drop(tmp: string): void {
+    try {
+      unlinkSync(tmp);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+
   /**
    * A small blob already in memory, written and linked into place without leaving the thread, as the database writes
    * its pages: each hand-off to the thread pool costs more than such a write, and a busy machine makes it cost more.
@@ -112,22 +146,11 @@ export function diskBlobStore(root: string): BlobStore {
     const tmp = tmpOf(basename(final));
     try {
       writeFileSync(tmp, bytes, { flag: 'wx', mode: 0o600 });
-      try {
-        linkSync(tmp, final);
-      } catch (err) {
-        // The blob's folder is made by its first blob only.
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-        mkdirSync(dirname(final), { recursive: true, mode: 0o700 });
-        linkSync(tmp, final);
-      }
+      linkInPlace(tmp, final);
     } catch (err) {
       throw storeError(err);
     } finally {
-      try {
-        unlinkSync(tmp);
-      } catch {
-        // never written
-      }
+      drop(tmp);
     }
     return bytes.length;
   }
@@ -136,6 +159,19 @@ export function diskBlobStore(root: string): BlobStore {
 
   return {
     newId: () => randomBytes(16).toString('hex'),
+
+    staging: tmpDir,
+    adopt(id, name) {
+      const staged = join(tmpDir, checkStaged(name));
+      try {
+        linkInPlace(staged, pathOf(id));
+      } catch (err) {
+        throw storeError(err);
+      } finally {
+        drop(staged);
+      }
+    },
+    discard: (name) => drop(join(tmpDir, checkStaged(name))),
 
     async put(id, source, limit, exact = false) {
       const final = pathOf(id);

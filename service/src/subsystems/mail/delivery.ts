@@ -26,6 +26,13 @@ export async function storeAttachment(ctx: Context, name: string, declaredType: 
   return { name, mime_type: storedType(name, declaredType), size, blob_id: blobId };
 }
 
+/** Makes a file the mail parser staged an attachment's blob; the caller has checked the disk's room for it. */
+export function adoptAttachment(ctx: Context, name: string, declaredType: string, staged: string, size: number): NewAttachment {
+  const blobId = ctx.blobs.newId();
+  ctx.blobs.adopt(blobId, staged);
+  return { name, mime_type: storedType(name, declaredType), size, blob_id: blobId };
+}
+
 /** Deletes the blobs of attachments that no mail holds (those of a delivery that was not stored). */
 export async function dropBlobs(ctx: Context, blobIds: string[]): Promise<void> {
   const held = new Set(await mailOf(ctx).namedBlobs(blobIds));

@@ -1,7 +1,10 @@
 // A few worker threads that parse incoming MIME mail, so that parsing uses more than the main thread and a hostile mail
-// can only wear out a worker: one that overruns its time or memory is ended and replaced, and its mail refused.
+// can only wear out a worker: one that overruns its time or memory is ended and replaced, and its mail refused. The
+// workers write the attachments themselves, as files of the blob store's staging folder (the sweep takes those of a
+// worker ended half-way).
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { DiskFull } from '../../core/storage/blobs.js';
 import { serviceFile } from '../../paths.js';
 
 export interface ParsedMail {
@@ -12,7 +15,8 @@ export interface ParsedMail {
   text: string;
   html: string | null;
   messageId: string | null;
-  attachments: Array<{ filename: string | undefined; contentType: string; content: Buffer }>;
+  /** Each attachment as a staged file of the blob store, named `staged`. */
+  attachments: Array<{ filename: string | undefined; contentType: string; staged: string; size: number }>;
 }
 
 export class Unreadable extends Error {
@@ -20,9 +24,6 @@ export class Unreadable extends Error {
     super('mail that cannot be read');
   }
 }
-
-/** The transferred bytes as a Buffer, without a copy. */
-const bytesOf = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
 const WORKER = serviceFile('workers/mime-parse.mjs');
 const PARSE_TIMEOUT_MS = 20_000;
@@ -47,7 +48,11 @@ export class ParserPool {
   private next = 1;
   private closed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  /** `staging`: the blob store's folder for whole files written elsewhere. */
+  constructor(
+    private readonly staging: string,
+    private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+  ) {}
 
   /** The mail of those pieces, in order. */
   parse(pieces: Buffer[]): Promise<ParsedMail> {
@@ -80,7 +85,7 @@ export class ParserPool {
       const job = this.queue.shift()!;
       slot.job = job;
       slot.timer = setTimeout(() => void this.replace(slot!, new Unreadable()), PARSE_TIMEOUT_MS);
-      slot.worker.postMessage({ id: job.id, data: job.data }, [job.data]);
+      slot.worker.postMessage({ id: job.id, data: job.data, staging: this.staging }, [job.data]);
     }
   }
 
@@ -93,15 +98,14 @@ export class ParserPool {
     // An idle pool does not keep the process alive.
     worker.unref();
     const slot: Slot = { worker, job: null };
-    worker.on('message', (answer: { id: number; mail?: ParsedMail; error?: true }) => {
+    worker.on('message', (answer: { id: number; mail?: ParsedMail; error?: 'unreadable' | 'disk' | 'write' }) => {
       const job = slot.job;
       if (!job || job.id !== answer.id) return;
       clearTimeout(slot.timer);
       slot.job = null;
-      if (answer.mail) {
-        const mail = answer.mail;
-        job.resolve({ ...mail, attachments: mail.attachments.map((a) => ({ ...a, content: bytesOf(a.content as unknown as Uint8Array) })) });
-      } else job.reject(new Unreadable());
+      if (answer.mail) job.resolve(answer.mail);
+      else if (answer.error === 'disk') job.reject(new DiskFull());
+      else job.reject(answer.error === 'write' ? new Error('an attachment could not be written') : new Unreadable());
       this.pump();
     });
     // Out of memory, or a fault of its own: its mail is refused and another worker takes its place.

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,6 +84,12 @@ describe('the SMTP listener', () => {
     expect(await refusal(client().sendMail({ ...mail, from: 'bo@zelbo.local', to: 'bo@zelbo.local' }))).toBe(550);
     const huge = { ...mail, to: 'bo@zelbo.local', attachments: [{ filename: 'big.bin', content: Buffer.alloc(SMTP_LIMITS.messageBytes) }] };
     expect(await refusal(client().sendMail(huge))).toBe(552);
+    // Only the header claims a local sender: found once the mail is parsed, its attachment already staged.
+    const headerOnly = { ...mail, from: 'bo@zelbo.local', to: 'bo@zelbo.local', envelope: { from: 'eva@example.com', to: 'bo@zelbo.local' } };
+    const blobs = blobsOnDisk(svc.dir).length;
+    expect(await refusal(client().sendMail({ ...headerOnly, attachments: [{ filename: 'a.txt', content: 'a' }] }))).toBe(550);
+    expect(blobsOnDisk(svc.dir).length).toBe(blobs);
+    expect(readdirSync(contextOf(svc.app).blobs.staging)).toEqual([]);
     expect((await folder(svc, bo, 'inbox')).every((m) => m.subject !== 's')).toBe(true);
   });
 

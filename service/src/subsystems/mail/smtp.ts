@@ -7,7 +7,7 @@ import { DiskFull } from '../../core/storage/blobs.js';
 import { ensureDiskRoom } from '../../core/storage/disk.js';
 import { iso } from '../files/records.js';
 import { attachmentName, parseAddress } from './addresses.js';
-import { dropBlobs, isLocal, newMessageId, storeAttachment } from './delivery.js';
+import { adoptAttachment, dropBlobs, isLocal, newMessageId } from './delivery.js';
 import { ParserPool, Unreadable, type ParsedMail } from './parse.js';
 import { mailOf, type NewAttachment, type NewMail } from './store.js';
 
@@ -58,23 +58,19 @@ async function readMessage(stream: SMTPServerDataStream): Promise<Buffer[] | und
 }
 
 async function storeParsed(ctx: Context, parsed: ParsedMail, session: SMTPServerSession): Promise<void> {
-  const from = oneLines(parsed.from)[0] ?? (session.envelope.mailFrom ? session.envelope.mailFrom.address : '');
-  const fromAddress = parseAddress(from);
-  if (fromAddress && isLocal(ctx, fromAddress)) throw reply(550, '5.7.1 Sender address of this domain not accepted here');
-  const store = mailOf(ctx);
-  const owners = new Set<number>();
-  for (const r of session.envelope.rcptTo) {
-    const owner = ownerOf.get(r) ?? (await store.ownerOfAlias(parseAddress(r.address)?.local.toLowerCase() ?? ''));
-    if (owner !== undefined) owners.add(owner);
-  }
   const attachments: NewAttachment[] = [];
   try {
-    await ensureDiskRoom(
-      ctx,
-      parsed.attachments.reduce((sum, a) => sum + a.content.length, 0),
-    );
+    const from = oneLines(parsed.from)[0] ?? (session.envelope.mailFrom ? session.envelope.mailFrom.address : '');
+    const fromAddress = parseAddress(from);
+    if (fromAddress && isLocal(ctx, fromAddress)) throw reply(550, '5.7.1 Sender address of this domain not accepted here');
+    const store = mailOf(ctx);
+    const owners = new Set<number>();
+    for (const r of session.envelope.rcptTo) {
+      const owner = ownerOf.get(r) ?? (await store.ownerOfAlias(parseAddress(r.address)?.local.toLowerCase() ?? ''));
+      if (owner !== undefined) owners.add(owner);
+    }
     for (const [i, a] of parsed.attachments.entries()) {
-      attachments.push(await storeAttachment(ctx, attachmentName(a.filename, i), a.contentType, a.content, a.content.length));
+      attachments.push(adoptAttachment(ctx, attachmentName(a.filename, i), a.contentType, a.staged, a.size));
     }
     const now = iso(ctx.now());
     const copy = {
@@ -96,11 +92,11 @@ async function storeParsed(ctx: Context, parsed: ParsedMail, session: SMTPServer
     );
     if (!Array.isArray(stored)) throw reply(452, '4.2.2 Mailbox full');
   } catch (err) {
+    for (const a of parsed.attachments.slice(attachments.length)) ctx.blobs.discard(a.staged);
     await dropBlobs(
       ctx,
       attachments.map((a) => a.blob_id),
     );
-    if (err instanceof DiskFull) throw reply(452, '4.3.1 Insufficient system storage');
     throw err;
   }
 }
@@ -108,7 +104,7 @@ async function storeParsed(ctx: Context, parsed: ParsedMail, session: SMTPServer
 /** Listens on `port` (0: any free one) of `host`; rejects with a clear message when the port is taken. */
 export async function startSmtpListener(ctx: Context, host: string, port: number): Promise<SmtpListener> {
   const { SMTPServer: Server } = loadSmtpServer();
-  const parser = new ParserPool();
+  const parser = new ParserPool(ctx.blobs.staging);
   const server: SMTPServer = new Server({
     name: ctx.config.mailDomain,
     banner: 'Zelbo',
@@ -125,6 +121,11 @@ export async function startSmtpListener(ctx: Context, host: string, port: number
       void (async () => {
         const pieces = await readMessage(stream);
         if (!pieces) throw reply(552, '5.3.4 Message too big');
+        // The parser writes the attachments, which are never larger than the whole mail.
+        await ensureDiskRoom(
+          ctx,
+          pieces.reduce((sum, p) => sum + p.length, 0),
+        );
         const parsed = await parser.parse(pieces).catch((err: unknown) => {
           throw err instanceof Unreadable ? reply(554, '5.6.0 Message could not be read') : err;
         });
@@ -132,6 +133,7 @@ export async function startSmtpListener(ctx: Context, host: string, port: number
       })().then(
         () => done(null, 'Message accepted'),
         (err: Error & { responseCode?: number }) => {
+          if (err instanceof DiskFull) return done(reply(452, '4.3.1 Insufficient system storage'));
           if (err.responseCode === undefined) ctx.log.error({ error: err.message }, 'SMTP delivery failed');
           done(err.responseCode === undefined ? reply(451, '4.3.0 Temporary failure, try again later') : err);
         },
