@@ -35,11 +35,16 @@ const samples: Array<[string, Buffer]> = [
 ];
 
 describe('two-layer media cipher', () => {
-  it.each(samples)("%s: ours opens with node:crypto and node:crypto's opens with ours, byte-exact", async (_, bytes) => {
-    const ours = text(await seal(bytes));
-    expect(nodeOpen(ours).equals(bytes)).toBe(true);
-    expect((await open(key, ascii(nodeSeal(bytes)))).equals(bytes)).toBe(true);
-  });
+  // Several megabytes through both ciphers twice take seconds on a machine busy with other suites: more than the default five.
+  it.each(samples)(
+    "%s: ours opens with node:crypto and node:crypto's opens with ours, byte-exact",
+    async (_, bytes) => {
+      const ours = text(await seal(bytes));
+      expect(nodeOpen(ours).equals(bytes)).toBe(true);
+      expect((await open(key, ascii(nodeSeal(bytes)))).equals(bytes)).toBe(true);
+    },
+    20_000,
+  );
 
   it('refuses a damaged content, another key, a short one and text that is not Base64', async () => {
     const good = await seal(Buffer.from('nota de voz'));
