@@ -201,3 +201,31 @@ test('a mail from another user whose subject names a day and a time shows as a s
   await page.locator('.cal-cell .cal-num', { hasText: /^15$/ }).click();
   await expect(page.locator('.cal-card')).toHaveText([/Reunión de equipo/]);
 });
+
+test('the event form opens at 85% of the screen, its grip drags it between half and nearly full height, and below half closes it', async ({ page }) => {
+  await signedIn(page);
+  await openCalendar(page);
+  await page.locator('.cal-fab').click();
+  const form = page.getByRole('dialog', { name: 'Nuevo evento' });
+  await form.getByLabel('Titulo del evento').fill('Borrador');
+  const vh = page.viewportSize()!.height;
+  const height = async () => Math.round((await form.boundingBox())!.height);
+  await expect.poll(height).toBe(Math.round(vh * 0.85));
+  // Dragged and held still before letting go, so no drag reads as a flick.
+  const drag = async (dy: number) => {
+    const grip = (await form.locator('.sheet-grip').boundingBox())!;
+    const [x, y] = [grip.x + grip.width / 2, grip.y + grip.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps: 10 });
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+  };
+  await drag(-300);
+  expect(await height()).toBe(Math.round(vh * 0.92));
+  await drag(Math.round(vh * 0.42));
+  await expect.poll(height).toBe(Math.round(vh * 0.5));
+  await expect(form.getByLabel('Titulo del evento')).toHaveValue('Borrador');
+  await drag(Math.round(vh * 0.25));
+  await expect(form).toBeHidden();
+});

@@ -26,6 +26,8 @@ import {
   type EventForm,
 } from './event_form_logic';
 
+// Opens at 85% of the screen and may be dragged between half and nearly full height.
+const FORM_HEIGHTS = { start: 0.85, min: 0.5, max: 0.92 };
 const clockText = (c: Clock) => new Date(2000, 0, 1, c.hour, c.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 
 /** A button showing the value; the platform's picker opens from it and a cancelled pick changes nothing. */
@@ -175,7 +177,7 @@ export function EventFormSheet({ api, event, selected, preselected, onClose }: E
     });
 
   return (
-    <BottomSheet label={heading} onClose={onClose}>
+    <BottomSheet label={heading} onClose={onClose} heights={FORM_HEIGHTS}>
       <div className="cal-form">
         <div className="cal-form-head">
           <h2 className="sheet-title">{heading}</h2>
