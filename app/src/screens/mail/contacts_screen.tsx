@@ -42,11 +42,11 @@ async function addContact(changes: MailChanges): Promise<void> {
 function ContactRow({ c, onDelete }: { c: Contact; onDelete: () => void }): ReactElement {
   const title = c.name ?? c.email;
   return (
-    <li className="mail-contact">
-      <span className="mail-avatar" aria-hidden="true">
+    <li className="list-row mail-contact">
+      <span className="icon-box avatar" aria-hidden="true">
         {initialOf(title)}
       </span>
-      <span className="mail-row-text">
+      <span className="list-row-text">
         <span className="mail-row-who">{title}</span>
         {c.name !== null && <span className="mail-row-subject">{c.email}</span>}
       </span>

@@ -28,11 +28,11 @@ export function MailRow({ mail, onOpen, onDelete }: { mail: Mail; onOpen: () => 
   const who = correspondentOf(mail);
   return (
     <li>
-      <button type="button" className="mail-row" onClick={onOpen} {...press} aria-label={mail.unread ? `${who || '?'}, sin leer` : undefined}>
-        <span className="mail-avatar" aria-hidden="true">
+      <button type="button" className="list-row mail-row" onClick={onOpen} {...press} aria-label={mail.unread ? `${who || '?'}, sin leer` : undefined}>
+        <span className="icon-box avatar" aria-hidden="true">
           {initialOf(who)}
         </span>
-        <span className="mail-row-text">
+        <span className="list-row-text">
           <span className={mail.unread ? 'mail-row-who unread' : 'mail-row-who'}>{who}</span>
           <span className="mail-row-subject">{subjectOf(mail)}</span>
         </span>

@@ -1,11 +1,11 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, pbkdf2Sync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/security/token.js';
 import { contextOf } from '../../server.js';
-import { PASSWORD, blobsOnDisk, call, signUp, startService, storedText, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, blobsOnDisk, call, signUp, socketOf, startService, storedText, type TestService } from '../../../test/helpers.js';
 import { userStore } from '../account/store.js';
 import { chatOf } from './store.js';
 
@@ -62,14 +62,7 @@ function unwrap(wrapped: string, password: string): Buffer {
   return Buffer.from(Buffer.concat([decipher.update(raw.subarray(44)), decipher.final()]).toString('utf8'), 'base64');
 }
 
-function connect(token: string): Promise<Socket> {
-  const socket = io(base, { reconnection: false, transports: ['websocket'], query: { token } });
-  sockets.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
+const connect = (token: string) => socketOf(base, token, sockets);
 
 describe('chat keys', () => {
   it('hands each user a sealed password that unwraps a 138-byte P-256 key and each conversation key, the same for both members', async () => {
