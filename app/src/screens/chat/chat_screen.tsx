@@ -29,10 +29,10 @@ function ConversationRow({ c, onOpen, onDelete }: { c: Conversation; onOpen: () 
         </span>
         <span className="list-row-text">
           <span className={unread ? 'chat-row-name unread' : 'chat-row-name'}>{c.name}</span>
-          <span className="chat-row-preview">{previewOf(c)}</span>
+          <span className="list-row-sub chat-row-preview">{previewOf(c)}</span>
         </span>
-        <span className="chat-row-end">
-          <span className="chat-row-date">{fmtDate(c.lastAt)}</span>
+        <span className="list-row-end chat-row-end">
+          <span className="list-row-date">{fmtDate(c.lastAt)}</span>
           {unread && (
             <span className="chat-count" aria-hidden="true">
               {c.unread}

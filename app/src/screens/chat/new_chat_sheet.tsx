@@ -38,7 +38,7 @@ export function NewChatSheet({ users, onPick, onClose }: { users: ChatUser[]; on
                 </span>
                 <span className="list-row-text">
                   <span className="chat-user-name">{title}</span>
-                  {u.alias !== '' && <span className="chat-user-mail">{u.email}</span>}
+                  {u.alias !== '' && <span className="list-row-sub">{u.email}</span>}
                 </span>
               </button>
             </li>

@@ -48,7 +48,7 @@ function ContactRow({ c, onDelete }: { c: Contact; onDelete: () => void }): Reac
       </span>
       <span className="list-row-text">
         <span className="mail-row-who">{title}</span>
-        {c.name !== null && <span className="mail-row-subject">{c.email}</span>}
+        {c.name !== null && <span className="list-row-sub">{c.email}</span>}
       </span>
       <button type="button" className="icon-button" aria-label={`Escribir a ${title}`} onClick={() => void navigatorKey.push('mailCompose', { to: c.email })}>
         <Icon svg={icMail} size={20} />

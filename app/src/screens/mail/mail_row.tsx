@@ -34,10 +34,10 @@ export function MailRow({ mail, onOpen, onDelete }: { mail: Mail; onOpen: () => 
         </span>
         <span className="list-row-text">
           <span className={mail.unread ? 'mail-row-who unread' : 'mail-row-who'}>{who}</span>
-          <span className="mail-row-subject">{subjectOf(mail)}</span>
+          <span className="list-row-sub">{subjectOf(mail)}</span>
         </span>
-        <span className="mail-row-end">
-          <span className="mail-row-date">{fmtDate(mail.createdAt)}</span>
+        <span className="list-row-end mail-row-end">
+          <span className="list-row-date">{fmtDate(mail.createdAt)}</span>
           {mail.unread && <span className="mail-dot" aria-hidden="true" />}
         </span>
       </button>

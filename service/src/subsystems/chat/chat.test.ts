@@ -344,6 +344,15 @@ describe('send limits', () => {
 });
 
 describe('protection password', () => {
+  /** Ana's protection password set from the page, with her account password. */
+  const protectionPage = (password: string, protection: string) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/auth/protection-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email: 'ana@example.com', password, protection, confirm: protection }).toString(),
+    });
+
   it('is off until set, checks the typed one, and limits wrong tries per user', async () => {
     const status = async (t: string) => (await get('/auth/chat-password-status', t)).body.active;
     const verify = async (password: string, t = ana) => {
@@ -352,12 +361,7 @@ describe('protection password', () => {
     };
     expect(await status(ana)).toBe(false);
     expect(await verify('')).toEqual([200, false]);
-    const page = await svc.app.inject({
-      method: 'POST',
-      url: '/auth/protection-password',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ email: 'ana@example.com', password: 'Clave#2024x', protection: 'ñandú🔒', confirm: 'ñandú🔒' }).toString(),
-    });
+    const page = await protectionPage('Clave#2024x', 'ñandú🔒');
     expect(page.statusCode).toBe(200);
     expect(await status(ana)).toBe(true);
     expect(await status(bea)).toBe(false);
@@ -369,12 +373,7 @@ describe('protection password', () => {
   });
 
   it('is set from the page only with the account password', async () => {
-    const page = await svc.app.inject({
-      method: 'POST',
-      url: '/auth/protection-password',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ email: 'ana@example.com', password: 'otra-clave', protection: 'abcd', confirm: 'abcd' }).toString(),
-    });
+    const page = await protectionPage('otra-clave', 'abcd');
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('Correo o contraseña incorrectos');
     expect((await get('/auth/chat-password-status', ana)).body.active).toBe(false);
