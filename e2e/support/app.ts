@@ -12,6 +12,17 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
   await loginField(page, 'Contraseña').fill(password);
 }
 
+/** Sends the sign-in form of an account with a second factor and types the code given then: the code's dialog. */
+export async function signInWithCode(page: Page, email: string, password: string, code: () => string | Promise<string>): Promise<Locator> {
+  await fillLogin(page, email, password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Verificación 2FA' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Código de 6 dígitos').fill(await code());
+  await dialog.getByRole('button', { name: 'Verificar' }).click();
+  return dialog;
+}
+
 /** A field of the screen on top (screens below stay mounted, hidden). */
 export function loginField(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
