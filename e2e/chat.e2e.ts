@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { expectHome, openProfile, signIn, signInWithCode } from './support/app.js';
+import { expectHome, openPasswordSheet, openProfile, sendPasswordChange, signIn, signInWithCode } from './support/app.js';
 import {
   bubbles,
   chatUser,
@@ -272,12 +272,7 @@ test('after a password change the page goes on hearing its messages, over a sock
   await heard('antes del cambio');
 
   await openProfile(page);
-  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Cambiar contraseña' });
-  await sheet.getByLabel('Contraseña actual', { exact: true }).fill(kai.password);
-  await sheet.getByLabel('Nueva contraseña', { exact: true }).fill('Otra#Clave99');
-  await sheet.getByLabel('Confirmar nueva contraseña', { exact: true }).fill('Otra#Clave99');
-  await sheet.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await sendPasswordChange(await openPasswordSheet(page), { current: kai.password, next: 'Otra#Clave99', confirm: 'Otra#Clave99' });
   await expect(page.getByText('Contraseña actualizada ✓')).toBeVisible();
   // The change closed every socket of the account, this page's too; it comes back with the new token by itself.
   await heard('después del cambio');

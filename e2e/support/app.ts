@@ -23,6 +23,23 @@ export async function signInWithCode(page: Page, email: string, password: string
   return dialog;
 }
 
+/** Opens the profile's password sheet: the sheet. */
+export async function openPasswordSheet(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  return page.getByRole('dialog', { name: 'Cambiar contraseña' });
+}
+
+/** Types the given fields of the password sheet (the others keep what they hold) and sends it. */
+export async function sendPasswordChange(sheet: Locator, typed: { current?: string; next?: string; confirm?: string }): Promise<void> {
+  const fields = [
+    ['Contraseña actual', typed.current],
+    ['Nueva contraseña', typed.next],
+    ['Confirmar nueva contraseña', typed.confirm],
+  ] as const;
+  for (const [label, value] of fields) if (value !== undefined) await sheet.getByLabel(label, { exact: true }).fill(value);
+  await sheet.getByRole('button', { name: 'Cambiar contraseña' }).click();
+}
+
 /** A field of the screen on top (screens below stay mounted, hidden). */
 export function loginField(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
