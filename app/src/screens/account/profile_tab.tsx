@@ -60,7 +60,7 @@ export function ProfileTab(): ReactElement {
   return (
     <div className="profile">
       <section className="card profile-head">
-        <div className="avatar" aria-hidden="true">
+        <div className="profile-avatar" aria-hidden="true">
           {avatarLetter(data.email)}
         </div>
         <div className="profile-who">
