@@ -213,6 +213,8 @@ test('the event form opens at 85% of the screen, its grip drags it between half 
   await expect.poll(height).toBe(Math.round(vh * 0.85));
   // Dragged and held still before letting go, so no drag reads as a flick.
   const drag = async (dy: number) => {
+    // Where the grip is once the sheet has stopped moving: a slow machine is still sliding it in.
+    await form.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const grip = (await form.locator('.sheet-grip').boundingBox())!;
     const [x, y] = [grip.x + grip.width / 2, grip.y + grip.height / 2];
     await page.mouse.move(x, y);
@@ -222,7 +224,7 @@ test('the event form opens at 85% of the screen, its grip drags it between half 
     await page.mouse.up();
   };
   await drag(-300);
-  expect(await height()).toBe(Math.round(vh * 0.92));
+  await expect.poll(height).toBe(Math.round(vh * 0.92));
   await drag(Math.round(vh * 0.42));
   await expect.poll(height).toBe(Math.round(vh * 0.5));
   await expect(form.getByLabel('Titulo del evento')).toHaveValue('Borrador');
