@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectHome, fillLogin, loginField } from './support/app.js';
+import { conversationKeyOf, sealBytes } from './support/chat.js';
 import { call, trashFile, uploadFile } from './support/files.js';
 import { baseURL, createUser, post, STRONG_PASSWORD, tokenFor, uniqueEmail } from './support/service.js';
 import { shareLink } from './support/sharing.js';
@@ -256,7 +257,23 @@ const CHAT: Walk[] = [
       await page.getByLabel('Mensaje', { exact: true }).fill('Hola');
       await button(page, 'Enviar').click();
       await expect(page.locator('.bubble-row.mine')).toHaveCount(1);
-      await check('conversation');
+      const theirs = (text: string) => page.locator('.bubble-row.theirs .bubble', { hasText: text });
+      await expect(theirs('Nota de voz')).toBeVisible();
+      await expect(theirs('photo.jpg')).toBeVisible();
+      await check('conversation with a voice note and files');
+      await theirs('notas.txt').click();
+      await expect(page.locator('.chat-preview-text')).toBeVisible();
+      await check('text file preview');
+      await back(page);
+      await theirs('photo.jpg').click();
+      await expect(page.locator('.chat-preview-image img')).toHaveJSProperty('naturalWidth', 1200);
+      await check('image file preview');
+      await back(page);
+      await button(page, 'Exportar conversación').click();
+      const exporting = page.getByRole('alertdialog', { name: 'Exportar conversación' });
+      await expect(exporting).toBeVisible();
+      await check('export dialog');
+      await exporting.getByRole('button', { name: 'Cancelar' }).click();
     },
   },
   {
@@ -461,7 +478,17 @@ async function seed(): Promise<Seeded> {
   const peerToken = await tokenFor(peer.email, peer.password);
   const me = (await (await fetch(`${baseURL()}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { user: { id: number } };
   const conversation = await post('/chat/conversations', { otherUserId: me.user.id }, peerToken);
-  await post('/chat/send', { convId: (conversation.conversation as { id: number }).id, content: '¿Quedamos mañana?', encrypted: false }, peerToken);
+  const convId = (conversation.conversation as { id: number }).id;
+  await post('/chat/send', { convId, content: '¿Quedamos mañana?', encrypted: false }, peerToken);
+  const key = await conversationKeyOf({ token: peerToken }, convId);
+  await post('/chat/voice-e2ee', { convId, content: sealBytes(key, fixture('voice.m4a')), encrypted: true }, peerToken);
+  for (const [fileName, mimeType] of [
+    ['notas.txt', 'text/plain'],
+    ['photo.jpg', 'image/jpeg'],
+  ] as const) {
+    const bytes = fixture(fileName);
+    await post('/chat/file-e2ee', { convId, content: sealBytes(key, bytes), fileName, fileSize: bytes.length, mimeType }, peerToken);
+  }
   await shareLink(peerToken, await uploadFile(peerToken, 'song.mp3', fixture('song.mp3')), { email: user.email, permission: 'download' });
   const protection = new URLSearchParams({ email: user.email, password: user.password, protection: PROTECTION_PASSWORD, confirm: PROTECTION_PASSWORD });
   await fetch(`${baseURL()}/auth/protection-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: protection });

@@ -77,6 +77,12 @@ test('two people write with CC and attachments, read, answer, forward and delete
   await expect(snack(b, 'datos.bin guardado en Descargas ✓')).toBeVisible();
   await b.getByRole('button', { name: 'Responder' }).click();
   await b.getByPlaceholder('Escribe tu respuesta...').fill('Recibido, gracias');
+  // A refused reply is a failure: its text, and the panel open with what was typed.
+  await b.route('**/email/send', (route) => route.fulfill({ json: { ok: false, msg: 'No' } }));
+  await b.getByRole('button', { name: 'Enviar respuesta' }).click();
+  await expect(snack(b, 'Error al enviar')).toBeVisible();
+  await expect(b.getByPlaceholder('Escribe tu respuesta...')).toHaveValue('Recibido, gracias');
+  await b.unroute('**/email/send');
   await b.getByRole('button', { name: 'Enviar respuesta' }).click();
   await expect(snack(b, 'Respuesta enviada ✓')).toBeVisible();
 

@@ -95,7 +95,7 @@ export async function secureKeys(page: Page): Promise<string[]> {
 }
 
 /** A member's copy of the conversation key, unwrapped as another client would, with node:crypto alone. */
-export async function conversationKeyOf(user: ChatUser, convId: number): Promise<Buffer> {
+export async function conversationKeyOf(user: Pick<ChatUser, 'token'>, convId: number): Promise<Buffer> {
   const get = async (path: string) =>
     (await (await fetch(`${baseURL()}${path}`, { headers: { Authorization: `Bearer ${user.token}` } })).json()) as Record<string, string>;
   const password = (await get('/chat/keys/e2ee-password/get')).e2eePassword!;

@@ -210,15 +210,18 @@ function useFolderPath(onEnter: () => void) {
 /** The list or grid view, kept in the preferences. */
 function useGridView(): [boolean, () => void] {
   const [isGrid, setIsGrid] = useState(false);
+  // A switch pressed before the kept choice is read wins over it.
+  const switched = useRef(false);
   useEffect(() => {
     void platform.preferences.getBool(GRID_PREF).then(
-      (v) => setIsGrid(v ?? false),
+      (v) => void (switched.current || setIsGrid(v ?? false)),
       // An unreadable choice shows the list.
       () => undefined,
     );
   }, []);
   const switchView = () => {
     const next = !isGrid;
+    switched.current = true;
     setIsGrid(next);
     // A choice that cannot be kept still applies now.
     void platform.preferences.set(GRID_PREF, next).catch(() => undefined);

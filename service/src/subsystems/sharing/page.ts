@@ -72,13 +72,16 @@ export function sizeText(n: number): string {
   return `${(n / 1073741824).toFixed(2)} GB`;
 }
 
-/** Relative, so that it needs no time zone: the page cannot know the reader's. */
+/**
+ * Relative, so that it needs no time zone: the page cannot know the reader's. Days are the nearest whole number, so a
+ * link made a moment ago for three days reads three, not two.
+ */
 export function expiryText(expiresAt: number | null, now: number): string {
   if (expiresAt === null) return 'Sin fecha de caducidad';
   const hours = Math.floor((expiresAt - now) / 3_600_000);
   if (hours < 1) return 'Caduca en menos de una hora';
   if (hours < 48) return `Caduca en ${hours} ${hours === 1 ? 'hora' : 'horas'}`;
-  return `Caduca en ${Math.floor(hours / 24)} días`;
+  return `Caduca en ${Math.round((expiresAt - now) / 86_400_000)} días`;
 }
 
 export type Preview = 'image' | 'video' | 'audio' | 'pdf';

@@ -132,6 +132,8 @@ describe('expiry text', () => {
     [30 * 60_000, 'Caduca en menos de una hora'],
     [3_600_000, 'Caduca en 1 hora'],
     [47 * 3_600_000 + 59 * 60_000, 'Caduca en 47 horas'],
+    [48 * 3_600_000, 'Caduca en 2 días'],
+    [72 * 3_600_000 - 1000, 'Caduca en 3 días'],
     [14 * 24 * 3_600_000, 'Caduca en 14 días'],
   ])('%s ms ahead reads "%s"', (ahead, text) => expect(expiryText(ahead === null ? null : 1000 + ahead, 1000)).toBe(text));
 });
