@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addBenchUser, api, benchToken, launchBrowser, median, report, root, signIn, startService } from './lib.mjs';
+import { addBenchUser, api, benchToken, launchBrowser, median, report, root, signIn, slowAndWatch, startService } from './lib.mjs';
 
 const EVENTS = 500;
 const SWITCHES = 20;
@@ -43,14 +43,7 @@ async function opening(base, token) {
       const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
       const page = await ctx.newPage();
       await signIn(page, base);
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.evaluate(() => {
-        window.__longest = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
-        }).observe({ type: 'longtask' });
-      });
+      await slowAndWatch(ctx, page, rate);
       await page.getByRole('button', { name: /^Calendario/ }).click();
       await page.locator('.cal-cell .cal-dot').first().waitFor({ timeout: 30_000 });
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

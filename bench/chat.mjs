@@ -4,10 +4,9 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { io } from 'socket.io-client';
-import { launchBrowser, median, report, root, startService } from './lib.mjs';
+import { benchPerson, launchBrowser, median, report, root, signIn, slowAndWatch, startService } from './lib.mjs';
 
 // 1,000 messages each way, in rounds of 200.
 const LATENCY_ROUNDS = 5;
@@ -15,7 +14,6 @@ const ROUND_MESSAGES = 200;
 const CLIENTS = 100;
 const RATE = 5;
 const LOAD_SECONDS = 30;
-const PASSWORD = 'Bench!2026a';
 
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -59,21 +57,9 @@ function postFast(url, body, headers) {
 
 /** Verified accounts written straight into the service's data folder, then signed in. */
 async function users(svc, count, prefix) {
-  const { addUser } = await import(pathToFileURL(join(root, 'service/dist/cli/add-user.js')).href);
   const made = [];
-  for (let i = 0; i < count; i++) {
-    const email = `${prefix}${i}@bench.local`;
-    const r = await addUser(['--email', email, '--password', PASSWORD, '--alias', `${prefix} ${i}`], { ZELBO_DATA_DIR: svc.dataDir });
-    if (r.code !== 0) throw new Error(r.line);
-    made.push(email);
-  }
-  return Promise.all(
-    made.map(async (email) => {
-      const { token } = await api(svc.baseURL, 'POST', '/auth/login', { email, password: PASSWORD });
-      const { user } = await api(svc.baseURL, 'GET', '/auth/me', undefined, token);
-      return { email, token, id: user.id };
-    }),
-  );
+  for (let i = 0; i < count; i++) made.push(await benchPerson(svc, `${prefix}${i}`, `${prefix} ${i}`));
+  return made;
 }
 
 function connect(base, token) {
@@ -253,11 +239,7 @@ async function opening(svc) {
   for (const rate of [1, 4]) {
     const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await ctx.newPage();
-    await page.goto(svc.baseURL);
-    await page.getByLabel('Correo', { exact: true }).filter({ visible: true }).fill(a.email);
-    await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-    await page.getByRole('tab', { name: 'Perfil' }).waitFor({ timeout: 15_000 });
+    await signIn(page, svc.baseURL, a.email);
     await page.getByRole('button', { name: /^Mensajes/ }).click();
     const row = page.locator('.chat-row').first();
     await row.waitFor();
@@ -266,16 +248,7 @@ async function opening(svc) {
     await page.locator('.bubble-row').nth(49).waitFor();
     await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).first().click();
     await row.waitFor();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.evaluate(() => {
-      window.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
-      }).observe({ type: 'longtask' });
-      window.__clicked = 0;
-      document.addEventListener('click', () => (window.__clicked = performance.now()), { capture: true, once: true });
-    });
+    await slowAndWatch(ctx, page, rate, { clicks: true });
     await row.click();
     const ms = await page.evaluate(
       () =>

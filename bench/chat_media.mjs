@@ -9,34 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_SWITCHES, chromiumPath, report, root, startService } from './lib.mjs';
+import { CHROMIUM_SWITCHES, api, benchPerson, chromiumPath, report, signIn, startService } from './lib.mjs';
 
 const MB = 1024 * 1024;
 const FILE_BYTES = 20 * MB;
 const VOICE_SECONDS = 60;
 const POLLED = 200;
-const PASSWORD = 'Bench!2026a';
-
-async function api(base, path, body, token) {
-  const res = await fetch(base + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
 
 async function people(svc, names) {
-  const { addUser } = await import(pathToFileURL(join(root, 'service/dist/cli/add-user.js')).href);
   const made = [];
-  for (const name of names) {
-    const email = `${name}@bench.local`;
-    const r = await addUser(['--email', email, '--password', PASSWORD, '--alias', name], { ZELBO_DATA_DIR: svc.dataDir });
-    if (r.code !== 0) throw new Error(r.line);
-    const { token } = await api(svc.baseURL, '/auth/login', { email, password: PASSWORD });
-    const { user } = await api(svc.baseURL, '/auth/me', undefined, token);
-    made.push({ name, email, token, id: user.id });
-  }
+  for (const name of names) made.push({ name, ...(await benchPerson(svc, name, name)) });
   return made;
 }
 
@@ -60,11 +42,7 @@ function seal(key, text) {
 async function open(browser, svc, user, peer) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['microphone'] });
   const page = await context.newPage();
-  await page.goto(svc.baseURL);
-  await page.getByLabel('Correo', { exact: true }).filter({ visible: true }).fill(user.email);
-  await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await page.getByRole('tab', { name: 'Perfil' }).waitFor({ timeout: 20_000 });
+  await signIn(page, svc.baseURL, user.email);
   await page.getByRole('button', { name: /^Mensajes/ }).click();
   await page.locator('.chat-row', { hasText: peer.name }).click();
   await page.getByText('🔒 E2EE activo').waitFor();

@@ -1,6 +1,6 @@
 // Shared pieces of the measurements: a local service on a free port and the system Chromium.
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { addUser } from '../scripts/local-service.mjs';
@@ -10,7 +10,7 @@ export { serving, startService } from '../scripts/local-service.mjs';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const EMAIL = 'bench@example.com';
-const PASSWORD = 'Bench!2026a';
+export const PASSWORD = 'Bench!2026a';
 
 /** The measurements' account (or another of that password), made verified in the service's data folder. */
 export function addBenchUser(service, email = EMAIL) {
@@ -55,6 +55,20 @@ export async function fillFolder(base, token, folderPath, count, prefix = 'nota'
   await Promise.all(Array.from({ length: 8 }, one));
 }
 
+/**
+ * A verified account `name@bench.local` (with the alias, when given) written into the service's data folder, then
+ * signed in.
+ */
+export async function benchPerson(svc, name, alias) {
+  const { addUser: add } = await import(pathToFileURL(join(root, 'service/dist/cli/add-user.js')).href);
+  const email = `${name}@bench.local`;
+  const r = await add(['--email', email, '--password', PASSWORD, ...(alias ? ['--alias', alias] : [])], { ZELBO_DATA_DIR: svc.dataDir });
+  if (r.code !== 0) throw new Error(r.line);
+  const { token } = await api(svc.baseURL, '/auth/login', { email, password: PASSWORD });
+  const { user } = await api(svc.baseURL, '/auth/me', undefined, token);
+  return { email, token, id: user.id };
+}
+
 export async function benchToken(base) {
   return (await api(base, '/auth/login', { email: EMAIL, password: PASSWORD })).token;
 }
@@ -66,6 +80,24 @@ export async function signIn(page, base, email = EMAIL) {
   await page.locator('#login-pass').fill(PASSWORD);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.getByRole('tab', { name: 'Archivos' }).waitFor({ timeout: 20_000 });
+}
+
+/**
+ * Slows the page's processor `rate` times and keeps its longest task so far in `window.__longest` (with `clicks`, the
+ * time of its next click in `window.__clicked`).
+ */
+export async function slowAndWatch(ctx, page, rate, { clicks = false } = {}) {
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate((clicks) => {
+    window.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+    if (!clicks) return;
+    window.__clicked = 0;
+    document.addEventListener('click', () => (window.__clicked = performance.now()), { capture: true, once: true });
+  }, clicks);
 }
 
 /** The system Chromium's path; it is needed for every measurement in a page. */

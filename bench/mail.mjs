@@ -4,17 +4,15 @@
 // CPU slowed 4×.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import nodemailer from 'nodemailer';
 import MailComposer from 'nodemailer/lib/mail-composer/index.js';
 import { freePort } from '../scripts/scale-services.mjs';
-import { api, launchBrowser, report, root, startService } from './lib.mjs';
+import { api, benchPerson, launchBrowser, report, root, signIn, slowAndWatch, startService } from './lib.mjs';
 
 const MAILS = 1_000;
 const CONNECTIONS = 8;
 const ROUNDS = 3;
-const PASSWORD = 'Bench!2026a';
 
 /** One 50 KB mail with one attachment, built once: every send carries the same bytes. */
 async function sampleMail(to) {
@@ -68,11 +66,7 @@ async function startSink() {
 }
 
 async function user(svc, name) {
-  const { addUser } = await import(pathToFileURL(join(root, 'service/dist/cli/add-user.js')).href);
-  const email = `${name}@bench.local`;
-  const r = await addUser(['--email', email, '--password', PASSWORD], { ZELBO_DATA_DIR: svc.dataDir });
-  if (r.code !== 0) throw new Error(r.line);
-  const { token } = await api(svc.baseURL, '/auth/login', { email, password: PASSWORD });
+  const { email, token } = await benchPerson(svc, name);
   const made = await api(svc.baseURL, '/email/alias', { alias: name }, token);
   if (made.ok !== true) throw new Error(made.msg);
   return { email, token, address: made.address };
@@ -120,27 +114,14 @@ async function inbox(svc) {
   for (const rate of [1, 4]) {
     const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await ctx.newPage();
-    await page.goto(svc.baseURL);
-    await page.getByLabel('Correo', { exact: true }).filter({ visible: true }).fill(reader.email);
-    await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-    await page.getByRole('tab', { name: 'Perfil' }).waitFor({ timeout: 15_000 });
+    await signIn(page, svc.baseURL, reader.email);
     const action = page.getByRole('button', { name: /^Correo/ });
     // The screen's code is loaded once beforehand, as it is after the first opening.
     await action.click();
     await page.locator('.mail-row').nth(49).waitFor();
     await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).first().click();
     await action.waitFor();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.evaluate(() => {
-      window.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
-      }).observe({ type: 'longtask' });
-      window.__clicked = 0;
-      document.addEventListener('click', () => (window.__clicked = performance.now()), { capture: true, once: true });
-    });
+    await slowAndWatch(ctx, page, rate, { clicks: true });
     await action.click();
     const ms = await page.evaluate(
       () =>

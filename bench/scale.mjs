@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { ensureScaleServers, freePort, startPostgres, startRedis } from '../scripts/scale-services.mjs';
-import { report, root, serving, startService } from './lib.mjs';
+import { PASSWORD, api, report, root, serving, startService } from './lib.mjs';
 
 const EMAIL = 'bench@example.com';
-const PASSWORD = 'Bench!2026a';
 const FILES = 50;
 const SECONDS = 8;
 const CONNECTIONS = 64;
@@ -39,15 +38,6 @@ async function createDatabase(serverUrl, name) {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.toString();
-}
-
-async function api(base, path, body, token) {
-  const res = await fetch(`${base}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
 }
 
 /** An account with a folder of FILES small files, made through the first instance; its session token. */

@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { freePort } from '../scripts/scale-services.mjs';
-import { fillFolder, median, report, root, startService } from './lib.mjs';
+import { PASSWORD, addBenchUser, api, fillFolder, median, report, root, startService } from './lib.mjs';
 
-const PASSWORD = 'Bench!2026a';
 const ENTRIES = 1000;
 const SECONDS = 8;
 const CONNECTIONS = 64;
@@ -23,27 +22,10 @@ const MANY = 10_000;
 const UPLOAD_REQUESTS = 300;
 const LISTINGS = 20;
 
-async function api(base, path, body, token) {
-  const res = await fetch(`${base}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-function addUser(dataDir, email) {
-  const add = spawnSync(process.execPath, [join(root, 'service/dist/cli/user-add.js'), '--email', email, '--password', PASSWORD], {
-    env: { ...process.env, ZELBO_DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  if (add.status !== 0) throw new Error(`user-add failed: ${add.stderr}`);
-}
-
 /** A folder of ENTRIES small text files, each uploaded as the client does; the owner's token. */
 async function seed(base, dataDir) {
-  addUser(dataDir, 'carga@example.com');
-  addUser(dataDir, 'otra@example.com');
+  addBenchUser({ dataDir }, 'carga@example.com');
+  addBenchUser({ dataDir }, 'otra@example.com');
   const { token } = await api(base, '/auth/login', { email: 'carga@example.com', password: PASSWORD });
   await api(base, '/folders/create', { name: 'Grande', parentPath: '' }, token);
   await fillFolder(base, token, 'Grande', ENTRIES);
@@ -141,7 +123,7 @@ function browserGet(url, token) {
 
 /** An account of MANY files in one folder: upload requests one after the other, and the folder's listing. */
 async function manyFiles(base, dataDir) {
-  addUser(dataDir, 'diez@example.com');
+  addBenchUser({ dataDir }, 'diez@example.com');
   const { token } = await api(base, '/auth/login', { email: 'diez@example.com', password: PASSWORD });
   await api(base, '/folders/create', { name: 'Diez', parentPath: '' }, token);
   await fillFolder(base, token, 'Diez', MANY);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectHome, fillLogin, loginField, openLogin, openProfile, rawSecureStore, signIn } from './support/app.js';
+import { expectHome, fillLogin, loginField, openLogin, openPasswordSheet, openProfile, rawSecureStore, sendPasswordChange, signIn } from './support/app.js';
 import { CAPTCHA_TEXT } from './support/constants.js';
 import { baseURL, createUser, outboxFor, post, STRONG_PASSWORD, uniqueEmail, waitForCode } from './support/service.js';
 
@@ -89,19 +89,12 @@ test('the profile tab edits the alias and changes the password', async ({ page }
   await page.getByRole('button', { name: 'Guardar alias' }).click();
   await expect(page.getByText('Nuevo', { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Cambiar contraseña' });
-  await sheet.getByLabel('Contraseña actual', { exact: true }).fill(user.password);
-  await sheet.getByLabel('Nueva contraseña', { exact: true }).fill('Otra#Clave99');
-  await sheet.getByLabel('Confirmar nueva contraseña', { exact: true }).fill('Otra#Clave98');
-  await sheet.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  const sheet = await openPasswordSheet(page);
+  await sendPasswordChange(sheet, { current: user.password, next: 'Otra#Clave99', confirm: 'Otra#Clave98' });
   await expect(sheet.getByRole('alert')).toHaveText('Las contraseñas no coinciden');
-  await sheet.getByLabel('Contraseña actual', { exact: true }).fill('mala');
-  await sheet.getByLabel('Confirmar nueva contraseña', { exact: true }).fill('Otra#Clave99');
-  await sheet.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await sendPasswordChange(sheet, { current: 'mala', confirm: 'Otra#Clave99' });
   await expect(sheet.getByRole('alert')).toHaveText('La contraseña actual es incorrecta');
-  await sheet.getByLabel('Contraseña actual', { exact: true }).fill(user.password);
-  await sheet.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await sendPasswordChange(sheet, { current: user.password });
   await expect(page.getByText('Contraseña actualizada ✓')).toBeVisible();
   await expect(sheet).toBeHidden();
 

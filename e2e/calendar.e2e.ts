@@ -211,6 +211,8 @@ test('the event form opens at 85% of the screen, its grip drags it between half 
   const vh = page.viewportSize()!.height;
   const height = async () => Math.round((await form.boundingBox())!.height);
   await expect.poll(height).toBe(Math.round(vh * 0.85));
+  // The grip is found where the sheet rests: on a busy machine its opening slide may still be running.
+  await form.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   // Dragged and held still before letting go, so no drag reads as a flick.
   const drag = async (dy: number) => {
     // Where the grip is once the sheet has stopped moving: a slow machine is still sliding it in.

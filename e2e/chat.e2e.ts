@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { expectHome, fillLogin, openProfile, signIn } from './support/app.js';
+import { expectHome, openPasswordSheet, openProfile, sendPasswordChange, signIn, signInWithCode } from './support/app.js';
 import {
   bubbles,
   chatUser,
@@ -207,11 +207,7 @@ test('signing out and in as someone else, with a second factor, in the same page
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect.poll(() => secureKeys(page)).not.toContain('e2ee_priv_d');
   expect(await secureKeys(page)).not.toContain('e2ee_pub');
-  await fillLogin(page, mario.email, mario.password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Verificación 2FA' });
-  await dialog.getByLabel('Código de 6 dígitos').fill(await app.code());
-  await dialog.getByRole('button', { name: 'Verificar' }).click();
+  await signInWithCode(page, mario.email, mario.password, () => app.code());
   await expectHome(page);
   await openChat(page);
   await openConversation(page, lola.alias);
@@ -263,33 +259,22 @@ test('after a password change the page goes on hearing its messages, over a sock
   await signIn(page, kai.email, kai.password);
   // The socket connects once the home screen is up, on a busy machine some time after it shows: a message sent before
   // reaches nobody, so the sending goes on until one arrives.
-  await expect
-    .poll(
-      async () => {
-        await post('/chat/send', { convId, content: 'antes del cambio', encrypted: false }, lia.token);
-        return frames.some((f) => f.includes('antes del cambio'));
-      },
-      { timeout: 10_000, intervals: [1_000] },
-    )
-    .toBe(true);
+  const heard = (content: string) =>
+    expect
+      .poll(
+        async () => {
+          await post('/chat/send', { convId, content, encrypted: false }, lia.token);
+          return frames.some((f) => f.includes(content));
+        },
+        { timeout: 10_000, intervals: [1_000] },
+      )
+      .toBe(true);
+  await heard('antes del cambio');
 
   await openProfile(page);
-  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Cambiar contraseña' });
-  await sheet.getByLabel('Contraseña actual', { exact: true }).fill(kai.password);
-  await sheet.getByLabel('Nueva contraseña', { exact: true }).fill('Otra#Clave99');
-  await sheet.getByLabel('Confirmar nueva contraseña', { exact: true }).fill('Otra#Clave99');
-  await sheet.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await sendPasswordChange(await openPasswordSheet(page), { current: kai.password, next: 'Otra#Clave99', confirm: 'Otra#Clave99' });
   await expect(page.getByText('Contraseña actualizada ✓')).toBeVisible();
   // The change closed every socket of the account, this page's too; it comes back with the new token by itself.
-  await expect
-    .poll(
-      async () => {
-        await post('/chat/send', { convId, content: 'después del cambio', encrypted: false }, lia.token);
-        return frames.some((f) => f.includes('después del cambio'));
-      },
-      { timeout: 10_000, intervals: [1_000] },
-    )
-    .toBe(true);
+  await heard('después del cambio');
   await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toHaveCount(0);
 });

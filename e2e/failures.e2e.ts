@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { expectHome, fillLogin, loginField, openLogin, openProfile, signIn } from './support/app.js';
+import { expectHome, fillLogin, loginField, openLogin, openProfile, signIn, signInWithCode } from './support/app.js';
 import { CAPTCHA_TEXT } from './support/constants.js';
 import { createUser, STRONG_PASSWORD, uniqueEmail } from './support/service.js';
 
@@ -54,11 +54,7 @@ test.describe('sign-in failures', () => {
     await page.route('**/auth/login', status(200, { ok: true, requires2FA: true, userId: 4 }));
     await page.route('**/twofa/validate-login', down);
     await openLogin(page);
-    await fillLogin(page, 'ana@example.com', 'Secreta#1');
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Verificación 2FA' });
-    await dialog.getByLabel('Código de 6 dígitos').fill('123456');
-    await dialog.getByRole('button', { name: 'Verificar' }).click();
+    const dialog = await signInWithCode(page, 'ana@example.com', 'Secreta#1', () => '123456');
     await expect(page.getByText('Código inválido')).toBeVisible();
     await expect(dialog).toBeVisible();
   });

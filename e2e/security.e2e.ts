@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { expectHome, fillLogin, openProfile, signIn } from './support/app.js';
+import { expectHome, openProfile, signIn, signInWithCode } from './support/app.js';
 import { createUser } from './support/service.js';
 import { Authenticator } from './support/totp.js';
 
@@ -52,12 +52,7 @@ test('two-factor sign-in: set up from the shown key, sign in with the second fac
 
   await page.getByRole('button', { name: 'Volver' }).click();
   await signOut(page);
-  await fillLogin(page, user.email, user.password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Verificación 2FA' });
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Código de 6 dígitos').fill('000000');
-  await dialog.getByRole('button', { name: 'Verificar' }).click();
+  const dialog = await signInWithCode(page, user.email, user.password, () => '000000');
   await expect(page.getByText('Código inválido')).toBeVisible();
   await expect(dialog).toBeVisible();
   await dialog.getByLabel('Código de 6 dígitos').fill(await app.code());

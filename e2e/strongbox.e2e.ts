@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { expectHome, fillLogin, openLogin, openProfile, signIn } from './support/app.js';
+import { expectHome, openLogin, openProfile, signIn, signInWithCode } from './support/app.js';
 import { call } from './support/files.js';
 import { createUser, tokenFor } from './support/service.js';
 import { fetchBlob, openBlob, sealBlob, storeBlob, strongboxNames } from './support/strongbox.js';
@@ -67,11 +67,7 @@ test('with two-factor on: a new strongbox, three files opened, lock and unlock, 
   const token = String(on.token);
 
   await openLogin(page);
-  await fillLogin(page, user.email, user.password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  const signInCode = page.getByRole('alertdialog', { name: 'Verificación 2FA' });
-  await signInCode.getByLabel('Código de 6 dígitos').fill(await totp.code());
-  await signInCode.getByRole('button', { name: 'Verificar' }).click();
+  await signInWithCode(page, user.email, user.password, () => totp.code());
   await expectHome(page);
 
   // Never activated: the password is created first.

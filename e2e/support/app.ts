@@ -12,6 +12,34 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
   await loginField(page, 'Contraseña').fill(password);
 }
 
+/** Sends the sign-in form of an account with a second factor and types the code given then: the code's dialog. */
+export async function signInWithCode(page: Page, email: string, password: string, code: () => string | Promise<string>): Promise<Locator> {
+  await fillLogin(page, email, password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Verificación 2FA' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Código de 6 dígitos').fill(await code());
+  await dialog.getByRole('button', { name: 'Verificar' }).click();
+  return dialog;
+}
+
+/** Opens the profile's password sheet: the sheet. */
+export async function openPasswordSheet(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  return page.getByRole('dialog', { name: 'Cambiar contraseña' });
+}
+
+/** Types the given fields of the password sheet (the others keep what they hold) and sends it. */
+export async function sendPasswordChange(sheet: Locator, typed: { current?: string; next?: string; confirm?: string }): Promise<void> {
+  const fields = [
+    ['Contraseña actual', typed.current],
+    ['Nueva contraseña', typed.next],
+    ['Confirmar nueva contraseña', typed.confirm],
+  ] as const;
+  for (const [label, value] of fields) if (value !== undefined) await sheet.getByLabel(label, { exact: true }).fill(value);
+  await sheet.getByRole('button', { name: 'Cambiar contraseña' }).click();
+}
+
 /** A field of the screen on top (screens below stay mounted, hidden). */
 export function loginField(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });

@@ -19,11 +19,21 @@ export async function uploadFile(
 ): Promise<number> {
   const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
   const mimeType = opts.mimeType ?? 'application/octet-stream';
-  const req = await call(token, 'POST', '/files/upload/request', { filename: name, size: data.byteLength, mimeType, folderPath: opts.folderPath ?? '' });
+  return presignedUpload(token, '/files', { filename: name, size: data.byteLength, mimeType, folderPath: opts.folderPath ?? '' }, data);
+}
+
+/** Request at `${root}/upload/request`, PUT of the bytes to the presigned URL, confirmation: the stored file's id. */
+export async function presignedUpload(
+  token: string,
+  root: '/files' | '/e2ee',
+  request: { filename: string; size: number; mimeType: string; folderPath?: string },
+  data: Uint8Array<ArrayBuffer>,
+): Promise<number> {
+  const req = await call(token, 'POST', `${root}/upload/request`, request);
   if (req.ok !== true || typeof req.uploadUrl !== 'string') throw new Error(`upload refused: ${String(req.msg)}`);
-  const put = await fetch(req.uploadUrl, { method: 'PUT', headers: { 'Content-Type': mimeType }, body: new Blob([data]) });
+  const put = await fetch(req.uploadUrl, { method: 'PUT', headers: { 'Content-Type': request.mimeType }, body: new Blob([data]) });
   if (!put.ok) throw new Error(`PUT answered ${put.status}`);
-  const done = await call(token, 'POST', '/files/upload/confirm', req.confirmData);
+  const done = await call(token, 'POST', `${root}/upload/confirm`, req.confirmData);
   const file = done.file as { id?: unknown } | undefined;
   if (done.ok !== true || typeof file?.id !== 'number') throw new Error(`confirmation refused: ${String(done.msg)}`);
   return file.id;

@@ -1,6 +1,6 @@
 // The strongbox blob written and read with node:crypto, independently of the app: salt 16 | nonce 12 | ct | tag 16.
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { call } from './files.js';
+import { call, presignedUpload } from './files.js';
 
 /** One byte per UTF-16 code unit, its low 8 bits. */
 function passwordBytes(password: string): Buffer {
@@ -26,14 +26,7 @@ export function sealBlob(plain: Buffer, password: string): Buffer {
 
 /** Stores a blob in the strongbox through the REST API, as another client would; returns its id. */
 export async function storeBlob(token: string, filename: string, blob: Buffer): Promise<number> {
-  const req = await call(token, 'POST', '/e2ee/upload/request', { filename, size: blob.length, mimeType: 'application/octet-stream' });
-  if (req.ok !== true || typeof req.uploadUrl !== 'string') throw new Error(`upload refused: ${String(req.msg)}`);
-  const put = await fetch(req.uploadUrl, { method: 'PUT', headers: { 'Content-Type': 'application/octet-stream' }, body: new Uint8Array(blob) });
-  if (!put.ok) throw new Error(`PUT answered ${put.status}`);
-  const done = await call(token, 'POST', '/e2ee/upload/confirm', req.confirmData);
-  const file = done.file as { id?: unknown } | undefined;
-  if (done.ok !== true || typeof file?.id !== 'number') throw new Error(`confirmation refused: ${String(done.msg)}`);
-  return file.id;
+  return presignedUpload(token, '/e2ee', { filename, size: blob.length, mimeType: 'application/octet-stream' }, new Uint8Array(blob));
 }
 
 /** The stored blob of a strongbox file, fetched from the storage URL the service hands out. */

@@ -2,14 +2,11 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { contextOf } from '../src/server.js';
-import { blobsOnDisk, call, local, signUp, startService, uploadId, type TestService } from './helpers.js';
+import { blobsOnDisk, call, local, serviceWith, startService, uploadId, type TestService } from './helpers.js';
 
 let svc: TestService;
 let token: string;
-beforeEach(async () => {
-  svc = await startService();
-  token = await signUp(svc, 'ana@example.com');
-});
+beforeEach(async () => ([svc, token] = await serviceWith(['ana@example.com'])));
 afterEach(() => svc.close());
 
 const DISK_FULL = { ok: false, msg: 'El servidor se ha quedado sin espacio en disco. Inténtalo más tarde.' };

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { io, type Socket } from 'socket.io-client';
 import { loadConfig } from '../src/config.js';
 import { buildServer } from '../src/server.js';
 
@@ -161,6 +162,27 @@ export async function signUp(svc: TestService, email: string, password = PASSWOR
   const login = await call(svc.app, 'POST', '/auth/login', { email, password });
   if (typeof login.body.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(login.body)}`);
   return login.body.token;
+}
+
+/** A service (`env` as for startService) with these accounts signed up in order: the service, then their tokens. */
+export async function serviceWith<const E extends readonly string[]>(
+  emails: E,
+  env: Record<string, string> = {},
+): Promise<[TestService, ...{ [K in keyof E]: string }]> {
+  const svc = await startService(env);
+  const tokens: string[] = [];
+  for (const email of emails) tokens.push(await signUp(svc, email));
+  return [svc, ...(tokens as { [K in keyof E]: string })];
+}
+
+/** A socket of the service at `base` signed in with the token, kept in `open` to be closed after the test. */
+export function socketOf(base: string, token: string, open: Socket[]): Promise<Socket> {
+  const socket = io(base, { reconnection: false, transports: ['websocket'], query: { token } });
+  open.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
 }
 
 /** Path and query of an absolute presigned URL, for app.inject. */

@@ -1,5 +1,6 @@
 // Helpers of the mail tests: a multipart form as the client sends it, and a user with an address.
 import { randomBytes } from 'node:crypto';
+import type { MailTable } from '../src/subsystems/mail/store.js';
 import { call, signUp, type Answer, type TestService } from './helpers.js';
 
 export interface FilePart {
@@ -42,18 +43,11 @@ export async function mailUser(svc: TestService, alias: string): Promise<string>
   return token;
 }
 
-export interface Listed {
+/** A mail as the folder lists it: its stored fields and its attachments. */
+export type Listed = Pick<MailTable, 'direction' | 'from_address' | 'to_address' | 'cc_address' | 'subject' | 'body_text' | 'body_html' | 'read_at'> & {
   id: number;
-  direction: string;
-  from_address: string;
-  to_address: string;
-  cc_address: string | null;
-  subject: string;
-  body_text: string;
-  body_html: string | null;
   attachments: Array<{ name: string; key: string; size: number }>;
-  read_at: string | null;
-}
+};
 
 export async function folder(svc: TestService, token: string, name: string): Promise<Listed[]> {
   return (await call(svc.app, 'GET', `/email/list?folder=${name}&limit=50`, undefined, token)).body.emails as Listed[];

@@ -44,7 +44,7 @@ export function SubmitButton({
   );
 }
 
-interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {
+export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {
   id: string;
   label: string;
   /** The label's class: "sr-only" for a label only screen readers read. */

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { perContext } from './context.js';
+import { userBytes } from './db/bytes.js';
 
 export interface UploadTable {
   id: Generated<number>;
@@ -26,14 +27,7 @@ export const uploadsOf = perContext(({ db }) => {
   const mine = (userId: number, namespace: string) => q().selectFrom('uploads').selectAll().where('user_id', '=', userId).where('namespace', '=', namespace);
   return {
     /** Bytes promised to uploads not yet confirmed. */
-    async reserved(userId: number): Promise<number> {
-      const row = await q()
-        .selectFrom('uploads')
-        .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return Number(row?.bytes ?? 0);
-    },
+    reserved: (userId: number) => userBytes(q(), 'uploads', userId),
     async add(u: Omit<UploadRow, 'id'>): Promise<number> {
       return (await q().insertInto('uploads').values(u).returning('id').executeTakeFirstOrThrow()).id;
     },

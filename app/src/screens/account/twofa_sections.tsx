@@ -1,5 +1,5 @@
 // The two sections of the security screen, drawn from its state: two-factor sign-in, and the strongbox's activation.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Icon } from '../../widgets/icon';
 import { icKey, icLock, icLockOpen, icRemoveCircle, icSecurity, icShield, icVerifiedUser } from '../../widgets/icons';
 import { ErrorLine, TextField } from '../../widgets/form_bits';
@@ -30,7 +30,8 @@ const SECTIONS: Record<'twofa' | 'vault', { heading: string; on: Status; off: St
 };
 
 /** A section's heading and the card with its status. */
-function SectionHead({ of, on }: { of: keyof typeof SECTIONS; on: boolean }): ReactElement {
+/** A section of the screen: its heading, the card saying whether it is on, then what it holds. */
+function Section({ of, on, children }: { of: keyof typeof SECTIONS; on: boolean; children: ReactNode }): ReactElement {
   const { heading } = SECTIONS[of];
   const status = on ? SECTIONS[of].on : SECTIONS[of].off;
   return (
@@ -45,6 +46,7 @@ function SectionHead({ of, on }: { of: keyof typeof SECTIONS; on: boolean }): Re
           <p className="status-line">{status.line}</p>
         </div>
       </div>
+      {children}
     </>
   );
 }
@@ -108,10 +110,9 @@ export function TwoFASection({ enabled, setup, code, error, onSetup, onEnable, o
     </>
   );
   return (
-    <>
-      <SectionHead of="twofa" on={enabled} />
+    <Section of="twofa" on={enabled}>
       {block}
-    </>
+    </Section>
   );
 }
 
@@ -166,9 +167,8 @@ export function VaultSection({ active, fields, error, success, onActivate }: Vau
     </>
   );
   return (
-    <>
-      <SectionHead of="vault" on={active} />
+    <Section of="vault" on={active}>
       {block}
-    </>
+    </Section>
   );
 }

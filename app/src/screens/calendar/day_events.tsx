@@ -20,7 +20,7 @@ export function DayEvents({
       {events.length === 0 ? (
         <p className="cal-events-empty">Toca + para agregar un evento</p>
       ) : (
-        <ul className="cal-event-list">
+        <ul className="card-column">
           {events.map((e, i) => (
             <EventCard key={`${e.id}-${i}`} event={e} onEdit={() => onEdit(e)} onDelete={() => onDelete(e)} />
           ))}

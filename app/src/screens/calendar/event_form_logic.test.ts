@@ -27,26 +27,8 @@ describe('the event form', () => {
   });
 
   it('takes every value of the event it changes, so a save with only a new title changes nothing else', () => {
-    const [event] = readEvents({
-      events: [
-        {
-          id: 9,
-          title: 'Dentista',
-          description: 'Revisión',
-          start_at: '2025-03-07T09:05:00.000',
-          end_at: '2025-03-07T10:35:00.000',
-          all_day: false,
-          color: '#123456',
-          reminder_minutes: 1440,
-          recurrence: 'weekly',
-          invite_user_ids: [4],
-          invite_emails: ['a@b.es', 'c@d.es'],
-        },
-      ],
-    });
-    const f = initialForm(event!, { selected: new Date(2025, 11, 1), preselected: null, now });
-    expect(formBody({ ...f, title: 'Dentista (revisión)' })).toEqual({
-      title: 'Dentista (revisión)',
+    const stored = {
+      title: 'Dentista',
       description: 'Revisión',
       start_at: '2025-03-07T09:05:00.000',
       end_at: '2025-03-07T10:35:00.000',
@@ -56,7 +38,10 @@ describe('the event form', () => {
       recurrence: 'weekly',
       invite_user_ids: [4],
       invite_emails: ['a@b.es', 'c@d.es'],
-    });
+    };
+    const [event] = readEvents({ events: [{ id: 9, ...stored }] });
+    const f = initialForm(event!, { selected: new Date(2025, 11, 1), preselected: null, now });
+    expect(formBody({ ...f, title: 'Dentista (revisión)' })).toEqual({ ...stored, title: 'Dentista (revisión)' });
   });
 
   it('sends an all-day event as midnight without end', () => {

@@ -47,7 +47,7 @@ function UnreadSheet({ convs, onClose }: { convs: readonly Conversation[]; onClo
                 openUnread(c);
               }}
             >
-              <span className="chat-avatar unread-avatar" aria-hidden="true">
+              <span className="icon-box avatar unread-avatar" aria-hidden="true">
                 {initialOf(c.name)}
               </span>
               <span className="unread-name">{c.name}</span>

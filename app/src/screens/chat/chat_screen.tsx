@@ -23,16 +23,16 @@ function ConversationRow({ c, onOpen, onDelete }: { c: Conversation; onOpen: () 
   const unread = c.unread > 0;
   return (
     <li>
-      <button type="button" className="chat-row" onClick={onOpen} {...press} aria-label={unread ? `${c.name}, ${c.unread} sin leer` : undefined}>
-        <span className="chat-avatar" aria-hidden="true">
+      <button type="button" className="list-row chat-row" onClick={onOpen} {...press} aria-label={unread ? `${c.name}, ${c.unread} sin leer` : undefined}>
+        <span className="icon-box avatar" aria-hidden="true">
           {initialOf(c.name)}
         </span>
-        <span className="chat-row-text">
+        <span className="list-row-text">
           <span className={unread ? 'chat-row-name unread' : 'chat-row-name'}>{c.name}</span>
-          <span className="chat-row-preview">{previewOf(c)}</span>
+          <span className="list-row-sub chat-row-preview">{previewOf(c)}</span>
         </span>
-        <span className="chat-row-end">
-          <span className="chat-row-date">{fmtDate(c.lastAt)}</span>
+        <span className="list-row-end chat-row-end">
+          <span className="list-row-date">{fmtDate(c.lastAt)}</span>
           {unread && (
             <span className="chat-count" aria-hidden="true">
               {c.unread}

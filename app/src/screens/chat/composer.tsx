@@ -27,7 +27,7 @@ function MicButton({ onRecorded }: { onRecorded: (r: Recording) => void }): Reac
   return (
     <button
       type="button"
-      className={recording ? 'round-button mic recording' : 'round-button mic'}
+      className={recording ? 'icon-box round-button mic recording' : 'icon-box round-button mic'}
       aria-label="Grabar nota de voz"
       aria-pressed={recording}
       title="Mantén pulsado para grabar"
@@ -106,7 +106,7 @@ export function Composer({ send, onAttach, onRecorded }: ComposerProps): ReactEl
         onChange={(e) => setText(e.target.value)}
         onKeyDown={onKey}
       />
-      <button type="submit" className="round-button send" aria-label="Enviar" aria-busy={sending}>
+      <button type="submit" className="icon-box round-button send" aria-label="Enviar" aria-busy={sending}>
         <Icon svg={icSend} size={22} />
       </button>
       <MicButton onRecorded={onRecorded} />

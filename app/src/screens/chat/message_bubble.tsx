@@ -47,7 +47,7 @@ export function Bubble({ m, mine, peerInitial, ...body }: BubbleProps): ReactEle
   return (
     <li className={mine ? 'bubble-row mine' : 'bubble-row theirs'}>
       {!mine && (
-        <span className="chat-avatar small" aria-hidden="true">
+        <span className="icon-box avatar small" aria-hidden="true">
           {peerInitial}
         </span>
       )}

@@ -32,13 +32,13 @@ export function NewChatSheet({ users, onPick, onClose }: { users: ChatUser[]; on
           const title = u.alias || u.email;
           return (
             <li key={`${String(u.id)}-${i}`}>
-              <button type="button" className="chat-user" onClick={() => onPick(u)}>
-                <span className="chat-avatar" aria-hidden="true">
+              <button type="button" className="list-row chat-user" onClick={() => onPick(u)}>
+                <span className="icon-box avatar" aria-hidden="true">
                   {initialOf(title)}
                 </span>
-                <span className="chat-user-text">
+                <span className="list-row-text">
                   <span className="chat-user-name">{title}</span>
-                  {u.alias !== '' && <span className="chat-user-mail">{u.email}</span>}
+                  {u.alias !== '' && <span className="list-row-sub">{u.email}</span>}
                 </span>
               </button>
             </li>

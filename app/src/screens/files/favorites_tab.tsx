@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Reac
 import type { FavoriteFilter } from '../../lib/files';
 import { ApiService } from '../../services/api_service';
 import { FAVORITES_VARIANT, useFileActions } from '../../widgets/file_actions';
-import { FAVORITES_LIST, FileGrid, FileList, OptionsButton } from '../../widgets/file_list';
+import { FAVORITES_LIST, FileEntries } from '../../widgets/file_list';
 import { Icon } from '../../widgets/icon';
 import { icArrowDropDown, icCheck, icGridView, icSearch, icViewList } from '../../widgets/icons';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
@@ -55,26 +55,17 @@ export function FavoritesTab(): ReactElement {
           <CenterSpinner label="Cargando" />
         ) : shown.length === 0 ? (
           <p className="center-fill fav-none">Sin favoritos</p>
-        ) : isGrid ? (
-          <FileGrid
+        ) : (
+          <FileEntries
             api={api}
             entries={shown}
             scroller={scroller}
             variant={FAVORITES_LIST}
-            look="cards"
+            grid={isGrid ? 'cards' : null}
             label="Favoritos"
             onOpen={actions.openFile}
             onOptions={actions.showOptions}
-          />
-        ) : (
-          <FileList
-            entries={shown}
-            variant={FAVORITES_LIST}
-            scroller={scroller}
-            endRoom={END_ROOM}
-            label="Favoritos"
-            onOpen={actions.openFile}
-            end={(r) => <OptionsButton record={r} onPress={actions.showOptions} />}
+            list={{ endRoom: END_ROOM }}
           />
         )}
       </div>

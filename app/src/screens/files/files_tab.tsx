@@ -7,7 +7,7 @@ import { singleUploadMessage, uploadOne } from '../../services/upload_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { openDialog } from '../../widgets/dialogs';
 import { FILES_VARIANT, useFileActions } from '../../widgets/file_actions';
-import { allSelected, FileGrid, FileList, FILES_LIST, OptionsButton, SelectionBar, useSelection, type BatchAction } from '../../widgets/file_list';
+import { allSelected, FileEntries, FILES_LIST, SelectionBar, useSelection, type BatchAction } from '../../widgets/file_list';
 import { Icon } from '../../widgets/icon';
 import {
   icArrowBackIos,
@@ -150,27 +150,17 @@ export function FilesTab(): ReactElement {
             <Icon svg={icFolderOpen} size={72} color={COLOR.faint} />
             <p>Sin elementos</p>
           </div>
-        ) : isGrid ? (
-          <FileGrid
+        ) : (
+          <FileEntries
             api={api}
             entries={listed}
             scroller={scroller}
             variant={FILES_LIST}
-            look="tiles"
+            grid={isGrid ? 'tiles' : null}
             endRoom={FAB_ROOM}
             onOpen={open}
             onOptions={actions.showOptions}
-          />
-        ) : (
-          <FileList
-            entries={listed}
-            variant={FILES_LIST}
-            scroller={scroller}
-            endRoom={FAB_ROOM}
-            selection={{ active: selection.active, selected: selection.ids, onToggle: selection.toggle }}
-            onOpen={open}
-            onLongPress={selection.press}
-            end={(r) => <OptionsButton record={r} onPress={actions.showOptions} />}
+            list={{ selection: { active: selection.active, selected: selection.ids, onToggle: selection.toggle }, onLongPress: selection.press }}
           />
         )}
       </div>

@@ -42,13 +42,13 @@ async function addContact(changes: MailChanges): Promise<void> {
 function ContactRow({ c, onDelete }: { c: Contact; onDelete: () => void }): ReactElement {
   const title = c.name ?? c.email;
   return (
-    <li className="mail-contact">
-      <span className="mail-avatar" aria-hidden="true">
+    <li className="list-row mail-contact">
+      <span className="icon-box avatar" aria-hidden="true">
         {initialOf(title)}
       </span>
-      <span className="mail-row-text">
+      <span className="list-row-text">
         <span className="mail-row-who">{title}</span>
-        {c.name !== null && <span className="mail-row-subject">{c.email}</span>}
+        {c.name !== null && <span className="list-row-sub">{c.email}</span>}
       </span>
       <button type="button" className="icon-button" aria-label={`Escribir a ${title}`} onClick={() => void navigatorKey.push('mailCompose', { to: c.email })}>
         <Icon svg={icMail} size={20} />

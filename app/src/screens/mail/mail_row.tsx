@@ -28,16 +28,16 @@ export function MailRow({ mail, onOpen, onDelete }: { mail: Mail; onOpen: () => 
   const who = correspondentOf(mail);
   return (
     <li>
-      <button type="button" className="mail-row" onClick={onOpen} {...press} aria-label={mail.unread ? `${who || '?'}, sin leer` : undefined}>
-        <span className="mail-avatar" aria-hidden="true">
+      <button type="button" className="list-row mail-row" onClick={onOpen} {...press} aria-label={mail.unread ? `${who || '?'}, sin leer` : undefined}>
+        <span className="icon-box avatar" aria-hidden="true">
           {initialOf(who)}
         </span>
-        <span className="mail-row-text">
+        <span className="list-row-text">
           <span className={mail.unread ? 'mail-row-who unread' : 'mail-row-who'}>{who}</span>
-          <span className="mail-row-subject">{subjectOf(mail)}</span>
+          <span className="list-row-sub">{subjectOf(mail)}</span>
         </span>
-        <span className="mail-row-end">
-          <span className="mail-row-date">{fmtDate(mail.createdAt)}</span>
+        <span className="list-row-end mail-row-end">
+          <span className="list-row-date">{fmtDate(mail.createdAt)}</span>
           {mail.unread && <span className="mail-dot" aria-hidden="true" />}
         </span>
       </button>

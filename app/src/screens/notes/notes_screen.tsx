@@ -48,7 +48,7 @@ export function NotesScreen(): ReactElement {
           {list.length === 0 ? (
             <p className="notes-empty">Sin notas</p>
           ) : (
-            <ul className="notes-list">
+            <ul className="card-column">
               {list.map((n) => (
                 <li key={n.id} className="card notes-card">
                   <button type="button" className="notes-open" onClick={() => open(n)}>

@@ -5,7 +5,7 @@ import { ApiService } from '../../services/api_service';
 import { sharedLink, type LinkSource } from '../../services/file_links';
 import { AppBar } from '../../widgets/app_bar';
 import { SHARED_VARIANT, useFileActions } from '../../widgets/file_actions';
-import { Detail, FileGrid, FileList, OptionsButton, SHARED_LIST } from '../../widgets/file_list';
+import { Detail, FileEntries, SHARED_LIST } from '../../widgets/file_list';
 import { Icon } from '../../widgets/icon';
 import { icGridView, icShare, icViewList } from '../../widgets/icons';
 import { usePullToRefresh } from '../../widgets/pull_refresh';
@@ -135,32 +135,23 @@ function SharedTab({ entries, mine, empty, label, grid, scroller }: TabProps): R
   }
   return (
     <>
-      {grid ? (
-        <FileGrid
-          api={api}
-          entries={records}
-          scroller={scroller}
-          variant={SHARED_LIST}
-          look="cards"
-          label={label}
-          links={links}
-          onOpen={open}
-          onOptions={actions.showOptions}
-        />
-      ) : (
-        <FileList
-          entries={records}
-          variant={SHARED_LIST}
-          scroller={scroller}
-          label={label}
-          onOpen={open}
-          detail={(r) => {
+      <FileEntries
+        api={api}
+        entries={records}
+        scroller={scroller}
+        variant={SHARED_LIST}
+        grid={grid ? 'cards' : null}
+        label={label}
+        links={links}
+        onOpen={open}
+        onOptions={actions.showOptions}
+        list={{
+          detail: (r) => {
             const e = entryOf(r);
             return <Detail text={e ? shareDetail(e) : null} />;
-          }}
-          end={(r) => <OptionsButton record={r} onPress={actions.showOptions} />}
-        />
-      )}
+          },
+        }}
+      />
       {actions.layer}
     </>
   );

@@ -3,7 +3,7 @@ import { useId, useRef, type ReactElement, type ReactNode, type Ref } from 'reac
 import { platform } from '../../platform';
 import { ApiService, USER_ID_KEY } from '../../services/api_service';
 import { navigatorKey } from '../../services/navigation/navigator';
-import { ErrorLine, TextField } from '../../widgets/form_bits';
+import { ErrorLine, TextField, type TextFieldProps } from '../../widgets/form_bits';
 import { useFields, useSubmit, type Fields } from '../../widgets/use_form';
 import { activate, activationProblem, codeProblem, unlock, unlockProblem, userIdOf, verifyCode, type GateResult, type Step } from './e2ee_logic';
 
@@ -57,50 +57,33 @@ function PasswordGate({ setup, fields, message, busy, onSubmit }: PasswordGatePr
         Si pierdes esta contrasena, todos tus archivos cifrados seran irrecuperables. Zelbo no puede recuperarla bajo ninguna circunstancia.
       </div>
       <ErrorLine text={message} className="e2ee-gate-message" />
-      <TextField
+      <GateSecret
         id={`${id}-pw`}
         label="Contrasena de cifrado"
-        labelClass="sr-only"
-        secret
         {...fields.bind('password')}
-        placeholder="Contrasena de cifrado"
         autoComplete={setup ? 'new-password' : 'current-password'}
         enterKeyHint={setup ? 'next' : 'done'}
         onEnter={setup ? undefined : onSubmit}
       />
-      {setup && (
-        <div className="e2ee-gate-second">
-          <TextField
-            id={`${id}-confirm`}
-            label="Confirmar contrasena"
-            labelClass="sr-only"
-            secret
-            {...fields.bind('confirm')}
-            placeholder="Confirmar contrasena"
-            autoComplete="new-password"
-            enterKeyHint="next"
-            onEnter={() => document.getElementById(`${id}-account`)?.focus()}
-          />
-        </div>
-      )}
-      {setup && (
-        <div className="e2ee-gate-second">
-          <TextField
-            id={`${id}-account`}
-            label="Contraseña de tu cuenta"
-            labelClass="sr-only"
-            secret
-            {...fields.bind('account')}
-            placeholder="Contraseña de tu cuenta"
-            autoComplete="current-password"
-            enterKeyHint="done"
-            onEnter={onSubmit}
-          />
-        </div>
-      )}
+      {setup &&
+        (
+          [
+            ['confirm', 'Confirmar contrasena', 'new-password', 'next', () => document.getElementById(`${id}-account`)?.focus()],
+            ['account', 'Contraseña de tu cuenta', 'current-password', 'done', onSubmit],
+          ] as const
+        ).map(([name, label, autoComplete, enterKeyHint, onEnter]) => (
+          <div key={name} className="e2ee-gate-second">
+            <GateSecret id={`${id}-${name}`} label={label} {...fields.bind(name)} autoComplete={autoComplete} enterKeyHint={enterKeyHint} onEnter={onEnter} />
+          </div>
+        ))}
       <MainButton label={setup ? 'Activar Boveda' : 'Desbloquear'} busy={busy} onPress={onSubmit} />
     </GateFrame>
   );
+}
+
+/** A password field of the gate: its label is read out only, the placeholder shows it. */
+function GateSecret(p: Omit<TextFieldProps, 'labelClass' | 'secret' | 'placeholder'>): ReactElement {
+  return <TextField {...p} labelClass="sr-only" secret placeholder={p.label} />;
 }
 
 interface CodeGateProps {

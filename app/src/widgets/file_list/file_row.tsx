@@ -37,7 +37,7 @@ export function Star(): ReactElement {
 /** A file's kind tile: a folder's own, the variant's icon table, or the trash's kinds. */
 export function KindTile({ record: r, variant }: { record: FileRecord; variant: FileListVariant }): ReactElement {
   return (
-    <span className={r.isFolder ? 'row-tile folder' : 'row-tile'} aria-hidden="true">
+    <span className={r.isFolder ? 'icon-box row-tile folder' : 'icon-box row-tile'} aria-hidden="true">
       {r.isFolder ? (
         <Icon svg={icFolder} color={COLOR.blue} />
       ) : variant.icons === 'kinds' ? (

@@ -1,4 +1,5 @@
 export { FileList } from './file_list';
+export { FileEntries } from './file_entries';
 export { FileGrid, type GridLook } from './file_grid';
 export { Detail, FileLabel, FileRow, KindTile, OptionsButton, Star, type RowSelection } from './file_row';
 export { OptionsSheet, type SheetRow } from './options_sheet';

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { totpCode } from './totp.js';
-import { PASSWORD, call, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, call, serviceWith, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let token: string;
 const EMAIL = 'ana@example.com';
 const LIMIT = 10;
-beforeEach(async () => {
-  svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: String(LIMIT) });
-  token = await signUp(svc, EMAIL);
-});
+beforeEach(async () => ([svc, token] = await serviceWith([EMAIL], { ZELBO_LOGIN_RATE_LIMIT: String(LIMIT) })));
 afterEach(() => svc.close());
 
 /** Answers of parallel guesses that were judged (not refused by the limit before any check). */

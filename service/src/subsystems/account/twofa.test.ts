@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { totpCode } from './totp.js';
-import { PASSWORD, call, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, call, serviceWith, signUp, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let token: string;
 let secret: string;
 const EMAIL = 'ana@example.com';
 
-beforeEach(async () => {
-  svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '8' });
-  token = await signUp(svc, EMAIL);
-});
+beforeEach(async () => ([svc, token] = await serviceWith([EMAIL], { ZELBO_LOGIN_RATE_LIMIT: '8' })));
 afterEach(() => svc.close());
 
 const code = (offsetSteps = 0) => totpCode(secret, svc.clock.now + offsetSteps * 30_000);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { call, serviceWith, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let ana: string;
@@ -7,9 +7,7 @@ let bea: string;
 let beaId: number;
 
 beforeAll(async () => {
-  svc = await startService();
-  ana = await signUp(svc, 'ana@example.com');
-  bea = await signUp(svc, 'bea@example.com');
+  [svc, ana, bea] = await serviceWith(['ana@example.com', 'bea@example.com']);
   beaId = ((await call(svc.app, 'GET', '/auth/me', undefined, bea)).body.user as { id: number }).id;
 });
 afterAll(() => svc.close());

@@ -1,14 +1,11 @@
 import ICAL from 'ical.js';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { call, outbox, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { call, outbox, serviceWith, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let ana: string;
-beforeAll(async () => {
-  svc = await startService();
-  ana = await signUp(svc, 'ana@example.com');
-});
+beforeAll(async () => ([svc, ana] = await serviceWith(['ana@example.com'])));
 afterAll(() => svc.close());
 
 /** The invitation mails of the outbox, parsed. */

@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { call, serviceWith, startService, type TestService } from '../../../test/helpers.js';
 import { folder, mailUser, sendMail } from '../../../test/mail-kit.js';
 import { contextOf } from '../../server.js';
 import { startSmtpListener, type SmtpListener } from '../mail/smtp.js';
@@ -32,11 +32,7 @@ describe('suggestions from notes', () => {
   let svc: TestService;
   let ana: string;
   let bea: string;
-  beforeAll(async () => {
-    svc = await startService();
-    ana = await signUp(svc, 'ana@example.com');
-    bea = await signUp(svc, 'bea@example.com');
-  });
+  beforeAll(async () => ([svc, ana, bea] = await serviceWith(['ana@example.com', 'bea@example.com'])));
   afterAll(() => svc.close());
 
   const suggestions = async (token = ana) =>

@@ -1,11 +1,11 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, pbkdf2Sync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/security/token.js';
 import { contextOf } from '../../server.js';
-import { PASSWORD, blobsOnDisk, call, signUp, startService, storedText, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, blobsOnDisk, call, signUp, socketOf, startService, storedText, type TestService } from '../../../test/helpers.js';
 import { userStore } from '../account/store.js';
 import { chatOf } from './store.js';
 
@@ -62,14 +62,7 @@ function unwrap(wrapped: string, password: string): Buffer {
   return Buffer.from(Buffer.concat([decipher.update(raw.subarray(44)), decipher.final()]).toString('utf8'), 'base64');
 }
 
-function connect(token: string): Promise<Socket> {
-  const socket = io(base, { reconnection: false, transports: ['websocket'], query: { token } });
-  sockets.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
+const connect = (token: string) => socketOf(base, token, sockets);
 
 describe('chat keys', () => {
   it('hands each user a sealed password that unwraps a 138-byte P-256 key and each conversation key, the same for both members', async () => {
@@ -351,6 +344,15 @@ describe('send limits', () => {
 });
 
 describe('protection password', () => {
+  /** Ana's protection password set from the page, with her account password. */
+  const protectionPage = (password: string, protection: string) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/auth/protection-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email: 'ana@example.com', password, protection, confirm: protection }).toString(),
+    });
+
   it('is off until set, checks the typed one, and limits wrong tries per user', async () => {
     const status = async (t: string) => (await get('/auth/chat-password-status', t)).body.active;
     const verify = async (password: string, t = ana) => {
@@ -359,12 +361,7 @@ describe('protection password', () => {
     };
     expect(await status(ana)).toBe(false);
     expect(await verify('')).toEqual([200, false]);
-    const page = await svc.app.inject({
-      method: 'POST',
-      url: '/auth/protection-password',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ email: 'ana@example.com', password: 'Clave#2024x', protection: 'ñandú🔒', confirm: 'ñandú🔒' }).toString(),
-    });
+    const page = await protectionPage('Clave#2024x', 'ñandú🔒');
     expect(page.statusCode).toBe(200);
     expect(await status(ana)).toBe(true);
     expect(await status(bea)).toBe(false);
@@ -376,12 +373,7 @@ describe('protection password', () => {
   });
 
   it('is set from the page only with the account password', async () => {
-    const page = await svc.app.inject({
-      method: 'POST',
-      url: '/auth/protection-password',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ email: 'ana@example.com', password: 'otra-clave', protection: 'abcd', confirm: 'abcd' }).toString(),
-    });
+    const page = await protectionPage('otra-clave', 'abcd');
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('Correo o contraseña incorrectos');
     expect((await get('/auth/chat-password-status', ana)).body.active).toBe(false);

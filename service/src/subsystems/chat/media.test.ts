@@ -3,10 +3,10 @@ import { utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contextOf } from '../../server.js';
-import { blobsOnDisk, call, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { blobsOnDisk, call, signUp, socketOf, startService, type TestService } from '../../../test/helpers.js';
 import { orphanSweep } from '../../core/housekeeping.js';
 import { SUBSYSTEMS } from '../index.js';
 import { mediaLimits } from './media.js';
@@ -52,14 +52,7 @@ function open(text: string): Buffer {
   return Buffer.from(Buffer.concat([d.update(raw.subarray(12, raw.length - 16)), d.final()]).toString('utf8'), 'base64');
 }
 
-function connect(token: string): Promise<Socket> {
-  const socket = io(base, { reconnection: false, transports: ['websocket'], query: { token } });
-  sockets.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
+const connect = (token: string) => socketOf(base, token, sockets);
 
 const sendFile = (t: string, bytes: Buffer, extra: Record<string, unknown> = {}) =>
   post('/chat/file-e2ee', { convId, content: seal(bytes), fileName: 'informe.pdf', fileSize: bytes.length, mimeType: 'application/pdf', ...extra }, t);

@@ -3,14 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contextOf } from '../../server.js';
 import { filesOf } from './store.js';
-import { PASSWORD, blobsOnDisk, call, local, signUp, startService, upload, uploadId, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, blobsOnDisk, call, local, serviceWith, signUp, startService, upload, uploadId, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let token: string;
-beforeEach(async () => {
-  svc = await startService();
-  token = await signUp(svc, 'ana@example.com');
-});
+beforeEach(async () => ([svc, token] = await serviceWith(['ana@example.com'])));
 afterEach(() => svc.close());
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));

@@ -1,17 +1,14 @@
 import { Agent, get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { call, local, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { call, local, serviceWith, signUp, type TestService } from '../../../test/helpers.js';
 import { contextOf } from '../../server.js';
 import { filesOf } from './store.js';
 
 // Requests that first check and then write, sent all at once: on PostgreSQL they truly run side by side.
 let svc: TestService;
 let token: string;
-beforeEach(async () => {
-  svc = await startService({ ZELBO_STORAGE_LIMIT_MB: '1' });
-  token = await signUp(svc, 'ana@example.com');
-});
+beforeEach(async () => ([svc, token] = await serviceWith(['ana@example.com'], { ZELBO_STORAGE_LIMIT_MB: '1' })));
 afterEach(() => svc.close());
 
 const MB = 1024 * 1024;

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
 import { storedTotalOf } from '../../core/stored-bytes.js';
+import { userBytes } from '../../core/db/bytes.js';
 import { freeBytes } from '../files/space.js';
 
 export interface MailAliasTable {
@@ -244,14 +245,7 @@ function mailStore(ctx: Context) {
     /** Those of the blobs some attachment (of any user) is stored in. */
     namedBlobs,
     /** Bytes of the user's attachments, every copy counted. */
-    async bytes(userId: number): Promise<number> {
-      const row = await q()
-        .selectFrom('mail_attachments')
-        .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return Number(row?.bytes ?? 0);
-    },
+    bytes: (userId: number) => userBytes(q(), 'mail_attachments', userId),
 
     contacts: (userId: number) => q().selectFrom('contacts').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     addContact: (userId: number, email: string, name: string | null, now: string) =>

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { call, signUp, startService, type TestService } from '../../../test/helpers.js';
+import { call, serviceWith, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let ana: string;
 let bea: string;
 
-beforeAll(async () => {
-  svc = await startService();
-  ana = await signUp(svc, 'ana@example.com');
-  bea = await signUp(svc, 'bea@example.com');
-});
+beforeAll(async () => ([svc, ana, bea] = await serviceWith(['ana@example.com', 'bea@example.com'])));
 afterAll(() => svc.close());
 
 const list = async (token: string) =>

@@ -1,14 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signUp, startService, uploadId, type TestService } from '../../../test/helpers.js';
+import { call, serviceWith, uploadId, type TestService } from '../../../test/helpers.js';
 import { expiryText } from './page.js';
 
 let svc: TestService;
 let ana: string;
-beforeEach(async () => {
-  svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '3' });
-  ana = await signUp(svc, 'ana@example.com');
-});
+beforeEach(async () => ([svc, ana] = await serviceWith(['ana@example.com'], { ZELBO_LOGIN_RATE_LIMIT: '3' })));
 afterEach(() => svc.close());
 
 /** A link to a new file of Ana's; its page's path. */

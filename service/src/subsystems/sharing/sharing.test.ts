@@ -1,19 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contextOf } from '../../server.js';
-import { call, local, signUp, startService, storedText, upload, uploadId, type TestService } from '../../../test/helpers.js';
+import { call, local, serviceWith, storedText, upload, uploadId, type TestService } from '../../../test/helpers.js';
 import { sharing } from './index.js';
 
 let svc: TestService;
 let ana: string;
 let bea: string;
 let carlos: string;
-beforeEach(async () => {
-  svc = await startService();
-  ana = await signUp(svc, 'ana@example.com');
-  bea = await signUp(svc, 'bea@example.com');
-  carlos = await signUp(svc, 'carlos@example.com');
-});
+beforeEach(async () => ([svc, ana, bea, carlos] = await serviceWith(['ana@example.com', 'bea@example.com', 'carlos@example.com'])));
 afterEach(() => svc.close());
 
 const HOUR = 3_600_000;

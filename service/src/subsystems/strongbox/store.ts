@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
 import { storedTotalOf } from '../../core/stored-bytes.js';
+import { userBytes } from '../../core/db/bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 
 export interface StrongboxTable {
@@ -55,14 +56,7 @@ function strongboxStore(ctx: Context) {
     namedBlobs: async (blobIds: string[]) =>
       (await q().selectFrom('e2ee_files').select('blob_id').where('blob_id', 'in', blobIds).execute()).map((r) => r.blob_id),
     /** Bytes of every strongbox blob of the user. */
-    async bytes(userId: number): Promise<number> {
-      const row = await q()
-        .selectFrom('e2ee_files')
-        .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return Number(row?.bytes ?? 0);
-    },
+    bytes: (userId: number) => userBytes(q(), 'e2ee_files', userId),
   };
 }
 

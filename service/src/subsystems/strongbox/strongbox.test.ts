@@ -3,14 +3,11 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PASSWORD, blobsOnDisk, call, local, signUp, startService, storedText, uploadId, type TestService } from '../../../test/helpers.js';
+import { PASSWORD, blobsOnDisk, call, local, serviceWith, signUp, storedText, uploadId, type TestService } from '../../../test/helpers.js';
 
 let svc: TestService;
 let token: string;
-beforeEach(async () => {
-  svc = await startService({ ZELBO_STORAGE_LIMIT_MB: '1' });
-  token = await signUp(svc, 'ana@example.com');
-});
+beforeEach(async () => ([svc, token] = await serviceWith(['ana@example.com'], { ZELBO_STORAGE_LIMIT_MB: '1' })));
 afterEach(() => svc.close());
 
 const BOX_PASSWORD = 'bovedaSecreta1';
