@@ -215,8 +215,6 @@ test('the event form opens at 85% of the screen, its grip drags it between half 
   await form.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   // Dragged and held still before letting go, so no drag reads as a flick.
   const drag = async (dy: number) => {
-    // Where the grip is once the sheet has stopped moving: a slow machine is still sliding it in.
-    await form.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const grip = (await form.locator('.sheet-grip').boundingBox())!;
     const [x, y] = [grip.x + grip.width / 2, grip.y + grip.height / 2];
     await page.mouse.move(x, y);
