@@ -157,6 +157,19 @@ test('connects to the local provider on its pages, and two syncs from the app le
   await page.getByRole('button', { name: 'Sync Google Calendar' }).click();
   await expect(page.locator('ion-toast').getByText(/Sincronización completada: 2 recibidos, 0 enviados/)).toBeVisible();
   await expect(page.locator('.cal-card')).toHaveCount(2);
+
+  // A press while a sync runs starts no second one.
+  let syncs = 0;
+  await page.route('**/calendar/oauth/sync', async (route) => {
+    syncs += 1;
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Sync Google Calendar' }).click();
+  await page.getByRole('button', { name: 'Sync Google Calendar' }).click();
+  await expect(page.locator('ion-toast').getByText('Ya hay una sincronización en curso')).toBeVisible();
+  await expect(page.locator('ion-toast').getByText(/Sincronización completada: 0 recibidos, 0 enviados/)).toBeVisible();
+  expect(syncs).toBe(1);
 });
 
 test('the form asks for the users once per opening, also when nobody else is there', async ({ page }) => {

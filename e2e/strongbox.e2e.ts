@@ -155,6 +155,8 @@ test('with two-factor on: a new strongbox, three files opened, lock and unlock, 
 
   const sent = page.waitForEvent('download');
   await options(page, 'notas.txt').click();
+  // A strongbox file is never offered to a share: the service would read its id as a stored file's.
+  await expect(page.getByRole('dialog').getByRole('button')).toHaveText(['Ver archivo', 'Descargar', 'Enviar una copia', 'Eliminar']);
   await sheetRow(page, 'Enviar una copia').click();
   const copy = await sent;
   expect(copy.suggestedFilename()).toBe('notas.txt');

@@ -1,6 +1,7 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { archiveName, audioEntryName, buildArchive, localIso } from './export';
+import type { ApiService } from '../../services/api_service';
+import { archiveName, audioEntryName, buildArchive, localIso, wholeHistory } from './export';
 import type { ChatMessage } from './messages_logic';
 
 const msg = (id: number, type: string, createdAt: string, content = ''): ChatMessage => ({
@@ -61,5 +62,37 @@ describe('conversation export', () => {
 
   it('writes local time without a zone', () => {
     expect(localIso(new Date(2024, 11, 31, 23, 59, 59, 999))).toBe('2024-12-31T23:59:59.999');
+  });
+});
+
+describe('the whole history', () => {
+  const records = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      conversation_id: 1,
+      sender_id: 7,
+      type: 'text',
+      content: `m${i + 1}`,
+      encrypted: false,
+      created_at: '',
+    }));
+  /** The service's paging: the latest `limit` before the exclusive `before`, oldest first; or one that cannot page back. */
+  const service = (all: ReturnType<typeof records>, pages: boolean) =>
+    ({
+      getMessages: (_conv: number, { limit = 50, before }: { limit?: number; before?: string } = {}) => {
+        const older = pages && before !== undefined ? all.filter((r) => r.id < Number(before)) : all;
+        return Promise.resolve({ ok: true, messages: older.slice(-limit) });
+      },
+    }) as unknown as ApiService;
+
+  it.each([
+    [450, true, 450],
+    [400, true, 400],
+    [30, true, 30],
+    [450, false, 200],
+  ])('of %i messages, with a service that pages back (%s), holds the last %i in order', async (n, pages, kept) => {
+    const all = records(n);
+    const got = await wholeHistory(service(all, pages), 1, null);
+    expect(got.map((m) => m.content)).toEqual(all.slice(-kept).map((r) => r.content));
   });
 });

@@ -2,8 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Mailer } from './mailer.js';
 import { HeaderLineBreak, buildMime } from './mime.js';
@@ -65,5 +67,51 @@ describe('user mail as MIME', () => {
     expect(files).toHaveLength(1);
     expect(readFileSync(join(outboxDir, files[0]!)).equals(raw)).toBe(true);
     expect((await simpleParser(raw)).date?.toISOString()).toBe('2025-01-01T00:00:00.000Z');
+  });
+});
+
+describe('the relay', () => {
+  it('receives the very bytes the outbox keeps, addressed to the given recipients only; a relay that is down loses nothing', async () => {
+    const got: Array<{ from: string; to: string[]; raw: Buffer }> = [];
+    const sink = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      logger: false,
+      onData(stream, session, done) {
+        const parts: Buffer[] = [];
+        stream.on('data', (b: Buffer) => parts.push(b));
+        stream.on('end', () => {
+          const { mailFrom, rcptTo } = session.envelope;
+          got.push({ from: mailFrom ? mailFrom.address : '', to: rcptTo.map((r) => r.address), raw: Buffer.concat(parts) });
+          done();
+        });
+      },
+    });
+    await new Promise<void>((r) => sink.listen(0, '127.0.0.1', r));
+    const port = (sink.server.address() as AddressInfo).port;
+    const errors: unknown[] = [];
+    const log = { info: () => undefined, error: (e: unknown) => errors.push(e) } as unknown as FastifyBaseLogger;
+    const dir = mkdtempSync(join(tmpdir(), 'zelbo-relay-'));
+    try {
+      const relayed = new Mailer({ outboxDir: dir, from: 'Zelbo <no-reply@zelbo.local>', smtpUrl: `smtp://127.0.0.1:${port}`, log, now: Date.now });
+      const mail = { from: 'ana@zelbo.local', to: ['eva@example.com', 'bo@zelbo.local'], subject: 'Cita', text: 'Hola' };
+      const raw = await relayed.sendUserMail(mail, ['eva@example.com']);
+      await relayed.send({ to: 'luis@example.com', subject: 'Código', text: '123456' });
+      expect(got.map((m) => [m.from, m.to])).toEqual([
+        ['ana@zelbo.local', ['eva@example.com']],
+        ['no-reply@zelbo.local', ['luis@example.com']],
+      ]);
+      // SMTP's dot-stuffing and the final line ending are the transport's; the message is the same.
+      expect(got[0]!.raw.toString('latin1').trimEnd()).toBe(raw.toString('latin1').trimEnd());
+      expect((await simpleParser(got[1]!.raw)).text?.trim()).toBe('123456');
+
+      await new Promise<void>((r) => sink.close(r));
+      await relayed.sendUserMail({ ...mail, subject: 'Sin relé' }, ['eva@example.com']);
+      expect(errors).toHaveLength(1);
+      expect(readdirSync(dir)).toHaveLength(3);
+    } finally {
+      if (sink.server.listening) sink.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
