@@ -6,6 +6,8 @@ export interface RunningService {
   /** Where its SMTP listener takes mail (0 when turned off). */
   smtpPort: number;
   stop(): Promise<void>;
+  /** Kills it at once, as a crash would; its data folder stays. */
+  crash(): Promise<void>;
 }
 
 export function serving(baseURL: string, child: ChildProcess, what: string, timeoutMs?: number): Promise<void>;

@@ -24,14 +24,14 @@ export async function serving(baseURL, child, what, timeoutMs = 20_000) {
 }
 
 /**
- * Starts the built service with a fresh data folder, its log lines into `logFile` when given; `stop()` ends it and
- * removes the folder.
+ * Starts the built service with a fresh data folder (or the `ZELBO_DATA_DIR` of `env`), its log lines into `logFile`
+ * when given; `stop()` ends it and removes the folder; `crash()` kills it at once (SIGKILL) and keeps the folder.
  */
 export async function startService(env = {}, logFile = undefined) {
   const port = await freePort();
   // Its own SMTP port too: parallel runs on one machine must not meet on the default one.
   const smtpPort = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelbo-service-'));
+  const dataDir = env.ZELBO_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'zelbo-service-'));
   const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
     stdio: ['ignore', logFile === undefined ? 'ignore' : openSync(logFile, 'w'), 'inherit'],
     env: { ...process.env, ZELBO_PORT: String(port), ZELBO_SMTP_LISTEN_PORT: String(smtpPort), ZELBO_DATA_DIR: dataDir, ...env },
@@ -46,6 +46,10 @@ export async function startService(env = {}, logFile = undefined) {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async crash() {
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
     },
   };
 }

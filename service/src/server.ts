@@ -88,6 +88,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   contexts.set(app, ctx);
   for (const s of SUBSYSTEMS) if (s.storedBytes) addStoredBytes(ctx, s.storedBytes);
 
+  // An answer confirms only changes that are on the disk.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await db.durable();
+    return payload;
+  });
   bodyDeadline(app, config.http.bodyTimeoutMs);
   parseBodies(app);
   installErrorAnswers(app);

@@ -10,6 +10,7 @@ import { QueuedSqliteDialect } from './sqlite-driver.js';
 import { Turns } from '../turns.js';
 import { loadPg } from '../optional-deps.js';
 import type { DatabaseTarget, Db, Engine } from './types.js';
+import { WalSync, walFileSync } from './wal_sync.js';
 
 // Counts and sums of BIGINT columns arrive as int8 and numeric; every one of ours fits a double exactly.
 const NUMERIC_OIDS = new Set([20, 1700]);
@@ -20,7 +21,14 @@ const pgTypes = (pg: ReturnType<typeof loadPg>) => ({
 
 const POOL_SIZE = 10;
 
-function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unknown> } {
+interface Connected {
+  engine: Engine;
+  kysely: Kysely<unknown>;
+  durable: () => Promise<void>;
+  closeLog: () => Promise<void>;
+}
+
+function connect(target: DatabaseTarget): Connected {
   if ('url' in target) {
     const pg = loadPg();
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes(pg), max: POOL_SIZE });
@@ -30,7 +38,8 @@ function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unkno
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
     const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] });
-    return { engine: 'postgres', kysely };
+    // A commit answers once it is durable.
+    return { engine: 'postgres', kysely, durable: async () => undefined, closeLog: async () => undefined };
   }
   // Password and strongbox hashes live here: the file and its journals are the owner's alone, whatever the umask.
   closeSync(openSync(target.sqliteFile, 'a', 0o600));
@@ -38,8 +47,13 @@ function connect(target: DatabaseTarget): { engine: Engine; kysely: Kysely<unkno
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // Commits are synced to the disk by `durable`, before the answers that confirm them (see `WalSync`).
+  file.pragma('synchronous = NORMAL');
   for (const path of [target.sqliteFile, `${target.sqliteFile}-wal`, `${target.sqliteFile}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
-  return { engine: 'sqlite', kysely: new Kysely({ dialect: new QueuedSqliteDialect(file) }) };
+  const log = walFileSync(target.sqliteFile);
+  const commits = new WalSync(log.sync);
+  const kysely = new Kysely<unknown>({ dialect: new QueuedSqliteDialect(file, () => commits.commit()) });
+  return { engine: 'sqlite', kysely, durable: () => commits.durable(), closeLog: log.close };
 }
 
 /** The database of the records: the PostgreSQL of the settings, else the SQLite file in the data folder. */
@@ -48,7 +62,7 @@ export function databaseTarget(config: Pick<Config, 'databaseUrl' | 'dataDir'>):
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
-  const { engine, kysely } = connect(target);
+  const { engine, kysely, durable, closeLog } = connect(target);
   const open = new AsyncLocalStorage<Transaction<unknown>>();
   // SQLite runs one statement at a time anyway; PostgreSQL keeps connections of its pool for the small queries.
   const largeReads = new Turns(engine === 'sqlite' ? 1 : Math.max(1, Math.floor(POOL_SIZE / 3)));
@@ -70,7 +84,11 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
       });
     },
     large: (fn) => (open.getStore() ? fn() : largeReads.run(fn)),
-    close: () => kysely.destroy(),
+    durable,
+    close: async () => {
+      await kysely.destroy();
+      await closeLog();
+    },
   };
   try {
     await migrate(db);

@@ -26,8 +26,12 @@ const STATEMENTS_KEPT = 500;
 /** The one better-sqlite3 connection, its statements prepared once per SQL text. */
 class Connection implements DatabaseConnection {
   private readonly statements = new Map<string, Database.Statement>();
+  private uncommitted = false;
 
-  constructor(readonly db: Database.Database) {}
+  constructor(
+    readonly db: Database.Database,
+    private readonly onCommit: () => void,
+  ) {}
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -41,9 +45,18 @@ class Connection implements DatabaseConnection {
 
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(sql);
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    } finally {
+      // A transaction's end reads as read-only: its writes count once it is over.
+      if (!statement.readonly) this.uncommitted = true;
+      if (this.uncommitted && !this.db.inTransaction) {
+        this.uncommitted = false;
+        this.onCommit();
+      }
+    }
   }
 
   // eslint-disable-next-line require-yield
@@ -60,8 +73,8 @@ class QueuedDriver implements Driver {
   private readonly queue = new Queue();
   private readonly connection: Connection;
 
-  constructor(db: Database.Database) {
-    this.connection = new Connection(db);
+  constructor(db: Database.Database, onCommit: () => void) {
+    this.connection = new Connection(db, onCommit);
   }
 
   async init(): Promise<void> {}
@@ -97,9 +110,10 @@ class QueuedDriver implements Driver {
 export class QueuedSqliteDialect extends SqliteDialect {
   readonly driver: QueuedDriver;
 
-  constructor(db: Database.Database) {
+  /** `onCommit` hears of each commit: a writing statement outside a transaction, or a transaction's end. */
+  constructor(db: Database.Database, onCommit: () => void) {
     super({ database: db });
-    this.driver = new QueuedDriver(db);
+    this.driver = new QueuedDriver(db, onCommit);
   }
 
   override createDriver(): Driver {

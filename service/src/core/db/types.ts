@@ -20,5 +20,10 @@ export interface Db {
    * other requests (a session check, say) never wait behind dozens of them. Inside a transaction it runs at once.
    */
   large<R>(fn: () => Promise<R>): Promise<R>;
+  /**
+   * Resolves once every change committed so far is on the disk. Every answer waits for it (the HTTP answers and the
+   * SMTP listener's acceptance); a commit alone has outlived the process's end already, not yet a power cut.
+   */
+  durable(): Promise<void>;
   close(): Promise<void>;
 }

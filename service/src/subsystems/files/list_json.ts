@@ -5,7 +5,7 @@ import type { Engine } from '../../core/db/types.js';
 
 /** A list's order: by name, newest first, or the latest trashed first. */
 export type ListOrder = 'name' | 'newest' | 'deleted';
-const ORDER: Record<ListOrder, RawBuilder<unknown>> = {
+export const LIST_ORDER: Record<ListOrder, RawBuilder<unknown>> = {
   name: sql`name`,
   newest: sql`modified_at DESC, id DESC`,
   deleted: sql`deleted_at DESC, id DESC`,
@@ -19,13 +19,16 @@ function record(engine: Engine, deleted: boolean): RawBuilder<unknown> {
 }
 
 /**
- * The JSON array of the listed rows' records, as `records`; every record carries "deleted_at" when `deleted`. SQLite
- * hands it over as bytes, which go out as they are: as text it would be decoded into a string and encoded again.
+ * The JSON array of the listed rows' records, as `records`, over rows that come in `order` (`LIST_ORDER`); every
+ * record carries "deleted_at" when `deleted`. SQLite adds the rows in the order its subquery yields them, which an
+ * index gives a folder's listing without sorting (an ordered aggregate sorted them again, a third of the query);
+ * PostgreSQL's aggregate keeps its own order. SQLite hands the array over as bytes, which go out as they are: as text
+ * it would be decoded into a string and encoded again.
  */
 export function recordsJson(engine: Engine, order: ListOrder, deleted: boolean): AliasedRawBuilder<Buffer | string, 'records'> {
   const each = record(engine, deleted);
-  if (engine === 'sqlite') return sql<Buffer>`CAST(json_group_array(${each} ORDER BY ${ORDER[order]}) AS BLOB)`.as('records');
-  return sql<string>`CAST(COALESCE(json_agg(${each} ORDER BY ${ORDER[order]}), '[]') AS TEXT)`.as('records');
+  if (engine === 'sqlite') return sql<Buffer>`CAST(json_group_array(${each}) AS BLOB)`.as('records');
+  return sql<string>`CAST(COALESCE(json_agg(${each} ORDER BY ${LIST_ORDER[order]}), '[]') AS TEXT)`.as('records');
 }
 
 const CLOSE = Buffer.from(']}');

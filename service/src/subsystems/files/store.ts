@@ -3,7 +3,7 @@ import { perContext, type Context } from '../../core/context.js';
 import { storedTotalOf } from '../../core/stored-bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { childPath, fold, freeName, kindOf, pathChain } from './names.js';
-import { recordsJson, type ListOrder } from './list_json.js';
+import { LIST_ORDER, recordsJson, type ListOrder } from './list_json.js';
 
 export interface FolderTable {
   id: Generated<number>;
@@ -113,7 +113,7 @@ function fileStore(ctx: Context) {
     (
       await large(() =>
         q()
-          .selectFrom(rows.as('listed'))
+          .selectFrom(rows.orderBy(LIST_ORDER[order]).as('listed'))
           .select(recordsJson(db.engine, order, deleted))
           .executeTakeFirstOrThrow(),
       )
@@ -219,7 +219,7 @@ function fileStore(ctx: Context) {
       );
       return rows.map(({ name_hit, ...row }) => ({ ...row, nameHit: name_hit === 1 }));
     },
-    recent: (userId: number, limit: number) => asJson(liveListed(userId).orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(limit), 'newest'),
+    recent: (userId: number, limit: number) => asJson(liveListed(userId).limit(limit), 'newest'),
     favorites: (userId: number) => asJson(liveListed(userId).where('favorite', '=', 1), 'name'),
     trash: (userId: number) => asJson(listed(userId).where('deleted_at', 'is not', null), 'deleted', true),
     live: (userId: number, id: number) => live(userId).where('id', '=', id).executeTakeFirst(),

@@ -130,6 +130,7 @@ export async function startSmtpListener(ctx: Context, host: string, port: number
           throw err instanceof Unreadable ? reply(554, '5.6.0 Message could not be read') : err;
         });
         await storeParsed(ctx, parsed, session);
+        await ctx.db.durable();
       })().then(
         () => done(null, 'Message accepted'),
         (err: Error & { responseCode?: number }) => {
