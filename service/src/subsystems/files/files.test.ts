@@ -237,6 +237,18 @@ describe('file actions', () => {
   });
 });
 
+describe('the order of the lists', () => {
+  it('lists a folder by name, the recent files newest first and the trash latest trashed first', async () => {
+    const uploaded = ['m.txt', 'c.txt', 'a.txt', 'z.txt', 'b.txt'];
+    const ids: number[] = [];
+    for (const name of uploaded) ids.push(await uploadId(svc, token, name, name));
+    expect(await list()).toEqual([...uploaded].sort());
+    expect(await names('/files/recent')).toEqual([...uploaded].reverse());
+    for (const i of [0, 2, 4]) await del('/files/delete', { fileId: ids[i] });
+    expect(await names('/files/trash')).toEqual(['b.txt', 'a.txt', 'm.txt']);
+  });
+});
+
 describe('trash', () => {
   it('restores into a removed folder, under a free name when taken', async () => {
     await mkdir('Viejo');
