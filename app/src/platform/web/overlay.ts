@@ -1,4 +1,5 @@
 import type { OverlayCallHandler, OverlayChannel } from '../types';
+import type { OverlayCall } from './overlay_panel';
 
 declare global {
   interface Window {
@@ -6,12 +7,6 @@ declare global {
     __zelboOverlayCalls?: OverlayCall[];
     __zelboSimulateOverlayCall?: typeof simulateOverlayCall;
   }
-}
-
-/** A call the app made on the channel, as the development panel keeps it: a session token only as having been passed. */
-export interface OverlayCall {
-  method: string;
-  args: Record<string, unknown> | null;
 }
 
 let callHandler: OverlayCallHandler | null = null;
@@ -24,11 +19,6 @@ function recorded(args: Record<string, unknown> | undefined): Record<string, unk
   if (args === undefined) return null;
   const { token, ...rest } = args;
   return token === undefined ? rest : { ...rest, tokenPassed: typeof token === 'string' && token !== '' };
-}
-
-/** The development panel watches the calls; there is one panel at most. */
-export function watchOverlayCalls(w: (call: OverlayCall) => void): void {
-  watcher = w;
 }
 
 /** Plays a call from the phone's side (e.g. "openChat") into the app; null when no handler is installed. */
@@ -45,7 +35,8 @@ if (import.meta.env.VITE_ZELBO_DEV_PANEL === '1' && typeof window !== 'undefined
  */
 export const webOverlay = {
   async invoke(method: string, args?: Record<string, unknown>) {
-    if (import.meta.env.VITE_ZELBO_DEV_PANEL === '1') await (panel ??= import('./overlay_panel').then((m) => m.installOverlayPanel()));
+    if (import.meta.env.VITE_ZELBO_DEV_PANEL === '1')
+      await (panel ??= import('./overlay_panel').then((m) => m.installOverlayPanel({ simulate: simulateOverlayCall, watch: (w) => void (watcher = w) })));
     watcher?.({ method, args: recorded(args) });
     return null;
   },

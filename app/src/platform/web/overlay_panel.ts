@@ -1,6 +1,17 @@
 // The development panel of the web's overlay channel: it draws the bubble over other apps as the app asks ("show",
 // "resize", "hide") and plays the phone's calls into the app's own handler. Only in builds with VITE_ZELBO_DEV_PANEL=1.
-import { simulateOverlayCall, watchOverlayCalls, type OverlayCall } from './overlay';
+
+/** A call the app made on the channel, as the panel keeps it: a session token only as having been passed. */
+export interface OverlayCall {
+  method: string;
+  args: Record<string, unknown> | null;
+}
+
+/** What the channel lends the panel: the phone's side of it, and a way to see every call the app makes. */
+export interface PanelChannel {
+  simulate: (method: string) => Promise<unknown>;
+  watch: (w: (call: OverlayCall) => void) => void;
+}
 
 const CSS = `
 .zelbo-dev-overlay { position: fixed; top: 35%; right: 4px; z-index: 100000; max-width: 184px; padding: 6px; border-radius: 12px;
@@ -16,7 +27,7 @@ const CSS = `
   border-radius: 6px; border: 1px solid #6b7280; background: #f3f4f6; color: #1f2937; }
 `;
 
-export function installOverlayPanel(): void {
+export function installOverlayPanel({ simulate, watch }: PanelChannel): void {
   const calls: OverlayCall[] = [];
   window.__zelboOverlayCalls = calls;
 
@@ -30,7 +41,7 @@ export function installOverlayPanel(): void {
   const state = Object.assign(document.createElement('p'), { className: 'dev-state' });
   const button = (text: string, run: () => string) => {
     const b = Object.assign(document.createElement('button'), { type: 'button', textContent: text });
-    b.addEventListener('click', () => void simulateOverlayCall(run()));
+    b.addEventListener('click', () => void simulate(run()));
     return b;
   };
   const date = Object.assign(document.createElement('input'), { placeholder: '2025-03-01' });
@@ -62,7 +73,7 @@ export function installOverlayPanel(): void {
     if (count > 0) bubble.append(Object.assign(document.createElement('span'), { className: 'dev-badge', textContent: String(count) }));
     state.textContent = `${shown ? 'Visible' : 'Oculta'} · tamaño ${size}${token ? ' · con sesión' : ''}`;
   };
-  watchOverlayCalls((call) => {
+  watch((call) => {
     calls.push(call);
     const a = call.args ?? {};
     if (call.method === 'hide') shown = false;
