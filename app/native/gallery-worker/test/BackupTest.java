@@ -353,6 +353,27 @@ public final class BackupTest {
         same(phone.store.get(Prefs.LEASE), null, "the lease released");
     }
 
+    /** Answers and stored settings are read by the worker's own parser: containers empty, nested, spaced, or cut short. */
+    static void jsonReading() {
+        current = "reading JSON";
+        try {
+            same(Json.parse(" { } "), Map.of(), "empty object");
+            same(Json.parse("[ ]"), List.of(), "empty array");
+            same(Json.parse("{ \"a\" : [1, {\"b\":[]}, \"x\"] ,\"c\":null}").toString(), "{a=[1, {b=[]}, x], c=null}", "nested");
+        } catch (Json.Malformed e) {
+            check(false, "well-formed text refused: " + e.getMessage());
+        }
+        for (String bad : new String[] {"{\"a\":1", "[1 2]", "{1:2}", "[1,]", "{\"a\" 1}"}) {
+            boolean refused = false;
+            try {
+                Json.parse(bad);
+            } catch (Json.Malformed e) {
+                refused = true;
+            }
+            check(refused, "refused " + bad);
+        }
+    }
+
     static void storedFormats(Path samplePath) throws Exception {
         current = "the stored formats";
         Map<?, ?> sample = (Map<?, ?>) Json.parse(Files.readString(samplePath));
@@ -397,6 +418,7 @@ public final class BackupTest {
         base = System.getenv("ZELBO_BASE_URL");
         Path sample = Path.of(args[0]);
         if (base == null) throw new IllegalStateException("ZELBO_BASE_URL is not set");
+        jsonReading();
         storedFormats(sample);
         String token = login();
         if (token == null) throw new IllegalStateException("could not sign in");

@@ -4,7 +4,7 @@ import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
 import { isJsonObject, readBool, readInt, readText, type JsonObject } from '../../lib/json';
 import { answered, settle, type Outcome } from '../../lib/outcome';
 import type { ApiService } from '../../services/api_service';
-import { queryClient } from '../../services/query_client';
+import { queryClient, reloadQueries } from '../../services/query_client';
 import { monthRange, readEvents, readInvites, readSuggestions, type CalendarEvent, type Invite, type Suggestion } from './calendar_logic';
 
 export interface CalendarLoad {
@@ -38,7 +38,7 @@ export function useCalendarMonth(api: ApiService, focused: Date) {
 }
 
 /** Loads the month on view again (after a change, a sync). */
-export const refreshCalendar = () => queryClient.invalidateQueries({ queryKey: calendarKeys.all });
+export const refreshCalendar = () => reloadQueries({ queryKey: calendarKeys.all });
 
 /**
  * A change of the calendar (an event made, changed or deleted, a suggestion or invitation answered) as a mutation: its

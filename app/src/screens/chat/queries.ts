@@ -9,7 +9,7 @@ import { BubbleService } from '../../services/chat/bubble_service';
 import { SocketService } from '../../services/chat/socket_service';
 import { sealMedia } from '../../services/chat/media_cipher';
 import { ZelboE2EE } from '../../services/chat/zelbo_e2ee';
-import { queryClient } from '../../services/query_client';
+import { queryClient, reloadQueries } from '../../services/query_client';
 import { refreshFiles } from '../files/exports';
 import type { LocalMediaStore } from './media';
 import { mergeMessages, readMessage, readMessages, sameMessages, TEMP_PREFIX, UNREADABLE, type ChatMessage } from './messages_logic';
@@ -48,7 +48,7 @@ export function useConversationChanges() {
   const remove = useMutation(
     {
       mutationFn: (id: number) => settle(api.deleteConversation(id)),
-      onSuccess: (o) => void (answered(o) && queryClient.invalidateQueries({ queryKey: chatKeys.conversations })),
+      onSuccess: (o) => void (answered(o) && reloadQueries({ queryKey: chatKeys.conversations })),
     },
     queryClient,
   ).mutateAsync;

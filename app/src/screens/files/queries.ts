@@ -8,7 +8,7 @@ import type { JsonObject } from '../../lib/json';
 import { answered, settle, type Outcome } from '../../lib/outcome';
 import type { Preferences } from '../../platform/types';
 import type { ApiService } from '../../services/api_service';
-import { queryClient } from '../../services/query_client';
+import { queryClient, reloadQueries } from '../../services/query_client';
 import type { FileChanges } from '../../widgets/file_actions';
 import { fetchDashboard } from './dashboard_logic';
 import { fetchFavorites } from './favorites_logic';
@@ -87,7 +87,7 @@ export function useTrash(api: ApiService) {
  * root (services/file_links.ts) stay: a change does not move a file's bytes.
  */
 export function refreshFiles(): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: filesKeys.all, predicate: (q) => q.queryKey[1] !== 'link' });
+  return reloadQueries({ queryKey: filesKeys.all, predicate: (q) => q.queryKey[1] !== 'link' });
 }
 
 /**

@@ -7,7 +7,7 @@ import { mailDomain } from '../../config/env';
 import { answered, settle, type Outcome } from '../../lib/outcome';
 import type { OutgoingAttachment } from '../../services/api/mail';
 import { ApiService } from '../../services/api_service';
-import { queryClient } from '../../services/query_client';
+import { queryClient, reloadQueries } from '../../services/query_client';
 
 export const mailKeys = {
   all: ['mail'] as const,
@@ -85,7 +85,7 @@ export interface MailChanges {
 
 export function useMailChanges(): MailChanges {
   const api = ApiService.instance;
-  const afterwards = (key: readonly unknown[]) => (o: Outcome) => void (answered(o) && queryClient.invalidateQueries({ queryKey: key }));
+  const afterwards = (key: readonly unknown[]) => (o: Outcome) => void (answered(o) && reloadQueries({ queryKey: key }));
   const createAlias = useMutation(
     {
       mutationFn: (alias: string) => settle(api.createEmailAlias(alias)),

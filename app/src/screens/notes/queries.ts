@@ -2,7 +2,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import type { JsonObject } from '../../lib/json';
 import { answered, settle, type Outcome } from '../../lib/outcome';
 import type { ApiService } from '../../services/api_service';
-import { queryClient } from '../../services/query_client';
+import { queryClient, reloadQueries } from '../../services/query_client';
 import { readNotes } from './notes_logic';
 
 export const notesKeys = { all: ['notes'] as const, list: ['notes', 'list'] as const };
@@ -16,7 +16,7 @@ export function useNoteChange(): (request: () => Promise<JsonObject>) => Promise
   return useMutation(
     {
       mutationFn: (request: () => Promise<JsonObject>) => settle(request()),
-      onSuccess: (o) => void (answered(o) && queryClient.invalidateQueries({ queryKey: notesKeys.all })),
+      onSuccess: (o) => void (answered(o) && reloadQueries({ queryKey: notesKeys.all })),
     },
     queryClient,
   ).mutateAsync;

@@ -6,7 +6,7 @@ import { mimeFromName } from '../../lib/files';
 import { answered, settle } from '../../lib/outcome';
 import { namesUser, readShareList, type ShareEntry, type ShareRequest } from '../../lib/shares';
 import type { ApiService } from '../../services/api_service';
-import { queryClient } from '../../services/query_client';
+import { queryClient, reloadQueries } from '../../services/query_client';
 import { uploadOne } from '../../services/upload_service';
 import type { FileChanges } from '../../widgets/file_actions';
 import { refreshFiles, useFileChanges } from '../files/exports';
@@ -54,7 +54,7 @@ export function useCreateShare(api: ApiService) {
   return useMutation(
     {
       mutationFn: (r: ShareRequest) => settle(api.shareFile(r)),
-      onSuccess: (o) => void (answered(o) && queryClient.invalidateQueries({ queryKey: sharingKeys.lists })),
+      onSuccess: (o) => void (answered(o) && reloadQueries({ queryKey: sharingKeys.lists })),
     },
     queryClient,
   ).mutateAsync;
@@ -74,7 +74,7 @@ export function useSharingChanges(api: ApiService): FileChanges {
   const unshare = useMutation(
     {
       mutationFn: (id: number) => settle(api.deleteShare(id)),
-      onSuccess: (o) => void (answered(o) && queryClient.invalidateQueries({ queryKey: sharingKeys.lists })),
+      onSuccess: (o) => void (answered(o) && reloadQueries({ queryKey: sharingKeys.lists })),
     },
     queryClient,
   ).mutateAsync;

@@ -106,7 +106,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
     const invitees = await readInvitees(ctx, user.id, request.body.invite_user_ids, request.body.invite_emails);
     if (invitees && 'msg' in invitees) return refuse(reply, 400, invitees.msg);
     const now = ctx.now();
-    const id = await events.insert({ user_id: user.id, ...fields, provider_id: null, created_at: now, updated_at: now });
+    const id = await events.create(user.id, fields, now);
     const event = (await events.byId(user.id, id))!;
     if (invitees) await invite(user, event, invitees);
     return { ok: true, event: eventRecord(event, invitees) };

@@ -122,13 +122,11 @@ export function inviteRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/calendar/invites/:id/accept', byId, async (request, reply) => {
     const userId = accountOf(request).id;
-    const now = ctx.now();
-    const id = await ctx.db.transaction(async () => {
+    const id = await events.createFrom(userId, ctx.now(), async () => {
       const e = await invites.answer(userId, Number(request.params.id), 'accepted');
       if (!e) return undefined;
       const { title, description, start_at, start_key, end_at, end_key, all_day, color, reminder_minutes, recurrence } = e;
-      const fields = { title, description, start_at, start_key, end_at, end_key, all_day, color, reminder_minutes, recurrence };
-      return events.insert({ user_id: userId, ...fields, provider_id: null, created_at: now, updated_at: now });
+      return { title, description, start_at, start_key, end_at, end_key, all_day, color, reminder_minutes, recurrence };
     });
     return id === undefined ? refuse(reply, 404, MSG_NONE) : { ok: true, event_id: id };
   });

@@ -49,12 +49,24 @@ export const eventsOf = perContext((ctx) => {
   const { db } = ctx;
   const q = () => db.q<CalendarTables>();
   const own = (userId: number) => q().selectFrom('calendar_events').selectAll().where('user_id', '=', userId);
+  const insert = async (row: Insertable<CalendarEventTable>): Promise<number> =>
+    (await q().insertInto('calendar_events').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  /** An event made here, not by the provider. */
+  const create = (userId: number, fields: EventFields, now: number) =>
+    insert({ user_id: userId, ...fields, provider_id: null, created_at: now, updated_at: now });
 
   return {
-    async insert(row: Insertable<CalendarEventTable>): Promise<number> {
-      const made = await q().insertInto('calendar_events').values(row).returning('id').executeTakeFirstOrThrow();
-      return made.id;
-    },
+    create,
+
+    /**
+     * An event made from what `take` hands over (an accepted invitation or suggestion), in the transaction that takes
+     * it, so that an item is never taken without its event; undefined when there was nothing to take.
+     */
+    createFrom: (userId: number, now: number, take: () => Promise<EventFields | undefined>) =>
+      db.transaction(async () => {
+        const fields = await take();
+        return fields && create(userId, fields, now);
+      }),
 
     byId: (userId: number, id: number) => own(userId).where('id', '=', id).executeTakeFirst(),
 

@@ -181,14 +181,12 @@ export function suggestionRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/calendar/suggestions/:id/accept', byId, async (request, reply) => {
     const userId = accountOf(request).id;
-    const now = ctx.now();
-    const id = await ctx.db.transaction(async () => {
+    const id = await events.createFrom(userId, ctx.now(), async () => {
       const taken = await suggestions.settle(userId, Number(request.params.id), 'accepted');
       if (!taken) return undefined;
       const start = readWall(taken.start_at)!.ms;
       const end = start + HOUR_MS;
-      return events.insert({
-        user_id: userId,
+      return {
         title: taken.title,
         description: null,
         start_at: taken.start_at,
@@ -199,10 +197,7 @@ export function suggestionRoutes(app: FastifyInstance, ctx: Context): void {
         color: DEFAULT_COLOR,
         reminder_minutes: null,
         recurrence: null,
-        provider_id: null,
-        created_at: now,
-        updated_at: now,
-      });
+      };
     });
     return id === undefined ? refuse(reply, 404, MSG_NONE) : { ok: true, event_id: id };
   });

@@ -156,45 +156,44 @@ public final class Json {
 
         Map<String, Object> object() throws Malformed {
             Map<String, Object> map = new LinkedHashMap<>();
-            at++;
-            space();
-            if (peek() == '}') {
-                at++;
-                return map;
-            }
-            for (;;) {
-                space();
+            if (empty('}')) return map;
+            do {
                 if (peek() != '"') throw new Malformed("expected a key", at);
                 String key = string();
                 space();
                 expect(":");
                 space();
                 map.put(key, value());
-                space();
-                char c = peek();
-                at++;
-                if (c == '}') return map;
-                if (c != ',') throw new Malformed("expected , or }", at - 1);
-            }
+            } while (more('}'));
+            return map;
         }
 
         List<Object> array() throws Malformed {
             List<Object> list = new ArrayList<>();
+            if (empty(']')) return list;
+            do list.add(value());
+            while (more(']'));
+            return list;
+        }
+
+        /** Steps into an object or array; true when it closes at once. Otherwise the first member is next. */
+        boolean empty(char close) throws Malformed {
             at++;
             space();
-            if (peek() == ']') {
-                at++;
-                return list;
-            }
-            for (;;) {
-                space();
-                list.add(value());
-                space();
-                char c = peek();
-                at++;
-                if (c == ']') return list;
-                if (c != ',') throw new Malformed("expected , or ]", at - 1);
-            }
+            if (peek() != close) return false;
+            at++;
+            return true;
+        }
+
+        /** After a member: true when a comma brings another (then next), false when the container closes. */
+        boolean more(char close) throws Malformed {
+            space();
+            char c = peek();
+            at++;
+            if (c == close) return false;
+            if (c != ',') throw new Malformed("expected , or " + close, at - 1);
+            space();
+            return true;
         }
 
         String string() throws Malformed {
