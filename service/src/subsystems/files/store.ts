@@ -107,17 +107,21 @@ function fileStore(ctx: Context) {
   const large = <R>(fn: () => Promise<R>) => db.large(fn);
   /**
    * A list's records as one JSON array text, written by the database in the list's order: read row by row into
-   * objects and written out again, a large folder's rows cost most of its listing.
+   * objects and written out again, a large folder's rows cost most of its listing. PostgreSQL's aggregate sorts on its
+   * own, so there the rows are ordered first only to take the first `limit`.
    */
-  const asJson = async (rows: ReturnType<typeof listed>, order: ListOrder, deleted = false) =>
-    (
+  const asJson = async (rows: ReturnType<typeof listed>, order: ListOrder, { deleted = false, limit }: { deleted?: boolean; limit?: number } = {}) => {
+    const ordered = db.engine === 'sqlite' || limit !== undefined ? rows.orderBy(LIST_ORDER[order]) : rows;
+    const taken = limit === undefined ? ordered : ordered.limit(limit);
+    return (
       await large(() =>
         q()
-          .selectFrom(rows.orderBy(LIST_ORDER[order]).as('listed'))
+          .selectFrom(taken.as('listed'))
           .select(recordsJson(db.engine, order, deleted))
           .executeTakeFirstOrThrow(),
       )
     ).records;
+  };
 
   const folderExists = async (userId: number, path: string) =>
     path === '' || (await q().selectFrom('folders').select('id').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst()) !== undefined;
@@ -219,9 +223,9 @@ function fileStore(ctx: Context) {
       );
       return rows.map(({ name_hit, ...row }) => ({ ...row, nameHit: name_hit === 1 }));
     },
-    recent: (userId: number, limit: number) => asJson(liveListed(userId).limit(limit), 'newest'),
+    recent: (userId: number, limit: number) => asJson(liveListed(userId), 'newest', { limit }),
     favorites: (userId: number) => asJson(liveListed(userId).where('favorite', '=', 1), 'name'),
-    trash: (userId: number) => asJson(listed(userId).where('deleted_at', 'is not', null), 'deleted', true),
+    trash: (userId: number) => asJson(listed(userId).where('deleted_at', 'is not', null), 'deleted', { deleted: true }),
     live: (userId: number, id: number) => live(userId).where('id', '=', id).executeTakeFirst(),
     trashed: (userId: number, id: number) => trashed(userId).where('id', '=', id).executeTakeFirst(),
     liveByBlob: (userId: number, blobId: string) => live(userId).where('blob_id', '=', blobId).executeTakeFirst(),
