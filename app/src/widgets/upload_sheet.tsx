@@ -6,7 +6,7 @@ import { openDialog } from './dialogs';
 import { Icon } from './icon';
 import { icCreateFolder, icPhoto, icPhotoLibrary, icUploadFile } from './icons';
 import { fieldValue, submitOnEnter } from './dialog_field';
-import { submitFolder, uploadPickedBatch, uploadPickedImage, UPLOAD_OPTIONS, type Reporter, type UploadAction } from './upload_sheet_logic';
+import { submitFolder, uploadPickedBatch, uploadPickedImage, UPLOAD_OPTIONS, type Reporter, type UploadAction, type UploadChoice } from './upload_sheet_logic';
 import './upload_sheet.css';
 
 const ICONS: Record<UploadAction, string> = { image: icPhoto, images: icPhotoLibrary, files: icUploadFile, folder: icCreateFolder };
@@ -39,14 +39,7 @@ export function runUploadAction(action: UploadAction, r: Reporter): Promise<void
   }
 }
 
-export interface SheetOption<K extends string> {
-  key: K;
-  icon: string;
-  title: string;
-  subtitle: string;
-  background: string;
-  foreground: string;
-}
+export type SheetOption<K extends string> = UploadChoice<K> & { icon: string };
 
 /** A sheet of tinted option rows; a pick closes the sheet first. */
 export function UploadOptionsSheet<K extends string>({
@@ -90,7 +83,5 @@ export function UploadOptionsSheet<K extends string>({
 
 /** The "+" sheet of the home screen: four ways to add something to the root. */
 export function UploadSheet({ onClose, onPick }: { onClose: () => void; onPick: (a: UploadAction) => void }): ReactElement {
-  return (
-    <UploadOptionsSheet label="Subir" options={UPLOAD_OPTIONS.map((o) => ({ ...o, key: o.action, icon: ICONS[o.action] }))} onClose={onClose} onPick={onPick} />
-  );
+  return <UploadOptionsSheet label="Subir" options={UPLOAD_OPTIONS.map((o) => ({ ...o, icon: ICONS[o.key] }))} onClose={onClose} onPick={onPick} />;
 }

@@ -9,19 +9,20 @@ const ROOT = '';
 
 export type UploadAction = 'image' | 'images' | 'files' | 'folder';
 
-export interface UploadOption {
-  action: UploadAction;
+/** One row of an upload sheet: what it does, its texts and its icon's tint. */
+export interface UploadChoice<K extends string> {
+  key: K;
   title: string;
   subtitle: string;
   background: string;
   foreground: string;
 }
 
-export const UPLOAD_OPTIONS: readonly UploadOption[] = [
-  { action: 'image', title: 'Subir imagen', subtitle: 'Una imagen de la galeria', background: '#E3F2FD', foreground: '#1A73E8' },
-  { action: 'images', title: 'Subir varias imagenes', subtitle: 'Multiples imagenes a la vez', background: '#E3F2FD', foreground: '#1A73E8' },
-  { action: 'files', title: 'Subir archivos', subtitle: 'Uno o varios archivos', background: '#E8F5E9', foreground: '#34A853' },
-  { action: 'folder', title: 'Crear carpeta', subtitle: 'Nueva carpeta', background: '#FFF3E0', foreground: '#FF9800' },
+export const UPLOAD_OPTIONS: readonly UploadChoice<UploadAction>[] = [
+  { key: 'image', title: 'Subir imagen', subtitle: 'Una imagen de la galeria', background: '#E3F2FD', foreground: '#1A73E8' },
+  { key: 'images', title: 'Subir varias imagenes', subtitle: 'Multiples imagenes a la vez', background: '#E3F2FD', foreground: '#1A73E8' },
+  { key: 'files', title: 'Subir archivos', subtitle: 'Uno o varios archivos', background: '#E8F5E9', foreground: '#34A853' },
+  { key: 'folder', title: 'Crear carpeta', subtitle: 'Nueva carpeta', background: '#FFF3E0', foreground: '#FF9800' },
 ];
 
 /** Where the messages go, and whether the home screen is still shown to receive them. */

@@ -5,7 +5,7 @@ import type { PickedFile, Preferences } from '../../platform/types';
 import type { ApiService } from '../../services/api_service';
 import { batchSummary, uploadBatch } from '../../services/upload_service';
 import type { HomePager } from '../../services/navigation/home_pager';
-import { lastSegment, type Reporter } from '../../widgets/upload_sheet_logic';
+import { lastSegment, type Reporter, type UploadChoice } from '../../widgets/upload_sheet_logic';
 import { PENDING_FILTER_PREF } from './files_logic';
 
 export const DEFAULT_CAPACITY_MB = 102400;
@@ -145,15 +145,7 @@ export async function uploadDashboardBatch(api: ApiService, kind: BatchKind, pic
   return true;
 }
 
-export interface UploadRow {
-  kind: BatchKind;
-  title: string;
-  subtitle: string;
-  background: string;
-  foreground: string;
-}
-
-export const DASHBOARD_UPLOAD_ROWS: readonly UploadRow[] = [
-  { kind: 'images', title: 'Subir imágenes', subtitle: 'Una o varias de la galería', background: '#E3F2FD', foreground: '#1A73E8' },
-  { kind: 'files', title: 'Subir archivos', subtitle: 'Uno o varios archivos', background: '#E8F5E9', foreground: '#34A853' },
+export const DASHBOARD_UPLOAD_ROWS: readonly UploadChoice<BatchKind>[] = [
+  { key: 'images', title: 'Subir imágenes', subtitle: 'Una o varias de la galería', background: '#E3F2FD', foreground: '#1A73E8' },
+  { key: 'files', title: 'Subir archivos', subtitle: 'Uno o varios archivos', background: '#E8F5E9', foreground: '#34A853' },
 ];

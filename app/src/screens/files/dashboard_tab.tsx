@@ -246,6 +246,6 @@ function Ring({ f }: { f: SpaceFigures }): ReactElement {
 }
 
 function DashboardUploadSheet({ onClose, onPick }: { onClose: () => void; onPick: (k: BatchKind) => void }): ReactElement {
-  const options = DASHBOARD_UPLOAD_ROWS.map((o) => ({ ...o, key: o.kind, icon: UPLOAD_ICONS[o.kind] }));
+  const options = DASHBOARD_UPLOAD_ROWS.map((o) => ({ ...o, icon: UPLOAD_ICONS[o.key] }));
   return <UploadOptionsSheet label="Subir archivo" options={options} onClose={onClose} onPick={onPick} />;
 }
