@@ -230,6 +230,7 @@ describe('download and decrypt', () => {
     return { out, lines, fetched };
   }
 
+  // Four key derivations of the real cipher: a busy machine takes longer than the default 5 s.
   it('opens a blob with the password in force, and nothing else', async () => {
     const blob = await E2EECrypto.encrypt(plain, PASSWORD);
     const sealed = new Uint8Array(await blob.arrayBuffer());
@@ -253,7 +254,7 @@ describe('download and decrypt', () => {
       expect(c.lines[0]).not.toContain('otra clave');
     }
     expect(cases[2]?.lines[0]).toContain('RangeError');
-  });
+  }, 20_000);
 
   it('a refused or empty link fetches nothing', async () => {
     for (const a of [{ ok: false, downloadUrl: 'https://x' }, { ok: true }, { ok: true, downloadUrl: '' }]) {
