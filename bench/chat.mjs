@@ -276,15 +276,16 @@ async function opening(svc) {
   return ok;
 }
 
-export async function benchChat() {
+/** With `only: 'latency'` (`node bench/chat.mjs latency`), the delivery figure alone. */
+export async function benchChat({ only } = {}) {
   // The load writes faster than a person does: the send limits would measure themselves, not the delivery.
   const svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '100000', ZELBO_CHAT_SEND_BURST: '100000', ZELBO_CHAT_SENDS_PER_MINUTE: '1000000' });
   try {
-    const results = [await latency(svc), await load(svc), await opening(svc)];
+    const results = only === 'latency' ? [await latency(svc)] : [await latency(svc), await load(svc), await opening(svc)];
     return results.every(Boolean);
   } finally {
     await svc.stop();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit((await benchChat()) ? 0 : 1);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit((await benchChat({ only: process.argv[2] })) ? 0 : 1);

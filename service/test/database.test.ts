@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
@@ -69,6 +70,44 @@ it('undoes a transaction that fails, joins nested ones, and serves many parallel
   });
   const names = await Promise.all(Array.from({ length: 500 }, () => q().selectFrom('leases').select('name').orderBy('name').execute()));
   expect(new Set(names.map((rows) => rows.map((r) => r.name).join()))).toEqual(new Set(['c,d']));
+  await db.close();
+  if (url) await dropDatabase(url);
+});
+
+it("runs a prepared query with each call's values, in the transaction of its own flow and never in another's", async () => {
+  const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
+  const url = POSTGRES && (await freshDatabase(POSTGRES));
+  const db = await openDatabase(url ? { url } : { sqliteFile: join(dir, 'zelbo.sqlite') });
+  type Leases = { leases: { name: string; holder: string; expires_at: number } };
+  const add = db.prepare({ name: true, holder: true }, (k: Kysely<Leases>, v: { name: string; holder: string }) =>
+    k.insertInto('leases').values({ name: v.name, holder: v.holder, expires_at: 0 }),
+  );
+  const holderOf = db.prepare({ name: true }, (k: Kysely<Leases>, v: { name: string }) => k.selectFrom('leases').select('holder').where('name', '=', v.name));
+  let open!: () => void;
+  let begun!: () => void;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  const started = new Promise<void>((resolve) => (begun = resolve));
+  const undone = db.transaction(async () => {
+    expect(await add.changes({ name: 'a', holder: 'dentro' })).toBe(1n);
+    expect(await holderOf.first({ name: 'a' })).toEqual({ holder: 'dentro' });
+    begun();
+    await held;
+    throw new Error('corte');
+  });
+  // Sent while that transaction is open: it waits for its end rather than joining it.
+  await started;
+  const outside = add.changes({ name: 'b', holder: 'fuera' });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  open();
+  await expect(undone).rejects.toThrow('corte');
+  expect(await outside).toBe(1n);
+  expect(await holderOf.all({ name: 'a' })).toEqual([]);
+  expect(await holderOf.first({ name: 'b' })).toEqual({ holder: 'fuera' });
+  // A value the query never places is a mistake of its own, not a query run without it.
+  const careless = db.prepare({ name: true, holder: true }, (k: Kysely<Leases>, v: { name: string; holder: string }) =>
+    k.selectFrom('leases').selectAll().where('name', '=', v.name),
+  );
+  await expect(careless.first({ name: 'b', holder: 'x' })).rejects.toThrow(/holder/);
   await db.close();
   if (url) await dropDatabase(url);
 });

@@ -69,6 +69,15 @@ describe('session tokens', () => {
     }
     expect(readToken(secret, token, now + 3600_000)).toBeUndefined();
   });
+
+  it('judges a token read before again: its expiry by the clock, its signature by the key it is read with', () => {
+    const other = Buffer.alloc(32, 9);
+    const theirs = issueToken(other, 7, now, 60, 3);
+    expect(readToken(other, theirs, now)).toEqual({ userId: 7, generation: 3 });
+    expect(readToken(secret, theirs, now)).toBeUndefined();
+    expect(readToken(other, theirs, now + 59_999)).toEqual({ userId: 7, generation: 3 });
+    expect(readToken(other, theirs, now + 60_000)).toBeUndefined();
+  });
 });
 
 describe('passwords', () => {

@@ -2,14 +2,14 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type QueryResult, type Transaction } from 'kysely';
 import type { Config } from '../../config.js';
 import { migrate } from './migrate.js';
 import { NulFreePlugin } from './nul-free.js';
 import { QueuedSqliteDialect } from './sqlite-driver.js';
 import { Turns } from '../turns.js';
 import { loadPg } from '../optional-deps.js';
-import type { DatabaseTarget, Db, Engine } from './types.js';
+import type { DatabaseTarget, Db, Engine, Prepared } from './types.js';
 import { WalSync, walFileSync } from './wal_sync.js';
 
 // Counts and sums of BIGINT columns arrive as int8 and numeric; every one of ours fits a double exactly.
@@ -24,6 +24,8 @@ const POOL_SIZE = 10;
 interface Connected {
   engine: Engine;
   kysely: Kysely<unknown>;
+  /** SQLite's statement run at once on a free connection (see `QueuedDriver.runNow`). */
+  runNow?: (query: CompiledQuery) => QueryResult<unknown> | undefined;
   durable: () => Promise<void>;
   closeLog: () => Promise<void>;
 }
@@ -52,8 +54,9 @@ function connect(target: DatabaseTarget): Connected {
   for (const path of [target.sqliteFile, `${target.sqliteFile}-wal`, `${target.sqliteFile}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   const log = walFileSync(target.sqliteFile);
   const commits = new WalSync(log.sync);
-  const kysely = new Kysely<unknown>({ dialect: new QueuedSqliteDialect(file, () => commits.commit()) });
-  return { engine: 'sqlite', kysely, durable: () => commits.durable(), closeLog: log.close };
+  const dialect = new QueuedSqliteDialect(file, () => commits.commit());
+  const kysely = new Kysely<unknown>({ dialect });
+  return { engine: 'sqlite', kysely, runNow: (query) => dialect.driver.runNow(query), durable: () => commits.durable(), closeLog: log.close };
 }
 
 /** The database of the records: the PostgreSQL of the settings, else the SQLite file in the data folder. */
@@ -61,14 +64,54 @@ export function databaseTarget(config: Pick<Config, 'databaseUrl' | 'dataDir'>):
   return config.databaseUrl ? { url: config.databaseUrl } : { sqliteFile: join(config.dataDir, 'zelbo.sqlite') };
 }
 
+/** Where a prepared query's value of that name goes, while it is compiled. */
+class StandIn {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * `Db.prepare`. With `runNow` (SQLite), the query is compiled once with stand-ins and each call puts its values in
+ * their places; otherwise (PostgreSQL, whose round trip dwarfs the compiling) it is built anew each time, through
+ * the plugins that see each value.
+ */
+function preparer(q: () => Kysely<unknown>, runNow: Connected['runNow']): Db['prepare'] {
+  return <T, V extends Record<string, unknown>, R>(
+    names: Record<keyof V, true>,
+    build: (q: Kysely<T>, values: V) => { compile(): CompiledQuery<R> },
+  ): Prepared<V, R> => {
+    let compiled: CompiledQuery<R> | undefined;
+    const compile = () => {
+      const standIns = Object.fromEntries(Object.keys(names).map((name) => [name, new StandIn(name)])) as unknown as V;
+      const query = build(q() as Kysely<T>, standIns).compile();
+      const placed = new Set(query.parameters.flatMap((p) => (p instanceof StandIn ? [p.name] : [])));
+      const lost = Object.keys(names).filter((name) => !placed.has(name));
+      if (lost.length > 0) throw new Error(`prepared query without a place for ${lost.join(', ')}`);
+      return query;
+    };
+    const execute = async (values: V): Promise<QueryResult<R>> => {
+      compiled ??= compile();
+      if (!runNow) return q().executeQuery(build(q() as Kysely<T>, values));
+      const query = { ...compiled, parameters: compiled.parameters.map((p) => (p instanceof StandIn ? values[p.name] : p)) };
+      return (runNow(query) as QueryResult<R> | undefined) ?? q().executeQuery(query);
+    };
+    return {
+      all: async (values) => (await execute(values)).rows,
+      first: async (values) => (await execute(values)).rows[0],
+      changes: async (values) => (await execute(values)).numAffectedRows ?? 0n,
+    };
+  };
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
-  const { engine, kysely, durable, closeLog } = connect(target);
+  const { engine, kysely, runNow, durable, closeLog } = connect(target);
   const open = new AsyncLocalStorage<Transaction<unknown>>();
+  const q = () => open.getStore() ?? kysely;
   // SQLite runs one statement at a time anyway; PostgreSQL keeps connections of its pool for the small queries.
   const largeReads = new Turns(engine === 'sqlite' ? 1 : Math.max(1, Math.floor(POOL_SIZE / 3)));
   const db: Db = {
     engine,
-    q: <T>() => (open.getStore() ?? kysely) as unknown as Kysely<T>,
+    q: <T>() => q() as unknown as Kysely<T>,
+    prepare: preparer(q, runNow),
     async transaction(fn, lockKey) {
       const lock = async (trx: Kysely<unknown>) => {
         if (engine === 'postgres' && lockKey !== undefined) await sql`SELECT pg_advisory_xact_lock(hashtext(${lockKey}))`.execute(trx);

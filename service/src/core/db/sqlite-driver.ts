@@ -3,12 +3,16 @@ import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, typ
 
 /** Hands the one connection to waiters in arrival order, waking only the next one. */
 class Queue {
-  private busy = false;
+  private held = false;
   private readonly waiting: Array<() => void> = [];
 
+  get busy(): boolean {
+    return this.held;
+  }
+
   async acquire(): Promise<void> {
-    if (!this.busy) {
-      this.busy = true;
+    if (!this.held) {
+      this.held = true;
       return;
     }
     await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -17,7 +21,7 @@ class Queue {
   release(): void {
     const next = this.waiting.shift();
     if (next) next();
-    else this.busy = false;
+    else this.held = false;
   }
 }
 
@@ -43,7 +47,11 @@ class Connection implements DatabaseConnection {
     return statement;
   }
 
-  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run(query);
+  }
+
+  run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
     const statement = this.statement(sql);
     try {
       if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -78,6 +86,11 @@ class QueuedDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** Runs a statement at once when nothing holds the connection; undefined, run nothing, when something does. */
+  runNow<R>(query: CompiledQuery): QueryResult<R> | undefined {
+    return this.queue.busy || this.connection.db.inTransaction ? undefined : this.connection.run<R>(query);
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.acquire();

@@ -1,4 +1,4 @@
-import { sql, type Generated, type Selectable } from 'kysely';
+import { sql, type Generated, type Kysely, type Selectable } from 'kysely';
 import { perContext } from '../../core/context.js';
 import type { Db } from '../../core/db/types.js';
 import { closeConnectionsOf } from '../../core/realtime.js';
@@ -60,6 +60,8 @@ const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }
 export function userStore(db: Db, sessionsEnded: (userId: number) => void = () => undefined) {
   const q = () => db.q<AccountTables>();
   const users = () => q().updateTable('users');
+  // Every guarded request and every message asks it.
+  const byId = db.prepare({ id: true }, (k: Kysely<AccountTables>, v: { id: number }) => k.selectFrom('users').selectAll().where('id', '=', v.id));
 
   const insert = async (email: string, alias: string, passwordHash: string, verified: boolean, now: number) =>
     (
@@ -92,7 +94,7 @@ export function userStore(db: Db, sessionsEnded: (userId: number) => void = () =
   return {
     /** Signing out everywhere: the new session generation. Not inside another transaction. */
     endSessions: (id: number) => ending(id, () => raiseGeneration(id)),
-    byId: (id: number) => q().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    byId: (id: number) => byId.first({ id }),
     byEmail: (email: string) => q().selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst(),
     /** The addresses of those of `ids` that exist. */
     async emails(ids: readonly number[]): Promise<Map<number, string>> {

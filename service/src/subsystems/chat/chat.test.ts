@@ -306,7 +306,8 @@ describe('send limits', () => {
     const chat = chatOf(contextOf(svc.app));
     const anaId = await idOf(ana);
     const id = (await start(ana, await idOf(bea))).conversation.id;
-    const message = (conversation_id: number) => ({ conversation_id, sender_id: anaId, type: 'text', content: 'AAAA', encrypted: 1, created_at: 't' });
+    const none = { media_blob: null, media_bytes: null, file_name: null, file_size: null, mime_type: null };
+    const message = (conversation_id: number) => ({ conversation_id, sender_id: anaId, type: 'text', content: 'AAAA', encrypted: 1, created_at: 't', ...none });
     // A conversation that is not there: the insertion fails after the bytes were counted.
     await expect(chat.send(message(987654), false, 60, 100)).rejects.toThrow();
     expect(await chat.send(message(id), false, 100, 100)).toMatchObject({ content: 'AAAA' });

@@ -1,4 +1,4 @@
-import { sql, type Generated, type Insertable, type Selectable } from 'kysely';
+import { sql, type Generated, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { perContext, type Context } from '../../core/context.js';
 import { seal, unseal } from '../../core/security/seal.js';
 import { usersOf } from '../account/store.js';
@@ -58,6 +58,21 @@ interface ChatTables {
 }
 
 export type MessageRow = Selectable<MessageTable>;
+/** A message as it is stored: every column but its id, none left out. */
+export type NewMessage = Required<Omit<Insertable<MessageTable>, 'id'>>;
+const MESSAGE_VALUES: Record<keyof NewMessage, true> = {
+  conversation_id: true,
+  sender_id: true,
+  type: true,
+  content: true,
+  encrypted: true,
+  created_at: true,
+  media_blob: true,
+  media_bytes: true,
+  file_name: true,
+  file_size: true,
+  mime_type: true,
+};
 /** A message as sent and listed: where its content lives stays in the service. */
 export type ListedMessage = Omit<MessageRow, 'media_blob' | 'media_bytes'>;
 const LISTED = ['id', 'conversation_id', 'sender_id', 'type', 'content', 'encrypted', 'created_at', 'file_name', 'file_size', 'mime_type'] as const;
@@ -79,6 +94,29 @@ function chatStore(ctx: Context) {
   const { db } = ctx;
   const q = () => db.q<ChatTables>();
   const sealKey = ctx.secrets.dataKey;
+  // The statements of every message sent, prepared once.
+  const peerOf = db.prepare({ userId: true, conversationId: true }, (k: Kysely<ChatTables>, v: { userId: number; conversationId: number }) =>
+    k
+      .selectFrom('conversation_members as m')
+      .innerJoin('conversation_members as o', (j) => j.onRef('o.conversation_id', '=', 'm.conversation_id').onRef('o.user_id', '<>', 'm.user_id'))
+      .select(['o.user_id', 'm.hidden as mine', 'o.hidden as theirs'])
+      .where('m.conversation_id', '=', v.conversationId)
+      .where('m.user_id', '=', v.userId),
+  );
+  const countBytes = db.prepare(
+    { userId: true, bytes: true, maxBytes: true },
+    (k: Kysely<ChatTables>, v: { userId: number; bytes: number; maxBytes: number }) =>
+      k
+        .insertInto('message_bytes')
+        .values({ user_id: v.userId, bytes: v.bytes })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet((eb) => ({ bytes: eb('message_bytes.bytes', '+', eb.ref('excluded.bytes')) }))
+            .where((eb) => eb(eb('message_bytes.bytes', '+', eb.ref('excluded.bytes')), '<=', v.maxBytes)),
+        ),
+  );
+  const insertMessage = db.prepare(MESSAGE_VALUES, (k: Kysely<ChatTables>, m: NewMessage) => k.insertInto('messages').values(m).returning(LISTED));
 
   /** The user's chat key password, made on first need; parallel first needs end with the same one. */
   async function password(userId: number): Promise<string> {
@@ -127,13 +165,7 @@ function chatStore(ctx: Context) {
 
     /** The other participant of a conversation, when the user is in it, and whether either of them hid it. */
     async peer(userId: number, conversationId: number): Promise<{ id: number; hidden: boolean } | undefined> {
-      const row = await q()
-        .selectFrom('conversation_members as m')
-        .innerJoin('conversation_members as o', (j) => j.onRef('o.conversation_id', '=', 'm.conversation_id').onRef('o.user_id', '<>', 'm.user_id'))
-        .select(['o.user_id', 'm.hidden as mine', 'o.hidden as theirs'])
-        .where('m.conversation_id', '=', conversationId)
-        .where('m.user_id', '=', userId)
-        .executeTakeFirst();
+      const row = await peerOf.first({ userId, conversationId });
       return row && { id: row.user_id, hidden: row.mine === 1 || row.theirs === 1 };
     },
 
@@ -248,25 +280,17 @@ function chatStore(ctx: Context) {
      * one statement both checks and adds, so parallel sends cannot pass it together. Undefined, with nothing stored, past
      * it. A conversation hidden by either participant shows again.
      */
-    async send(m: Omit<Insertable<MessageTable>, 'id'>, hidden: boolean, bytes: number, maxBytes: number): Promise<ListedMessage | undefined> {
+    async send(m: NewMessage, hidden: boolean, bytes: number, maxBytes: number): Promise<ListedMessage | undefined> {
       if (bytes > maxBytes) return undefined;
-      const counted = await q()
-        .insertInto('message_bytes')
-        .values({ user_id: m.sender_id, bytes })
-        .onConflict((oc) =>
-          oc
-            .column('user_id')
-            .doUpdateSet((eb) => ({ bytes: eb('message_bytes.bytes', '+', eb.ref('excluded.bytes')) }))
-            .where((eb) => eb(eb('message_bytes.bytes', '+', eb.ref('excluded.bytes')), '<=', maxBytes)),
-        )
-        .executeTakeFirst();
-      if (counted.numInsertedOrUpdatedRows === 0n) return undefined;
+      if ((await countBytes.changes({ userId: m.sender_id, bytes, maxBytes })) === 0n) return undefined;
       try {
         // Shown again first: should the message then fail to store, a conversation shown with nothing new is harmless.
         if (hidden) {
           await q().updateTable('conversation_members').set({ hidden: 0 }).where('conversation_id', '=', m.conversation_id).where('hidden', '=', 1).execute();
         }
-        return await q().insertInto('messages').values(m).returning(LISTED).executeTakeFirstOrThrow();
+        const row = await insertMessage.first(m);
+        if (!row) throw new Error('the message was not stored');
+        return row;
       } catch (err) {
         // Not stored after all: its bytes are given back. (Apart statements, not one transaction: a message is the
         // service's most frequent write, and each statement on its way costs every sender.)
