@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { expectHome, openProfile, signIn } from './support/app.js';
+import { expectHome, openProfile, signIn, unlockGate } from './support/app.js';
 import { chatUser, conversationOf, protect, type ChatUser } from './support/chat.js';
 import { post } from './support/service.js';
 
@@ -82,8 +82,7 @@ test('with the protection password set, the bubble and "openChat" ask it before 
 
   await fromPhone(page, 'openChat');
   await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Contraseña', { exact: true }).fill('clave-burbuja');
-  await dialog.getByRole('button', { name: 'Desbloquear' }).click();
+  await unlockGate(dialog, 'clave-burbuja');
   await expect(page.locator('.messages-peer', { hasText: pau.alias })).toBeVisible();
   await expect(page.getByText('secreto')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { expectHome, openPasswordSheet, openProfile, sendPasswordChange, signIn, signInWithCode } from './support/app.js';
+import { expectHome, gateHolds, openPasswordSheet, openProfile, sendPasswordChange, signIn, signInWithCode, unlockGate } from './support/app.js';
 import {
   bubbles,
   chatUser,
@@ -150,20 +150,13 @@ test('the protection password locks the list at every opening; someone outside a
   const page = await signedIn(browser, ines);
   await openChat(page);
   const dialog = page.getByRole('alertdialog', { name: '🔒 Mensajes protegidos' });
-  await expect(dialog).toBeVisible();
-  await expect(page.getByText('🔒 Mensajes bloqueados')).toBeVisible();
-  await page.goBack();
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Contraseña', { exact: true }).fill('otra');
-  await dialog.getByRole('button', { name: 'Desbloquear' }).click();
-  await expect(page.getByText('Contraseña incorrecta')).toBeVisible();
+  await gateHolds(page, dialog, '🔒 Mensajes bloqueados', page.getByText('Contraseña incorrecta'));
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expectHome(page);
 
   await openChat(page);
-  await dialog.getByLabel('Contraseña', { exact: true }).fill('clave-chat');
-  await dialog.getByRole('button', { name: 'Desbloquear' }).click();
+  await unlockGate(dialog, 'clave-chat');
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('.chat-row', { hasText: juan.alias })).toBeVisible();
 

@@ -5,7 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { expectHome, fillLogin, loginField } from './support/app.js';
+import { expectHome, fillLogin, loginField, unlockGate } from './support/app.js';
 import { conversationKeyOf, sealBytes } from './support/chat.js';
 import { call, trashFile, uploadFile } from './support/files.js';
 import { baseURL, createUser, post, STRONG_PASSWORD, tokenFor, uniqueEmail } from './support/service.js';
@@ -243,8 +243,7 @@ const CHAT: Walk[] = [
       const unlock = page.getByRole('alertdialog', { name: '🔒 Mensajes protegidos' });
       await expect(unlock).toBeVisible();
       await check('unlock dialog');
-      await unlock.getByLabel('Contraseña', { exact: true }).fill(PROTECTION_PASSWORD);
-      await unlock.getByRole('button', { name: 'Desbloquear' }).click();
+      await unlockGate(unlock, PROTECTION_PASSWORD);
       const row = page.locator('.chat-row', { hasText: seeded.peer });
       await expect(row).toBeVisible();
       await check('conversation list');
@@ -311,8 +310,7 @@ const MAIL: Walk[] = [
       const unlock = page.getByRole('alertdialog', { name: '🔒 Correo protegido' });
       await expect(unlock).toBeVisible();
       await check('mail unlock dialog');
-      await unlock.getByLabel('Contraseña', { exact: true }).fill(PROTECTION_PASSWORD);
-      await unlock.getByRole('button', { name: 'Desbloquear' }).click();
+      await unlockGate(unlock, PROTECTION_PASSWORD);
       await expect(page.getByRole('heading', { name: 'Configura tu correo' })).toBeVisible();
       await check('alias set-up');
       const alias = `contraste${Date.now().toString(36)}`;

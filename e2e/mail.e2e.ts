@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Download, type Page } from '@playwright/test';
 import { simpleParser } from 'mailparser';
 import nodemailer from 'nodemailer';
-import { signIn } from './support/app.js';
+import { gateHolds, signIn, unlockGate } from './support/app.js';
 import { protect } from './support/chat.js';
 import { DOMAIN, listed, mailRows, mailUser, openMail, outboxMimeFor, type MailUser } from './support/mail.js';
 
@@ -142,15 +142,8 @@ test('the protection password locks the mail and back does not pass it; refusals
   const page = await signedIn(browser, ana);
   await openMail(page);
   const dialog = page.getByRole('alertdialog', { name: '🔒 Correo protegido' });
-  await expect(dialog).toBeVisible();
-  await expect(page.getByText('Correo bloqueado')).toBeVisible();
-  await page.goBack();
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Contraseña', { exact: true }).fill('mala');
-  await dialog.getByRole('button', { name: 'Desbloquear' }).click();
-  await expect(snack(page, 'Contraseña incorrecta')).toBeVisible();
-  await dialog.getByLabel('Contraseña', { exact: true }).fill('candado');
-  await dialog.getByRole('button', { name: 'Desbloquear' }).click();
+  await gateHolds(page, dialog, 'Correo bloqueado', snack(page, 'Contraseña incorrecta'));
+  await unlockGate(dialog, 'candado');
   await expect(page.getByRole('heading', { name: ana.address })).toBeVisible();
 
   // A slow inbox answer that comes after the trash's changes nothing under "Papelera".

@@ -88,3 +88,22 @@ export async function rawSecureStore(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
+
+/** Types the protection password into its dialog and presses "Desbloquear". */
+export async function unlockGate(dialog: Locator, password: string): Promise<void> {
+  await dialog.getByLabel('Contraseña', { exact: true }).fill(password);
+  await dialog.getByRole('button', { name: 'Desbloquear' }).click();
+}
+
+/**
+ * The protection password's dialog in front of a screen just opened: the screen shows only `locked` behind it, a back
+ * press does not pass it, and a wrong password is refused with `refusal`. The dialog stays open.
+ */
+export async function gateHolds(page: Page, dialog: Locator, locked: string, refusal: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await expect(page.getByText(locked)).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await unlockGate(dialog, 'no-es-la-clave');
+  await expect(refusal).toBeVisible();
+}

@@ -1,7 +1,9 @@
 // Helpers of the mail tests: a multipart form as the client sends it, and a user with an address.
 import { randomBytes } from 'node:crypto';
 import type { MailTable } from '../src/subsystems/mail/store.js';
-import { call, signUp, type Answer, type TestService } from './helpers.js';
+import { contextOf } from '../src/server.js';
+import { startSmtpListener, type SmtpListener } from '../src/subsystems/mail/smtp.js';
+import { call, signUp, startService, type Answer, type TestService } from './helpers.js';
 
 export interface FilePart {
   name: string;
@@ -51,4 +53,20 @@ export type Listed = Pick<MailTable, 'direction' | 'from_address' | 'to_address'
 
 export async function folder(svc: TestService, token: string, name: string): Promise<Listed[]> {
   return (await call(svc.app, 'GET', `/email/list?folder=${name}&limit=50`, undefined, token)).body.emails as Listed[];
+}
+
+export type SmtpService = TestService & { smtp: SmtpListener };
+
+/** A service that also takes mail over SMTP (on a free port of 127.0.0.1); its `close` ends both. */
+export async function smtpService(): Promise<SmtpService> {
+  const svc = await startService();
+  const smtp = await startSmtpListener(contextOf(svc.app), '127.0.0.1', 0);
+  const closeService = svc.close;
+  return Object.assign(svc, {
+    smtp,
+    close: async () => {
+      await smtp.close();
+      await closeService();
+    },
+  });
 }

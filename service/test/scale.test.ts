@@ -11,6 +11,7 @@ import { hashPassword } from '../src/core/security/password.js';
 import { buildServer, contextOf } from '../src/server.js';
 import { usersOf } from '../src/subsystems/account/store.js';
 import { providerOf } from '../src/subsystems/calendar/provider/store.js';
+import { addRemoteEvents } from './calendar-kit.js';
 import { CAPTCHA, PASSWORD, dropDatabase, freePort, freshDatabase, mailedCode } from './helpers.js';
 
 // Two instances on two ports, as behind a load balancer: one PostgreSQL, one Redis, one secrets file, one blob folder.
@@ -164,14 +165,7 @@ it.runIf(POSTGRES && REDIS)('syncs a calendar from two instances at once without
 
   const provider = providerOf(contextOf(a.app));
   const account = (await provider.account(providerEmail))!.id;
-  const fields = { description: null, end_value: null, recurrence: null, reminder_minutes: null, all_day: 0 };
-  for (let i = 0; i < 40; i++)
-    await provider.insert(
-      account,
-      `dos${i}x`,
-      { ...fields, summary: `Remoto ${i}`, start_value: `2025-04-${String(1 + (i % 28)).padStart(2, '0')}T09:00:00` },
-      Date.now(),
-    );
+  await addRemoteEvents(contextOf(a.app), account, 40, { id: 'dos', title: 'Remoto', month: '04', time: '09:00:00' }, Date.now());
   for (let i = 0; i < 5; i++) {
     const event = {
       title: `Local ${i}`,

@@ -1,9 +1,7 @@
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, serviceWith, startService, type TestService } from '../../../test/helpers.js';
-import { folder, mailUser, sendMail } from '../../../test/mail-kit.js';
-import { contextOf } from '../../server.js';
-import { startSmtpListener, type SmtpListener } from '../mail/smtp.js';
+import { call, serviceWith, type TestService } from '../../../test/helpers.js';
+import { folder, mailUser, sendMail, smtpService, type SmtpService } from '../../../test/mail-kit.js';
 import { findAppointment } from './suggest-text.js';
 import { wallKey } from './times.js';
 
@@ -91,19 +89,14 @@ describe('suggestions from notes', () => {
 });
 
 describe('suggestions from received mail', () => {
-  let svc: TestService;
-  let smtp: SmtpListener;
+  let svc: SmtpService;
   let ana: string;
   let bo: string;
   beforeAll(async () => {
-    svc = await startService();
-    smtp = await startSmtpListener(contextOf(svc.app), '127.0.0.1', 0);
+    svc = await smtpService();
     [ana, bo] = await Promise.all([mailUser(svc, 'ana'), mailUser(svc, 'bo')]);
   });
-  afterAll(async () => {
-    await smtp.close();
-    await svc.close();
-  });
+  afterAll(() => svc.close());
 
   const suggestions = async (token: string) =>
     (await call(svc.app, 'GET', '/calendar/suggestions', undefined, token)).body.suggestions as Array<{ id: number; title: string; start_at: string }>;
@@ -115,7 +108,7 @@ describe('suggestions from received mail', () => {
     await fromBo('Reunión de equipo el 14/03 a las 10:30');
     await fromBo('Fotos del viaje');
     await nodemailer
-      .createTransport({ host: '127.0.0.1', port: smtp.port, secure: false, ignoreTLS: true })
+      .createTransport({ host: '127.0.0.1', port: svc.smtp.port, secure: false, ignoreTLS: true })
       .sendMail({ from: 'luis@example.com', to: 'ana@zelbo.local', subject: 'RE: Cena 5 de abril 21:00', text: 'Confirmado' });
     expect((await suggestions(ana)).map((s) => [s.title, s.start_at])).toEqual([
       ['Reunión de equipo', '2025-03-14T10:30:00.000'],

@@ -3,25 +3,20 @@ import { createConnection } from 'node:net';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contextOf } from '../../server.js';
-import { blobsOnDisk, call, local, startService, type TestService } from '../../../test/helpers.js';
-import { folder, mailUser } from '../../../test/mail-kit.js';
-import { SMTP_LIMITS, startSmtpListener, type SmtpListener } from './smtp.js';
+import { blobsOnDisk, call, local, startService } from '../../../test/helpers.js';
+import { folder, mailUser, smtpService, type SmtpService } from '../../../test/mail-kit.js';
+import { SMTP_LIMITS, startSmtpListener } from './smtp.js';
 
-let svc: TestService;
-let smtp: SmtpListener;
+let svc: SmtpService;
 let bo: string;
 beforeAll(async () => {
-  svc = await startService();
-  smtp = await startSmtpListener(contextOf(svc.app), '127.0.0.1', 0);
+  svc = await smtpService();
   bo = await mailUser(svc, 'bo');
 });
-afterAll(async () => {
-  await smtp.close();
-  await svc.close();
-});
+afterAll(() => svc.close());
 
 /** A real SMTP client, as another mail server would be. */
-const client = (port = smtp.port) => nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
+const client = (port = svc.smtp.port) => nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
 const refusal = (p: Promise<unknown>) =>
   p.then(
     () => 'accepted',
@@ -30,7 +25,7 @@ const refusal = (p: Promise<unknown>) =>
 
 /** Speaks SMTP by hand, waiting for the server's answer to each line; answers all it heard. */
 async function dialogue(lines: string[]): Promise<string> {
-  const socket = createConnection(smtp.port, '127.0.0.1');
+  const socket = createConnection(svc.smtp.port, '127.0.0.1');
   let heard = '';
   let answered: () => void = () => undefined;
   socket.on('data', (d: Buffer) => {
@@ -132,6 +127,6 @@ describe('the SMTP listener with a full disk', () => {
   });
 
   it('fails its start with a clear message when the port is taken', async () => {
-    await expect(startSmtpListener(contextOf(svc.app), '127.0.0.1', smtp.port)).rejects.toThrow(/ya está en uso/);
+    await expect(startSmtpListener(contextOf(svc.app), '127.0.0.1', svc.smtp.port)).rejects.toThrow(/ya está en uso/);
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contextOf } from '../../../server.js';
 import { call, freePort, PASSWORD, signUp, startService, storedText, type TestService } from '../../../../test/helpers.js';
 import { providerOf } from '../provider/store.js';
+import { addRemoteEvents } from '../../../../test/calendar-kit.js';
 import { syncOf } from './state.js';
 
 async function listening(env: Record<string, string> = {}): Promise<{ svc: TestService; base: string }> {
@@ -135,16 +136,7 @@ describe('calendar sync with the local provider', () => {
   });
 
   it('renews an expired access token, and two syncs at once import each event once', async () => {
-    const provider = providerOf(contextOf(svc.app));
-    const account = await providerAccount();
-    const base = { description: null, end_value: null, recurrence: null, reminder_minutes: null, all_day: 0 };
-    for (let i = 0; i < 30; i++)
-      await provider.insert(
-        account,
-        `lote${i}x`,
-        { ...base, summary: `Lote ${i}`, start_value: `2025-03-${String(1 + (i % 28)).padStart(2, '0')}T12:00:00` },
-        svc.clock.now,
-      );
+    await addRemoteEvents(contextOf(svc.app), await providerAccount(), 30, { id: 'lote', title: 'Lote', month: '03', time: '12:00:00' }, svc.clock.now);
     const before = (await syncOf(contextOf(svc.app)).connection(anaId))!;
     svc.clock.now += 2 * 3600_000;
     const answers = await Promise.all([sync(), sync(), sync()]);
