@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileRecord, type FileRecord } from '../../lib/files';
 import { fakeService, memoryPreferences } from '../../test/kit';
-import { allSorted, childPath, fetchFolder, filterInFolder, folderTitle, nextSort, popPath, takePendingFilter } from './files_logic';
+import { allSorted, childPath, dropPendingFilter, fetchFolder, filterInFolder, folderTitle, nextSort, pendingFilter, popPath } from './files_logic';
 
 const rec = (o: Record<string, unknown>): FileRecord => readFileRecord(o);
 const names = (l: readonly FileRecord[]) => l.map((r) => r.name);
@@ -55,18 +55,20 @@ describe('the shown list', () => {
 });
 
 describe('the pending filter', () => {
-  it('is applied once and removed from the store', async () => {
+  it('outlives a load dropped for a newer one, and goes once a load has shown it', async () => {
     const { prefs, raw } = memoryPreferences();
     await prefs.set('files_pending_filter', 'images');
-    expect(await takePendingFilter(prefs)).toBe('images');
+    expect(await pendingFilter(prefs)).toBe('images');
+    expect(await pendingFilter(prefs)).toBe('images');
+    await dropPendingFilter(prefs);
     expect(raw.has('files_pending_filter')).toBe(false);
-    expect(await takePendingFilter(prefs)).toBeNull();
+    expect(await pendingFilter(prefs)).toBeNull();
   });
 
   it('an unknown value is dropped, not applied', async () => {
     const { prefs, raw } = memoryPreferences();
     await prefs.set('files_pending_filter', 'zips');
-    expect(await takePendingFilter(prefs)).toBeNull();
+    expect(await pendingFilter(prefs)).toBeNull();
     expect(raw.size).toBe(0);
   });
 });

@@ -56,18 +56,27 @@ function isFilterKey(v: string): v is FilterKey {
   return v === 'all' || (CATEGORIES as readonly string[]).includes(v);
 }
 
-/** A filter another screen left for the next load; it is removed once read. */
-export async function takePendingFilter(prefs: Pick<Preferences, 'getString' | 'remove'>): Promise<FilterKey | null> {
-  let v: string | null;
+/**
+ * A filter another screen left for the next load. Each load reads it and the screen removes it once a load has shown
+ * it (`dropPendingFilter`): a load dropped for a newer one leaves it to that one. An unknown value is removed at once.
+ */
+export async function pendingFilter(prefs: Pick<Preferences, 'getString' | 'remove'>): Promise<FilterKey | null> {
   try {
-    v = await prefs.getString(PENDING_FILTER_PREF);
-    if (v === null) return null;
+    const v = await prefs.getString(PENDING_FILTER_PREF);
+    if (v === null || isFilterKey(v)) return v;
     await prefs.remove(PENDING_FILTER_PREF);
   } catch {
     // Silent: the folder then opens unfiltered.
-    return null;
   }
-  return isFilterKey(v) ? v : null;
+  return null;
+}
+
+export async function dropPendingFilter(prefs: Pick<Preferences, 'remove'>): Promise<void> {
+  try {
+    await prefs.remove(PENDING_FILTER_PREF);
+  } catch {
+    // Silent: the next load applies the same filter again.
+  }
 }
 
 /** A folder's entries; the root also gets every categorised file its own listing lacks. Throws when the listing fails. */

@@ -26,7 +26,19 @@ import { usePullToRefresh } from '../../widgets/pull_refresh';
 import { showSnack } from '../../widgets/snack';
 import { useMounted } from '../../widgets/use_mounted';
 import { submitOnEnter } from '../../widgets/dialog_field';
-import { allSorted, childPath, FILTER_CHIPS, filterInFolder, folderTitle, GRID_PREF, nextSort, popPath, SORT_ROWS, type FilterKey } from './files_logic';
+import {
+  allSorted,
+  childPath,
+  FILTER_CHIPS,
+  filterInFolder,
+  folderTitle,
+  dropPendingFilter,
+  GRID_PREF,
+  nextSort,
+  popPath,
+  SORT_ROWS,
+  type FilterKey,
+} from './files_logic';
 import { refreshFiles, useCategory, useCreateFolder, useFileBatch, useFileChanges, useFolder } from './queries';
 import './files_tab.css';
 import { CenterSpinner } from '../../widgets/spinner';
@@ -71,7 +83,10 @@ export function FilesTab(): ReactElement {
   const pending = folder.data?.pending ?? null;
   useEffect(() => {
     if (loadedAt === 0) return;
-    if (pending) setFilter(pending);
+    if (pending) {
+      setFilter(pending);
+      void dropPendingFilter(platform.preferences);
+    }
     leaveSelection();
   }, [loadedAt, pending, leaveSelection]);
 

@@ -12,7 +12,7 @@ import { queryClient, reloadQueries } from '../../services/query_client';
 import type { FileChanges } from '../../widgets/file_actions';
 import { fetchDashboard } from './dashboard_logic';
 import { fetchFavorites } from './favorites_logic';
-import { fetchFolder, takePendingFilter, type FilterKey } from './files_logic';
+import { fetchFolder, pendingFilter, type FilterKey } from './files_logic';
 import { trashRequest } from './trash_logic';
 
 export const filesKeys = {
@@ -31,13 +31,13 @@ export interface FolderLoad {
   pending: FilterKey | null;
 }
 
-/** A folder's entries, each load also taking the filter the dashboard may have left. */
+/** A folder's entries, each load also reading the filter the dashboard may have left. */
 export function useFolder(api: ApiService, prefs: Pick<Preferences, 'getString' | 'remove'>, path: string) {
   return useQuery(
     {
       queryKey: filesKeys.folder(path),
       queryFn: async (): Promise<FolderLoad> => {
-        const pending = await takePendingFilter(prefs);
+        const pending = await pendingFilter(prefs);
         return { entries: await fetchFolder(api, path), pending };
       },
     },
