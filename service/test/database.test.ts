@@ -9,11 +9,12 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/core/db/database.js';
 import { WORDS } from '../src/core/db/migrate.js';
 import { migrations } from '../src/core/db/migrations/index.js';
+import type { Words } from '../src/core/db/migrations/words.js';
 import { hashPassword } from '../src/core/security/password.js';
 import { storedTotalOf } from '../src/core/stored-bytes.js';
 import { buildServer, contextOf } from '../src/server.js';
 import type { MessageBytesTable } from '../src/subsystems/chat/store.js';
-import { PASSWORD, dropDatabase, freshDatabase } from './helpers.js';
+import { PASSWORD, call, dropDatabase, freshDatabase } from './helpers.js';
 
 let dir: string;
 beforeEach(() => {
@@ -21,12 +22,11 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const config = () => loadConfig({ ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'none') });
-const SQLITE = { id: 'INTEGER PRIMARY KEY', int: 'INTEGER', text: 'TEXT', strict: ' STRICT' };
 
 /** A data folder as the versions that counted their migrations in user_version left it. */
 function legacyFolder(version: number, passwordHash: string): void {
   const db = new Database(join(dir, 'zelbo.sqlite'));
-  for (const m of migrations.slice(0, Math.min(version, 3))) db.exec(m.sql(SQLITE));
+  for (const m of migrations.slice(0, Math.min(version, 3))) db.exec(m.sql(WORDS.sqlite));
   db.prepare('INSERT INTO users (email, alias, password_hash, verified, created_at) VALUES (?, ?, ?, 1, 0)').run('ana@example.com', 'Ana', passwordHash);
   db.pragma(`user_version = ${version}`);
   db.close();
@@ -127,27 +127,20 @@ it('keeps the data folder, the database and its journals to the owner, new or le
   await app.close();
 });
 
-it('starts the running totals of stored bytes and of message bytes from a count of what an earlier database holds', async () => {
+/** A database as the migrations before `migration` left it, holding what the `rows` statements add; the service on it. */
+async function serviceOnEarlier(migration: string, rows: (w: Words) => string[]) {
   const POSTGRES = process.env.ZELBO_TEST_DATABASE_URL;
   const url = POSTGRES && (await freshDatabase(POSTGRES));
   const w = WORDS[url ? 'postgres' : 'sqlite'];
   const earlier = migrations.slice(
     0,
-    migrations.findIndex((m) => m.name === '0007_stored_bytes'),
+    migrations.findIndex((m) => m.name === migration),
   );
-  const file = (user: number, name: string, size: number, deleted: string) =>
-    `(${user}, '', '${name}', 'other', ${size}, 'application/octet-stream', 't', 't', ${deleted}, '${name}', '${name}')`;
   const script = [
     ...earlier.map((m) => m.sql(w)),
     `CREATE TABLE zelbo_migrations (name ${w.text} PRIMARY KEY, applied_at ${w.int} NOT NULL)${w.strict};`,
     `INSERT INTO zelbo_migrations (name, applied_at) VALUES ${earlier.map((m) => `('${m.name}', 0)`).join(', ')};`,
-    `INSERT INTO users (email, alias, password_hash, created_at) VALUES ('ana@example.com', 'Ana', 'x', 0), ('eva@example.com', 'Eva', 'x', 0), ('sin@example.com', 'Sin', 'x', 0);`,
-    `INSERT INTO files (user_id, folder_path, name, kind, size, mime_type, created_at, modified_at, deleted_at, blob_id, name_folded) VALUES
-      ${[file(1, 'a', 5 * 2 ** 30 + 7, 'NULL'), file(1, 'b', 100, "'t'"), file(2, 'c', 30, 'NULL')].join(', ')};`,
-    `INSERT INTO e2ee_files (user_id, name, size, blob_id, created_at) VALUES (1, 'caja', 44, 'd', 't'), (3, 'caja', 50, 'e', 't');`,
-    `INSERT INTO conversations (user_low, user_high, created_at) VALUES (1, 2, 't');`,
-    `INSERT INTO messages (conversation_id, sender_id, type, content, encrypted, created_at) VALUES
-      (1, 1, 'text', 'hola', 0, 't'), (1, 1, 'text', 'año', 0, 't'), (1, 2, 'text', 'QUJD', 1, 't');`,
+    ...rows(w),
   ].join('\n');
   if (url) {
     const client = new pg.Client({ connectionString: url });
@@ -160,6 +153,28 @@ it('starts the running totals of stored bytes and of message bytes from a count 
     db.close();
   }
   const app = await buildServer(loadConfig({ ZELBO_DATA_DIR: dir, ZELBO_STATIC_DIR: join(dir, 'none'), ...(url ? { ZELBO_DATABASE_URL: url } : {}) }));
+  return {
+    app,
+    engine: w.engine,
+    async close() {
+      await app.close();
+      if (url) await dropDatabase(url);
+    },
+  };
+}
+
+it('starts the running totals of stored bytes and of message bytes from a count of what an earlier database holds', async () => {
+  const file = (user: number, name: string, size: number, deleted: string) =>
+    `(${user}, '', '${name}', 'other', ${size}, 'application/octet-stream', 't', 't', ${deleted}, '${name}', '${name}')`;
+  const { app, close } = await serviceOnEarlier('0007_stored_bytes', () => [
+    `INSERT INTO users (email, alias, password_hash, created_at) VALUES ('ana@example.com', 'Ana', 'x', 0), ('eva@example.com', 'Eva', 'x', 0), ('sin@example.com', 'Sin', 'x', 0);`,
+    `INSERT INTO files (user_id, folder_path, name, kind, size, mime_type, created_at, modified_at, deleted_at, blob_id, name_folded) VALUES
+      ${[file(1, 'a', 5 * 2 ** 30 + 7, 'NULL'), file(1, 'b', 100, "'t'"), file(2, 'c', 30, 'NULL')].join(', ')};`,
+    `INSERT INTO e2ee_files (user_id, name, size, blob_id, created_at) VALUES (1, 'caja', 44, 'd', 't'), (3, 'caja', 50, 'e', 't');`,
+    `INSERT INTO conversations (user_low, user_high, created_at) VALUES (1, 2, 't');`,
+    `INSERT INTO messages (conversation_id, sender_id, type, content, encrypted, created_at) VALUES
+      (1, 1, 'text', 'hola', 0, 't'), (1, 1, 'text', 'año', 0, 't'), (1, 2, 'text', 'QUJD', 1, 't');`,
+  ]);
   const total = storedTotalOf(contextOf(app));
   expect([await total.of(1), await total.of(2), await total.of(3)]).toEqual([5 * 2 ** 30 + 7 + 100 + 44, 30, 50]);
   // Bytes, not characters: "año" is four.
@@ -168,6 +183,48 @@ it('starts the running totals of stored bytes and of message bytes from a count 
     { user_id: 1, bytes: 8 },
     { user_id: 2, bytes: 4 },
   ]);
-  await app.close();
-  if (url) await dropDatabase(url);
+  await close();
+});
+
+it('lists the files an earlier database holds with the very text it answered before', async () => {
+  const hash = await hashPassword(PASSWORD);
+  // Lately: the trash is purged of older ones at the start.
+  const trashed = new Date().toISOString();
+  const file = (name: string, folder: string, favorite: number, deleted: string) =>
+    `(1, '${folder}', ${name}, 'document', 5, 'text/plain', '2024-01-01T00:00:00.000Z', '2024-01-02T00:00:00.000Z', ${favorite}, ${deleted}, ${name}, ${name})`;
+  // A name from before the name rule: a control character, quotes and a backslash, which the records escape.
+  const odd = (w: Words) => `'vieja' || ${w.engine === 'sqlite' ? 'char(7)' : 'chr(7)'} || ' "x" \\ é.txt'`;
+  const { app, engine, close } = await serviceOnEarlier('0014_file_records', (w) => [
+    `INSERT INTO users (email, alias, password_hash, verified, created_at) VALUES ('ana@example.com', 'Ana', '${hash}', 1, 0);`,
+    `INSERT INTO folders (user_id, parent_path, name, path, created_at) VALUES (1, '', 'Docs', 'Docs', 't');`,
+    `INSERT INTO files (user_id, folder_path, name, kind, size, mime_type, created_at, modified_at, favorite, deleted_at, blob_id, name_folded) VALUES
+      ${[file(odd(w), 'Docs', 1, 'NULL'), file("'b.txt'", 'Docs', 0, 'NULL'), file("'c.txt'", '', 0, `'${trashed}'`)].join(', ')};`,
+  ]);
+  const token = (await call(app, 'POST', '/auth/login', { email: 'ana@example.com', password: PASSWORD })).body.token as string;
+  const text = async (url: string) => (await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).body;
+  // Each engine writes its own JSON: PostgreSQL spaces its keys and items.
+  const object = (o: object) =>
+    engine === 'sqlite'
+      ? JSON.stringify(o)
+      : `{${Object.entries(o)
+          .map(([k, v]) => `${JSON.stringify(k)} : ${JSON.stringify(v)}`)
+          .join(', ')}}`;
+  const answer = (records: object[]) => `{"ok":true,"files":[${records.map(object).join(engine === 'sqlite' ? ',' : ', ')}]}`;
+  const record = (id: number, name: string, folderPath: string, favorite: boolean) => ({
+    id,
+    type: 'file',
+    name,
+    size: 5,
+    mimeType: 'text/plain',
+    folderPath,
+    created: '2024-01-01T00:00:00.000Z',
+    modified: '2024-01-02T00:00:00.000Z',
+    favorite,
+  });
+  const [a, b, c] = [record(1, 'vieja\u0007 "x" \\ é.txt', 'Docs', true), record(2, 'b.txt', 'Docs', false), record(3, 'c.txt', '', false)];
+  expect(await text('/files/list?path=Docs')).toBe(answer([b, a]));
+  expect(await text('/files/favorites')).toBe(answer([a]));
+  expect(await text('/files/trash')).toBe(answer([{ ...c, deleted_at: trashed }]));
+  expect(await text('/files/list?path=')).toBe('{"ok":true,"files":[{"type":"folder","name":"Docs"}]}');
+  await close();
 });

@@ -249,6 +249,47 @@ describe('the order of the lists', () => {
   });
 });
 
+describe('the records the lists answer', () => {
+  it("show each change of a file in the next listings, as the file's search finds it", async () => {
+    await mkdir('Docs');
+    const id = await uploadId(svc, token, 'nota.txt', 'hola mundo', 'Docs');
+    const entry = async (url: string) => ((await get(url)).body.files as Array<Record<string, unknown>>).find((f) => f.id === id);
+    // Search writes its records from the rows themselves.
+    const searched = async () => {
+      const { contentMatch: _, ...record } = (await entry('/files/search?q=hola'))!;
+      return record;
+    };
+    const changes: Array<[string, () => Promise<unknown>, string, object]> = [
+      ['upload', async () => undefined, 'Docs', { name: 'nota.txt', folderPath: 'Docs', favorite: false }],
+      ['rename', () => post('/files/rename', { fileId: id, newName: 'carta.txt' }), 'Docs', { name: 'carta.txt' }],
+      ['move', () => post('/files/move', { fileId: id, newFolderPath: '' }), '', { name: 'carta.txt', folderPath: '' }],
+      ['favourite', () => post('/files/toggle-favorite', { fileId: id }), '', { favorite: true }],
+      [
+        'restore under a free name',
+        async () => {
+          await del('/files/delete', { fileId: id });
+          await uploadId(svc, token, 'carta.txt', 'otra');
+          await post('/files/restore', { fileId: id });
+        },
+        '',
+        { name: 'carta (2).txt', folderPath: '', favorite: true },
+      ],
+    ];
+    for (const [change, run, folder, shown] of changes) {
+      await run();
+      const record = await searched();
+      expect([change, record]).toMatchObject([change, shown]);
+      const lists = [`/files/list?path=${folder}`, '/files/recent', '/files/filter?type=documents'];
+      expect([change, await Promise.all(lists.map(entry))]).toEqual([change, lists.map(() => record)]);
+    }
+    const last = await searched();
+    expect(await entry('/files/favorites')).toEqual(last);
+    svc.clock.now += 60_000;
+    await del('/files/delete', { fileId: id });
+    expect([await entry('/files/list?path='), await entry('/files/trash')]).toEqual([undefined, { ...last, deleted_at: '2025-01-15T12:01:00.000Z' }]);
+  });
+});
+
 describe('trash', () => {
   it('restores into a removed folder, under a free name when taken', async () => {
     await mkdir('Viejo');

@@ -1,5 +1,5 @@
-// Lists of files as the JSON text the client reads, written by the database itself: the records `fileRecord` gives,
-// key for key, without reading each row into an object and writing it out again, which costs most of a large list.
+// Lists of files as the JSON text the client reads, joined by the database out of each file's record text, which it
+// keeps in `file_records`: no row is read into an object and written out again, and no record is built per listing.
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely';
 import type { Engine } from '../../core/db/types.js';
 
@@ -10,25 +10,27 @@ export const LIST_ORDER: Record<ListOrder, RawBuilder<unknown>> = {
   newest: sql`modified_at DESC, id DESC`,
   deleted: sql`deleted_at DESC, id DESC`,
 };
+/** What a list's rows must hold besides the record: the id it is found by and what its order reads. */
+export const ORDERED_BY = { name: ['id', 'name'], newest: ['id', 'modified_at'], deleted: ['id', 'deleted_at'] } as const;
 
-function record(engine: Engine, deleted: boolean): RawBuilder<unknown> {
-  const favorite = engine === 'sqlite' ? sql`json(iif(favorite = 1, 'true', 'false'))` : sql`favorite = 1`;
-  const fields = sql`'id', id, 'type', 'file', 'name', name, 'size', size, 'mimeType', mime_type, 'folderPath', folder_path, 'created', created_at, 'modified', modified_at, 'favorite', ${favorite}`;
-  const all = deleted ? sql`${fields}, 'deleted_at', deleted_at` : fields;
-  return engine === 'sqlite' ? sql`json_object(${all})` : sql`json_build_object(${all})`;
+/** A trashed file's record: the kept one with "deleted_at" after its last key, as each engine writes its objects. */
+function trashedRecord(engine: Engine): RawBuilder<string> {
+  return engine === 'sqlite'
+    ? sql`substr(record, 1, length(record) - 1) || ',"deleted_at":' || json_quote(deleted_at) || '}'`
+    : sql`left(record, -1) || ', "deleted_at" : ' || to_json(deleted_at)::text || '}'`;
 }
 
 /**
- * The JSON array of the listed rows' records, as `records`, over rows that come in `order` (`LIST_ORDER`); every
- * record carries "deleted_at" when `deleted`. SQLite adds the rows in the order its subquery yields them, which an
- * index gives a folder's listing without sorting (an ordered aggregate sorted them again, a third of the query);
- * PostgreSQL's aggregate keeps its own order. SQLite hands the array over as bytes, which go out as they are: as text
- * it would be decoded into a string and encoded again.
+ * The JSON array of the listed rows' records, as `records`, over rows that come in `order` (`LIST_ORDER`) joined with
+ * their `file_records`; every record carries "deleted_at" when `deleted`. SQLite adds the rows in the order its
+ * subquery yields them (its outer loop), which an index gives a folder's listing without sorting; PostgreSQL's
+ * aggregate keeps its own order, with the separator its own arrays have. SQLite hands the array over as bytes, which
+ * go out as they are: as text it would be decoded into a string and encoded again.
  */
 export function recordsJson(engine: Engine, order: ListOrder, deleted: boolean): AliasedRawBuilder<Buffer | string, 'records'> {
-  const each = record(engine, deleted);
-  if (engine === 'sqlite') return sql<Buffer>`CAST(json_group_array(${each}) AS BLOB)`.as('records');
-  return sql<string>`CAST(COALESCE(json_agg(${each} ORDER BY ${LIST_ORDER[order]}), '[]') AS TEXT)`.as('records');
+  const each = deleted ? trashedRecord(engine) : sql`record`;
+  if (engine === 'sqlite') return sql<Buffer>`CAST(COALESCE('[' || group_concat(${each}, ',') || ']', '[]') AS BLOB)`.as('records');
+  return sql<string>`COALESCE('[' || string_agg(${each}, ', ' ORDER BY ${LIST_ORDER[order]}) || ']', '[]')`.as('records');
 }
 
 const CLOSE = Buffer.from(']}');

@@ -3,7 +3,7 @@ import { perContext, type Context } from '../../core/context.js';
 import { storedTotalOf } from '../../core/stored-bytes.js';
 import { uploadsOf, type UploadRow } from '../../core/uploads.js';
 import { childPath, fold, freeName, kindOf, pathChain } from './names.js';
-import { LIST_ORDER, recordsJson, type ListOrder } from './list_json.js';
+import { LIST_ORDER, ORDERED_BY, recordsJson, type ListOrder } from './list_json.js';
 
 export interface FolderTable {
   id: Generated<number>;
@@ -32,9 +32,16 @@ export interface FileTable {
   content_folded: string | null;
 }
 
+/** Each file's record as the lists answer it, kept by the database's triggers on every change of what it shows. */
+export interface FileRecordTable {
+  file_id: number;
+  record: string;
+}
+
 interface FileTables {
   folders: FolderTable;
   files: FileTable;
+  file_records: FileRecordTable;
 }
 
 const COLUMNS = [
@@ -55,7 +62,7 @@ const COLUMNS = [
 /** A file as stored; its folded texts stay in the database. */
 export type FileRow = Pick<Selectable<FileTable>, (typeof COLUMNS)[number]>;
 
-/** What a listing answers of each file, and all that lists read: fewer columns, less work per row. */
+/** What a search answers of each file, and all it reads: fewer columns, less work per row. */
 const LISTED = ['id', 'name', 'size', 'mime_type', 'folder_path', 'created_at', 'modified_at', 'favorite', 'deleted_at'] as const;
 export type ListedRow = Pick<FileRow, (typeof LISTED)[number]>;
 /** Ids looked up in one query: well inside both engines' limits on bound values. */
@@ -101,26 +108,26 @@ function fileStore(ctx: Context) {
   const forUser = <R>(userId: number, fn: () => Promise<R>) => db.transaction(fn, `storage:${userId}`);
   const live = (userId: number) => q().selectFrom('files').select(COLUMNS).where('user_id', '=', userId).where('deleted_at', 'is', null);
   const trashed = (userId: number) => q().selectFrom('files').select(COLUMNS).where('user_id', '=', userId).where('deleted_at', 'is not', null);
-  /** Lists: the listed columns only, in turn with other large reads. */
-  const listed = (userId: number) => q().selectFrom('files').select(LISTED).where('user_id', '=', userId);
-  const liveListed = (userId: number) => listed(userId).where('deleted_at', 'is', null);
+  /** Search: the listed columns only, in turn with other large reads. */
+  const liveListed = (userId: number) => q().selectFrom('files').select(LISTED).where('user_id', '=', userId).where('deleted_at', 'is', null);
   const large = <R>(fn: () => Promise<R>) => db.large(fn);
+  /** A list's rows: their ids and what the list's order reads. */
+  const listing = (userId: number, order: ListOrder) => q().selectFrom('files').select(ORDERED_BY[order]).where('user_id', '=', userId);
+  const liveListing = (userId: number, order: ListOrder) => listing(userId, order).where('deleted_at', 'is', null);
   /**
-   * A list's records as one JSON array text, written by the database in the list's order: read row by row into
-   * objects and written out again, a large folder's rows cost most of its listing. PostgreSQL's aggregate sorts on its
-   * own, so there the rows are ordered first only to take the first `limit`.
+   * A list's records as one JSON array text, joined by the database in the list's order out of the records it keeps
+   * (see `recordsJson`). PostgreSQL's aggregate sorts on its own, so there the rows are ordered first only to take the
+   * first `limit`; SQLite's cross join keeps them as its outer loop, in their order.
    */
-  const asJson = async (rows: ReturnType<typeof listed>, order: ListOrder, { deleted = false, limit }: { deleted?: boolean; limit?: number } = {}) => {
+  const asJson = async (rows: ReturnType<typeof listing>, order: ListOrder, { deleted = false, limit }: { deleted?: boolean; limit?: number } = {}) => {
     const ordered = db.engine === 'sqlite' || limit !== undefined ? rows.orderBy(LIST_ORDER[order]) : rows;
     const taken = limit === undefined ? ordered : ordered.limit(limit);
-    return (
-      await large(() =>
-        q()
-          .selectFrom(taken.as('listed'))
-          .select(recordsJson(db.engine, order, deleted))
-          .executeTakeFirstOrThrow(),
-      )
-    ).records;
+    const query = q()
+      .selectFrom(taken.as('listed'))
+      .crossJoin('file_records')
+      .whereRef('file_records.file_id', '=', 'listed.id')
+      .select(recordsJson(db.engine, order, deleted));
+    return (await large(() => query.executeTakeFirstOrThrow())).records;
   };
 
   const folderExists = async (userId: number, path: string) =>
@@ -207,8 +214,8 @@ function fileStore(ctx: Context) {
       }),
 
     /** The lists below answer the JSON text of their records (see `recordsJson`). */
-    inFolder: (userId: number, path: string) => asJson(liveListed(userId).where('folder_path', '=', path), 'name'),
-    byKind: (userId: number, kind: string) => asJson(liveListed(userId).where('kind', '=', kind), 'newest'),
+    inFolder: (userId: number, path: string) => asJson(liveListing(userId, 'name').where('folder_path', '=', path), 'name'),
+    byKind: (userId: number, kind: string) => asJson(liveListing(userId, 'newest').where('kind', '=', kind), 'newest'),
     /** Files whose name or content holds the folded text; `nameHit` tells which. */
     async search(userId: number, folded: string, limit: number) {
       const pattern = containing(folded);
@@ -223,9 +230,9 @@ function fileStore(ctx: Context) {
       );
       return rows.map(({ name_hit, ...row }) => ({ ...row, nameHit: name_hit === 1 }));
     },
-    recent: (userId: number, limit: number) => asJson(liveListed(userId), 'newest', { limit }),
-    favorites: (userId: number) => asJson(liveListed(userId).where('favorite', '=', 1), 'name'),
-    trash: (userId: number) => asJson(listed(userId).where('deleted_at', 'is not', null), 'deleted', { deleted: true }),
+    recent: (userId: number, limit: number) => asJson(liveListing(userId, 'newest'), 'newest', { limit }),
+    favorites: (userId: number) => asJson(liveListing(userId, 'name').where('favorite', '=', 1), 'name'),
+    trash: (userId: number) => asJson(listing(userId, 'deleted').where('deleted_at', 'is not', null), 'deleted', { deleted: true }),
     live: (userId: number, id: number) => live(userId).where('id', '=', id).executeTakeFirst(),
     trashed: (userId: number, id: number) => trashed(userId).where('id', '=', id).executeTakeFirst(),
     liveByBlob: (userId: number, blobId: string) => live(userId).where('blob_id', '=', blobId).executeTakeFirst(),

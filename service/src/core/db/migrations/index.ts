@@ -11,6 +11,7 @@ import * as m0010 from './0010_notes.js';
 import * as m0011 from './0011_sharing.js';
 import * as m0012 from './0012_chat_media.js';
 import * as m0013 from './0013_hardening.js';
+import * as m0014 from './0014_file_records.js';
 import type { Words } from './words.js';
 
 /** In order, never edited once released: a database records the names it has run. */
@@ -28,4 +29,5 @@ export const migrations: ReadonlyArray<{ name: string; sql: (w: Words) => string
   m0011,
   m0012,
   m0013,
+  m0014,
 ];
