@@ -11,6 +11,8 @@ import { PASSWORD, api, report, root, serving, startService } from './lib.mjs';
 const EMAIL = 'bench@example.com';
 const FILES = 50;
 const SECONDS = 8;
+/** Each measurement is run this long first, unmeasured: a second instance has served nothing before its first. */
+const WARM_SECONDS = 3;
 const CONNECTIONS = 64;
 const THREADS = 4;
 const TARGET_RATIO = 1.6;
@@ -59,9 +61,9 @@ async function seed(base, env) {
 }
 
 /** Requests per second that wrk reaches against `url` (with a Lua script for a body). */
-function wrk(url, { token, login } = {}) {
+function wrk(url, { token, login, seconds = SECONDS } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'zelbo-wrk-'));
-  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--latency'];
+  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--latency'];
   if (token) args.push('-H', `Authorization: Bearer ${token}`);
   if (login) {
     const script = join(dir, 'login.lua');
@@ -127,8 +129,9 @@ http {
 }
 
 function measure(name, base, token) {
-  const listing = wrk(`${base}/files/list?path=Fotos`, { token });
-  const signIn = wrk(`${base}/auth/login`, { login: true });
+  const warmed = (url, options) => (wrk(url, { ...options, seconds: WARM_SECONDS }), wrk(url, options));
+  const listing = warmed(`${base}/files/list?path=Fotos`, { token });
+  const signIn = warmed(`${base}/auth/login`, { login: true });
   console.log(`     ${name}: listing ${listing.toFixed(0)} req/s, sign-in ${signIn.toFixed(0)} req/s`);
   return { listing, signIn };
 }
