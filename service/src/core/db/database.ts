@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type CompiledQuery, type QueryResult, type Transaction } from 'kysely';
 import type { Config } from '../../config.js';
 import { migrate } from './migrate.js';
-import { NulFreePlugin } from './nul-free.js';
+import { nulFreePool } from './nul-free.js';
 import { QueuedSqliteDialect } from './sqlite-driver.js';
 import { Turns } from '../turns.js';
 import { loadPg } from '../optional-deps.js';
@@ -39,7 +39,7 @@ function connect(target: DatabaseTarget): Connected {
     // end the process.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), plugins: [new NulFreePlugin()] });
+    const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: nulFreePool(pool) }) });
     // A commit answers once it is durable.
     return { engine: 'postgres', kysely, durable: async () => undefined, closeLog: async () => undefined };
   }
@@ -70,9 +70,8 @@ class StandIn {
 }
 
 /**
- * `Db.prepare`. With `runNow` (SQLite), the query is compiled once with stand-ins and each call puts its values in
- * their places; otherwise (PostgreSQL, whose round trip dwarfs the compiling) it is built anew each time, through
- * the plugins that see each value.
+ * `Db.prepare`: the query is compiled once with stand-ins and each call puts its values in their places, run at once
+ * by SQLite's `runNow` when it can.
  */
 function preparer(q: () => Kysely<unknown>, runNow: Connected['runNow']): Db['prepare'] {
   return <T, V extends Record<string, unknown>, R>(
@@ -90,9 +89,8 @@ function preparer(q: () => Kysely<unknown>, runNow: Connected['runNow']): Db['pr
     };
     const execute = async (values: V): Promise<QueryResult<R>> => {
       compiled ??= compile();
-      if (!runNow) return q().executeQuery(build(q() as Kysely<T>, values));
       const query = { ...compiled, parameters: compiled.parameters.map((p) => (p instanceof StandIn ? values[p.name] : p)) };
-      return (runNow(query) as QueryResult<R> | undefined) ?? q().executeQuery(query);
+      return (runNow?.(query) as QueryResult<R> | undefined) ?? q().executeQuery(query);
     };
     return {
       all: async (values) => (await execute(values)).rows,
