@@ -11,10 +11,10 @@ import { PASSWORD, api, median, report, root, serving, startService } from './li
 
 const EMAIL = 'bench@example.com';
 const FILES = 50;
-const SECONDS = 5;
+const SECONDS = 4;
 /** Each measurement is run this long first, unmeasured: a side idle for a while (or never used) starts cold. */
 const WARM_SECONDS = 2;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const CONNECTIONS = 64;
 const THREADS = 4;
 const TARGET_RATIO = 1.6;
@@ -130,34 +130,31 @@ http {
   };
 }
 
-function measure(base, token, { signIn = true } = {}) {
-  const warmed = (url, options) => (wrk(url, { ...options, seconds: WARM_SECONDS }), wrk(url, options));
-  const listing = warmed(`${base}/files/list?path=Fotos`, { token });
-  return { listing, signIn: signIn ? warmed(`${base}/auth/login`, { login: true }) : NaN };
-}
-
-const rate = (r) => `listing ${r.listing.toFixed(0)}${Number.isNaN(r.signIn) ? '' : `, sign-in ${r.signIn.toFixed(0)}`}`;
+/** wrk's rate after the same load, unmeasured, for `warm` seconds. */
+const warmed = (url, options, warm = WARM_SECONDS) => (wrk(url, { ...options, seconds: warm }), wrk(url, options));
+const listingOf = (side) => warmed(`${side.base}/files/list?path=Fotos`, { token: side.token });
+// Each side served its listing moments before: a second brings its sign-in path up.
+const signInOf = (side) => warmed(`${side.base}/auth/login`, { login: true }, 1);
 
 /**
- * The three deployments in turn, in a changing order, each round's ratios kept: two instances / one on PostgreSQL
- * (listing and sign-in), and PostgreSQL / SQLite for one instance (listing only, a reported figure); their medians.
+ * The three deployments in turn, each round's ratios kept: two instances / one on PostgreSQL (listing and sign-in), and
+ * PostgreSQL / SQLite for one instance (listing only, a reported figure); their medians. The sides of a ratio are
+ * measured one right after the other, in an order that changes: the single instance's listing always sits between the
+ * other two.
  */
 function rounds(sides) {
   const ratios = { listing: [], signIn: [], engine: [] };
-  const orders = [
-    ['one', 'pair', 'sqlite'],
-    ['pair', 'one', 'sqlite'],
-    ['sqlite', 'one', 'pair'],
-    ['sqlite', 'pair', 'one'],
-  ];
   for (let r = 0; r < ROUNDS; r++) {
-    const round = {};
-    for (const side of orders[r % orders.length]) round[side] = measure(sides[side].base, sides[side].token, { signIn: side !== 'sqlite' });
-    ratios.listing.push(round.pair.listing / round.one.listing);
-    ratios.signIn.push(round.pair.signIn / round.one.signIn);
-    ratios.engine.push(round.one.listing / round.sqlite.listing);
+    const listing = {};
+    for (const side of r % 2 === 0 ? ['pair', 'one', 'sqlite'] : ['sqlite', 'one', 'pair']) listing[side] = listingOf(sides[side]);
+    const signIn = {};
+    for (const side of r % 2 === 0 ? ['one', 'pair'] : ['pair', 'one']) signIn[side] = signInOf(sides[side]);
+    ratios.listing.push(listing.pair / listing.one);
+    ratios.signIn.push(signIn.pair / signIn.one);
+    ratios.engine.push(listing.one / listing.sqlite);
+    const n = (x) => x.toFixed(0);
     console.log(
-      `     round ${r + 1}, req/s: one ${rate(round.one)}; two ${rate(round.pair)}; SQLite ${rate(round.sqlite)}; listing two / one ${ratios.listing.at(-1).toFixed(2)}×`,
+      `     round ${r + 1}, req/s: listing one ${n(listing.one)}, two ${n(listing.pair)}, SQLite ${n(listing.sqlite)}; sign-in one ${n(signIn.one)}, two ${n(signIn.pair)}; listing two / one ${ratios.listing.at(-1).toFixed(2)}×`,
     );
   }
   return Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, median(v)]));
