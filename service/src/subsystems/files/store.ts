@@ -196,6 +196,13 @@ function fileStore(ctx: Context) {
     return gone.map((r) => r.blob_id);
   };
 
+  // Every listing asks it: compiled once.
+  const folderView = db.prepare({ userId: true, path: true }, (_q, { userId, path }: { userId: number; path: string }) =>
+    recordsQuery(liveListing(userId, 'name').where('folder_path', '=', path), 'name')
+      .select(subfolderNames(userId, path).as('folders'))
+      .select((eb) => eb.exists(q().selectFrom('folders').select('id').where('user_id', '=', userId).where('path', '=', path)).as('found')),
+  );
+
   return {
     forUser,
     folderExists,
@@ -204,11 +211,8 @@ function fileStore(ctx: Context) {
      * statement, since every listing asks all three and each round trip costs both sides a system call and a plan.
      */
     async folderView(userId: number, path: string): Promise<{ folders: string[]; records: Buffer | string } | undefined> {
-      const query = recordsQuery(liveListing(userId, 'name').where('folder_path', '=', path), 'name')
-        .select(subfolderNames(userId, path).as('folders'))
-        .select((eb) => eb.exists(q().selectFrom('folders').select('id').where('user_id', '=', userId).where('path', '=', path)).as('found'));
-      const row = await large(() => query.executeTakeFirstOrThrow());
-      // The root is every user's and has no row.
+      // An aggregate: always one row. The root is every user's and has no row of its own.
+      const row = (await large(() => folderView.first({ userId, path })))!;
       if (path !== '' && !row.found) return undefined;
       return { folders: JSON.parse(row.folders) as string[], records: row.records };
     },
