@@ -121,6 +121,19 @@ export async function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_SWITCHES });
 }
 
+/** Run in the page: keeps the longest gap between animation frames in `window.__gap` while `window.__watching`. */
+export const FRAME_WATCH = () => {
+  window.__gap = 0;
+  window.__watching = true;
+  let last = performance.now();
+  const tick = (t) => {
+    window.__gap = Math.max(window.__gap, t - last);
+    last = t;
+    if (window.__watching) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+};
+
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function median(xs) {
