@@ -149,3 +149,19 @@ export function report(name, value, unit, target) {
   );
   return ok;
 }
+
+/**
+ * Rounds in which every side runs once, the order turned around from one round to the next so that no side is always
+ * measured first (or right after the other); each round's results by side name. `warm` rounds first go unrecorded.
+ */
+export async function takeTurns(rounds, sides, { warm = 0 } = {}) {
+  const names = Object.keys(sides);
+  const results = [];
+  for (let r = -warm; r < rounds; r++) {
+    const order = (r + warm) % 2 === 0 ? names : [...names].reverse();
+    const round = {};
+    for (const name of order) round[name] = await sides[name](r);
+    if (r >= 0) results.push(round);
+  }
+  return results;
+}
