@@ -8,8 +8,9 @@ import { pathToFileURL } from 'node:url';
 import { io } from 'socket.io-client';
 import { benchPerson, launchBrowser, median, report, root, signIn, slowAndWatch, startService } from './lib.mjs';
 
-// 1,000 messages each way, in rounds of 200, one every 10 ms (and again back to back, reported).
-const LATENCY_ROUNDS = 5;
+// 1,800 messages each way, in rounds of 200, one every 10 ms (and again back to back, reported), after a round of
+// each side that is not counted.
+const LATENCY_ROUNDS = 9;
 const ROUND_MESSAGES = 200;
 const PACE_MS = 10;
 const CLIENTS = 100;
@@ -129,10 +130,12 @@ async function bareServer() {
 
 /**
  * The service's delivery and the bare server's, taking turns in rounds (in a changing order), since the machine's
- * pace drifts between one thousand messages and the next: the median of the rounds' p50 ratios. Judged with one
- * message every `PACE_MS` on both sides, so that each message meets both sides after the same wait, as a person's
- * messages do; back to back, reported, the service's side waits for each answer's disk sync (0.3–4 ms) and the bare
- * side for nothing, so the bare side ran warm and every part of its path (the receiving client's too) faster.
+ * pace drifts between one thousand messages and the next: the median of the rounds' p50 ratios. Each side first runs
+ * a round that is not counted: the bare server's process has run nothing before it, and its first round came out
+ * slower than any after it (ratios near 1.05 against 1.2–1.6), while the service had just served the set-up. Judged
+ * with one message every `PACE_MS` on both sides, so that each message meets both sides after the same wait, as a
+ * person's messages do; back to back, reported, the service's side waits for each answer's disk sync (0.3–4 ms) and
+ * the bare side for nothing, so the bare side ran warm and every part of its path (the receiving client's too) faster.
  */
 async function latency(svc) {
   const [a, b] = await users(svc, 2, 'lat');
@@ -157,11 +160,14 @@ async function latency(svc) {
     }
     const line = (xs) => `p50 ${percentile(xs, 50).toFixed(2)} ms, p99 ${percentile(xs, 99).toFixed(2)} ms`;
     const how = pace ? `one every ${pace} ms` : 'back to back';
-    console.log(`     delivery over the socket, ${how}: ${line(times.service)}; bare Socket.IO broadcast: ${line(times.bare)}`);
+    const spread = `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+    console.log(`     delivery over the socket, ${how}: ${line(times.service)}; bare Socket.IO broadcast: ${line(times.bare)}; ${spread}`);
     return median(ratios);
   };
   let paced, backToBack;
   try {
+    await sides.service(PACE_MS);
+    await sides.bare(PACE_MS);
     paced = await rounds(PACE_MS);
     backToBack = await rounds(0);
   } finally {
