@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { phonePage, pipeBrowser, traced } from './cdp.mjs';
-import { fillFolder, report, root, sleep, startService } from './lib.mjs';
+import { FRAME_WATCH, fillFolder, report, root, sleep, startService } from './lib.mjs';
 
 const PASSWORD = 'Bench!2026a';
 const EMAIL = 'flows@bench.local';
@@ -70,18 +70,6 @@ export function breakdown(inside) {
     .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
     .join(', ');
 }
-
-const FRAME_WATCH = () => {
-  window.__gap = 0;
-  window.__watching = true;
-  let last = performance.now();
-  const tick = (t) => {
-    window.__gap = Math.max(window.__gap, t - last);
-    last = t;
-    if (window.__watching) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-};
 
 /** Runs one flow with tracing and the frame watch around its action. */
 async function measure(browser, page, action) {

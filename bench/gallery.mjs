@@ -1,10 +1,14 @@
 // The gallery backup over a browser gallery of small images: the first run's throughput next to the same uploads made
 // by the app's own service client ("Subir varias imagenes"), the two taking turns in rounds, each side in a Chromium
-// and an account of its own; then a gallery of 10,000 images backed up once, and its second run unchanged.
-import { addBenchUser, api, launchBrowser, median, report, signIn, startService } from './lib.mjs';
+// and an account of its own, after a warm round of both that is not counted; then a gallery of 10,000 images backed up
+// once, and its second run unchanged.
+import { addBenchUser, api, launchBrowser, median, report, signIn, startService, takeTurns } from './lib.mjs';
 
-const ROUND_IMAGES = Number(process.env.ZELBO_BENCH_GALLERY_ROUND ?? 2_000);
-const ROUNDS = 3;
+// Either side's pace swings with the machine's over minutes: many rounds of a side each, and the median of their ratios.
+const ROUND_IMAGES = Number(process.env.ZELBO_BENCH_GALLERY_ROUND ?? 1_000);
+const ROUNDS = 7;
+// The service's and the pages' first uploads of a run are the slowest of all.
+const WARM_IMAGES = 200;
 const IMAGES = Number(process.env.ZELBO_BENCH_GALLERY_IMAGES ?? 10_000);
 const LAST_SYNC = 'zelbo.pref.gallery_last_sync';
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
@@ -104,18 +108,18 @@ async function storedCount(service, email) {
 export async function benchGallery() {
   const service = await startService({ ZELBO_LOGIN_RATE_LIMIT: '100000' });
   try {
-    // The machine's pace drifts over minutes: the two sides take turns, in a changing order.
-    const ratios = [];
     const round = gifs(ROUND_IMAGES);
-    for (let r = 0; r < ROUNDS; r++) {
-      const rates = {};
-      for (const side of r % 2 === 0 ? ['sheet', 'gallery'] : ['gallery', 'sheet']) {
-        const email = `${side}${r}@bench.local`;
-        rates[side] = await inBrowser(service, email, async (page) => (side === 'sheet' ? sheetRun(page, round) : (await galleryFirstRun(page, round)).rate));
-      }
-      console.log(`     gallery round ${r + 1}: first run ${rates.gallery.toFixed(0)} images/s, the upload sheet ${rates.sheet.toFixed(0)} images/s`);
-      ratios.push(rates.gallery / rates.sheet);
-    }
+    const warm = gifs(WARM_IMAGES);
+    const side = (name, run) => (r) => inBrowser(service, `${name}${r + 1}@bench.local`, (page) => run(page, r < 0 ? warm : round));
+    const rounds = await takeTurns(
+      ROUNDS,
+      { sheet: side('sheet', sheetRun), gallery: side('gallery', async (page, images) => (await galleryFirstRun(page, images)).rate) },
+      { warm: 1 },
+    );
+    const ratios = rounds.map((r) => r.gallery / r.sheet);
+    console.log(
+      `     gallery rounds (first run; upload sheet, images/s): ${rounds.map((r) => `${r.gallery.toFixed(0)};${r.sheet.toFixed(0)}`).join(' — ')}; ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}`,
+    );
 
     const email = 'gallery-large@bench.local';
     const large = await inBrowser(service, email, async (page) => {

@@ -121,6 +121,19 @@ export async function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_SWITCHES });
 }
 
+/** Run in the page: keeps the longest gap between animation frames in `window.__gap` while `window.__watching`. */
+export const FRAME_WATCH = () => {
+  window.__gap = 0;
+  window.__watching = true;
+  let last = performance.now();
+  const tick = (t) => {
+    window.__gap = Math.max(window.__gap, t - last);
+    last = t;
+    if (window.__watching) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+};
+
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function median(xs) {
@@ -135,4 +148,20 @@ export function report(name, value, unit, target) {
     `${ok ? 'ok  ' : 'MISS'} ${name}: ${Number.isInteger(value) ? value : Math.abs(value) < 0.1 ? value.toPrecision(2) : value.toFixed(2)} ${unit} ${goal}`,
   );
   return ok;
+}
+
+/**
+ * Rounds in which every side runs once, the order turned around from one round to the next so that no side is always
+ * measured first (or right after the other); each round's results by side name. `warm` rounds first go unrecorded.
+ */
+export async function takeTurns(rounds, sides, { warm = 0 } = {}) {
+  const names = Object.keys(sides);
+  const results = [];
+  for (let r = -warm; r < rounds; r++) {
+    const order = (r + warm) % 2 === 0 ? names : [...names].reverse();
+    const round = {};
+    for (const name of order) round[name] = await sides[name](r);
+    if (r >= 0) results.push(round);
+  }
+  return results;
 }

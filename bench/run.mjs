@@ -17,18 +17,20 @@ import { benchCalendar } from './calendar.mjs';
 const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const results = [
-  await benchStartup(),
-  await benchFiles(),
-  await benchStrongbox(),
-  await benchScale(),
-  await benchServiceLoad(),
-  await benchChat(),
-  await benchChatMedia(),
-  await benchFlows(),
-  await benchGallery(),
-  await benchMail(),
-  await benchSharing(),
-  await benchCalendar(),
+const benches = [
+  benchStartup,
+  benchFiles,
+  benchStrongbox,
+  benchScale,
+  benchServiceLoad,
+  benchChat,
+  benchChatMedia,
+  benchFlows,
+  benchGallery,
+  benchMail,
+  benchSharing,
+  benchCalendar,
 ];
+const results = [];
+for (const bench of benches) results.push(await bench());
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -1,18 +1,20 @@
 // Requests per second of a folder listing and of sign-ins: one instance on SQLite, one on PostgreSQL, and two on
-// PostgreSQL + Redis behind nginx, all loaded by wrk over many kept-alive connections from this machine.
+// PostgreSQL + Redis behind nginx, all loaded by wrk over many kept-alive connections from this machine. The
+// PostgreSQL sides are up together and take turns in rounds, since the machine's pace drifts over minutes.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { ensureScaleServers, freePort, startPostgres, startRedis } from '../scripts/scale-services.mjs';
-import { PASSWORD, api, report, root, serving, startService } from './lib.mjs';
+import { PASSWORD, api, median, report, root, serving, startService } from './lib.mjs';
 
 const EMAIL = 'bench@example.com';
 const FILES = 50;
-const SECONDS = 8;
-/** Each measurement is run this long first, unmeasured: a second instance has served nothing before its first. */
-const WARM_SECONDS = 3;
+const SECONDS = 5;
+/** Each measurement is run this long first, unmeasured: a side idle for a while (or never used) starts cold. */
+const WARM_SECONDS = 2;
+const ROUNDS = 5;
 const CONNECTIONS = 64;
 const THREADS = 4;
 const TARGET_RATIO = 1.6;
@@ -128,12 +130,37 @@ http {
   };
 }
 
-function measure(name, base, token) {
+function measure(base, token, { signIn = true } = {}) {
   const warmed = (url, options) => (wrk(url, { ...options, seconds: WARM_SECONDS }), wrk(url, options));
   const listing = warmed(`${base}/files/list?path=Fotos`, { token });
-  const signIn = warmed(`${base}/auth/login`, { login: true });
-  console.log(`     ${name}: listing ${listing.toFixed(0)} req/s, sign-in ${signIn.toFixed(0)} req/s`);
-  return { listing, signIn };
+  return { listing, signIn: signIn ? warmed(`${base}/auth/login`, { login: true }) : NaN };
+}
+
+const rate = (r) => `listing ${r.listing.toFixed(0)}${Number.isNaN(r.signIn) ? '' : `, sign-in ${r.signIn.toFixed(0)}`}`;
+
+/**
+ * The three deployments in turn, in a changing order, each round's ratios kept: two instances / one on PostgreSQL
+ * (listing and sign-in), and PostgreSQL / SQLite for one instance (listing only, a reported figure); their medians.
+ */
+function rounds(sides) {
+  const ratios = { listing: [], signIn: [], engine: [] };
+  const orders = [
+    ['one', 'pair', 'sqlite'],
+    ['pair', 'one', 'sqlite'],
+    ['sqlite', 'one', 'pair'],
+    ['sqlite', 'pair', 'one'],
+  ];
+  for (let r = 0; r < ROUNDS; r++) {
+    const round = {};
+    for (const side of orders[r % orders.length]) round[side] = measure(sides[side].base, sides[side].token, { signIn: side !== 'sqlite' });
+    ratios.listing.push(round.pair.listing / round.one.listing);
+    ratios.signIn.push(round.pair.signIn / round.one.signIn);
+    ratios.engine.push(round.one.listing / round.sqlite.listing);
+    console.log(
+      `     round ${r + 1}, req/s: one ${rate(round.one)}; two ${rate(round.pair)}; SQLite ${rate(round.sqlite)}; listing two / one ${ratios.listing.at(-1).toFixed(2)}×`,
+    );
+  }
+  return Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, median(v)]));
 }
 
 export async function benchScale() {
@@ -147,18 +174,15 @@ export async function benchScale() {
     stops.push(redis.stop);
     // Sign-ins are allowed to fail here; the load signs in with the right password, which never counts.
     const common = { ZELBO_LOGIN_RATE_LIMIT: '1000000' };
-    const results = {};
 
     const sqlite = await startService(common);
     stops.push(sqlite.stop);
-    results.sqlite = measure('one instance, SQLite', sqlite.baseURL, await seed(sqlite.baseURL, { ...common, ZELBO_DATA_DIR: sqlite.dataDir }));
-    await stops.pop()();
+    const sqliteToken = await seed(sqlite.baseURL, { ...common, ZELBO_DATA_DIR: sqlite.dataDir });
 
     const single = { ...common, ZELBO_DATABASE_URL: await createDatabase(postgres.url, 'bench_single') };
     const one = await startService(single);
     stops.push(one.stop);
-    results.postgres = measure('one instance, PostgreSQL', one.baseURL, await seed(one.baseURL, { ...single, ZELBO_DATA_DIR: one.dataDir }));
-    await stops.pop()();
+    const oneToken = await seed(one.baseURL, { ...single, ZELBO_DATA_DIR: one.dataDir });
 
     const sharedDir = mkdtempSync(join(tmpdir(), 'zelbo-bench-shared-'));
     stops.push(() => rmSync(sharedDir, { recursive: true, force: true }));
@@ -175,11 +199,18 @@ export async function benchScale() {
     stops.push(b.stop);
     const balancer = await startBalancer([new URL(a.baseURL).port, new URL(b.baseURL).port]);
     stops.push(balancer.stop);
-    results.pair = measure('two instances, PostgreSQL + Redis, nginx', balancer.base, await seed(a.baseURL, { ...pair, ZELBO_DATA_DIR: a.dataDir }));
+    const pairToken = await seed(a.baseURL, { ...pair, ZELBO_DATA_DIR: a.dataDir });
 
-    const ok = report('scale: listing, two instances / one (PostgreSQL)', results.pair.listing / results.postgres.listing, '×', { min: TARGET_RATIO });
-    report('scale: sign-in, two instances / one (PostgreSQL)', results.pair.signIn / results.postgres.signIn, '×');
-    report('scale: listing, PostgreSQL / SQLite (one instance)', results.postgres.listing / results.sqlite.listing, '×');
+    // one: one instance on PostgreSQL; two: two on PostgreSQL + Redis behind nginx; all three up throughout.
+    const ratio = rounds({
+      sqlite: { base: sqlite.baseURL, token: sqliteToken },
+      one: { base: one.baseURL, token: oneToken },
+      pair: { base: balancer.base, token: pairToken },
+    });
+    const of = `median of ${ROUNDS} rounds`;
+    const ok = report(`scale: listing, two instances / one (PostgreSQL), ${of}`, ratio.listing, '×', { min: TARGET_RATIO });
+    report(`scale: sign-in, two instances / one (PostgreSQL), ${of}`, ratio.signIn, '×');
+    report(`scale: listing, PostgreSQL / SQLite (one instance), ${of}`, ratio.engine, '×');
     return ok;
   } finally {
     for (const stop of stops.reverse()) await stop();

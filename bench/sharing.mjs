@@ -1,15 +1,16 @@
 // A shared file through the page of its link against the service's own presigned download of it, in the same run:
-// 1 GiB with curl, alternating, median of the rounds; and a seek into the middle of a shared video, from the request
-// to the 206 answer's headers.
+// 1 GiB with curl, the two taking turns in a changing order after a warm round, median of the rounds' ratios; and a
+// seek into the middle of a shared video, from the request to the 206 answer's headers.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, ftruncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addBenchUser, api, benchToken, median, report, root, startService } from './lib.mjs';
+import { addBenchUser, api, benchToken, median, report, root, startService, takeTurns } from './lib.mjs';
 
 const GIB = 1024 ** 3;
-const ROUNDS = 3;
+// A GiB takes about half a second here, so one hiccup of the machine decides a round: many short rounds, and their median.
+const ROUNDS = 7;
 const SEEKS = 20;
 
 /** Stores a file of the bench account with curl (request, PUT, confirmation); its id. */
@@ -68,14 +69,17 @@ export async function benchSharing() {
     const bigId = await store(base, token, 'grande.bin', big, GIB);
     const page = await publicLink(base, token, bigId);
 
-    // Alternating, so that both meet the same state of the machine's caches.
-    const through = [];
-    const presigned = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const link = await api(base, `/files/download/${bigId}`, undefined, token);
-      presigned.push(curlGet(link.downloadUrl));
-      through.push(curlGet(`${page}/download`));
-    }
+    // Both meet the same state of the machine's caches; the warm round fills the page cache and wakes both routes.
+    const rounds = await takeTurns(
+      ROUNDS,
+      {
+        presigned: async () => curlGet((await api(base, `/files/download/${bigId}`, undefined, token)).downloadUrl),
+        through: async () => curlGet(`${page}/download`),
+      },
+      { warm: 1 },
+    );
+    const presigned = rounds.map((r) => r.presigned);
+    const through = rounds.map((r) => r.through);
 
     const video = join(root, 'e2e/fixtures/clip.mp4');
     const videoSize = readFileSync(video).length;

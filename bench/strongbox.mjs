@@ -6,7 +6,7 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { launchBrowser, median, report, root, startService } from './lib.mjs';
+import { FRAME_WATCH, launchBrowser, median, report, root, startService } from './lib.mjs';
 
 const RUNS = 5;
 const SIZE = 50 * 1024 * 1024;
@@ -186,19 +186,12 @@ async function screenLongestTask(browser, service) {
   await page.getByRole('button', { name: 'Cerrar boveda' }).click();
 
   await page.evaluate(() => {
-    const w = { task: 0, gap: 0, running: true };
-    window.benchWatch = w;
+    window.__task = 0;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.task = Math.max(w.task, e.duration);
+      for (const e of list.getEntries()) window.__task = Math.max(window.__task, e.duration);
     }).observe({ type: 'longtask' });
-    let last = performance.now();
-    const tick = (t) => {
-      w.gap = Math.max(w.gap, t - last);
-      last = t;
-      if (w.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
   });
+  await page.evaluate(FRAME_WATCH);
   const started = performance.now();
   await pass.fill(BOX_PASSWORD);
   await page.getByRole('button', { name: 'Desbloquear' }).click();
@@ -212,8 +205,8 @@ async function screenLongestTask(browser, service) {
     () =>
       new Promise((resolve) =>
         requestAnimationFrame(() => {
-          window.benchWatch.running = false;
-          resolve({ task: window.benchWatch.task, gap: window.benchWatch.gap });
+          window.__watching = false;
+          resolve({ task: window.__task, gap: window.__gap });
         }),
       ),
   );

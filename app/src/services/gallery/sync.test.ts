@@ -212,6 +212,31 @@ describe('syncing chosen albums', () => {
     expect([...svc.stored.keys()].sort()).toEqual(['a.jpg', 'b.jpg']);
   });
 
+  it("looks up the next photo's file while one is sent; a lookup that fails fails only its own photo", async () => {
+    const g = fakeGallery([asset('a', ['Viaje']), asset('b', ['Viaje']), asset('c', ['Viaje'])], ['Viaje']);
+    const looked: string[] = [];
+    const file = g.gallery.file;
+    g.gallery.file = async (id) => {
+      looked.push(id);
+      if (id === 'b') throw new Error('unreadable');
+      return file(id);
+    };
+    const svc = service();
+    const lookedAtPut: string[][] = [];
+    const put = svc.api.uploadToPresignedUrl.bind(svc.api);
+    svc.api.uploadToPresignedUrl = async (...args) => {
+      lookedAtPut.push([...looked]);
+      return put(...args);
+    };
+    const { sync } = await setUp(g, svc);
+    expect(await sync.syncAlbums([await album(g, 'Viaje')])).toEqual({ uploaded: 2, failed: 1, sessionEnded: false });
+    expect(lookedAtPut).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ]);
+    expect([...svc.stored.keys()]).toEqual(['a.jpg', 'c.jpg']);
+  });
+
   it('a 401 in the middle forgets the token and sends nothing more; the next run with a new session picks up the rest', async () => {
     const g = fakeGallery([asset('a', ['Viaje']), asset('b', ['Viaje']), asset('c', ['Viaje'])], ['Viaje']);
     let expired = false;
@@ -308,11 +333,6 @@ describe('one run at a time', () => {
 describe('a run whose lease another context took over', () => {
   it('stops after the photo under way', async () => {
     const g = fakeGallery([asset('a', ['Viaje']), asset('b', ['Viaje']), asset('c', ['Viaje'])], ['Viaje']);
-    const file = g.gallery.file;
-    g.gallery.file = async (id) => {
-      await new Promise((r) => setTimeout(r, 40));
-      return file(id);
-    };
     const { prefs } = memoryPreferences();
     const svc = service({
       answer: (s) => {
@@ -321,6 +341,12 @@ describe('a run whose lease another context took over', () => {
         return undefined;
       },
     });
+    // Sending takes long enough for the run's lease renewal to find the lease taken.
+    const put = svc.api.uploadToPresignedUrl.bind(svc.api);
+    svc.api.uploadToPresignedUrl = async (...args) => {
+      await new Promise((r) => setTimeout(r, 40));
+      return put(...args);
+    };
     await svc.secure.write('token', 't');
     await prefs.set(PREF_ENABLED, true);
     await prefs.set(PREF_ALBUMS, ['Viaje']);

@@ -2,7 +2,7 @@
 // switch, by gallery changes while the app runs, and by the periodic background task.
 import { readObject, readText } from '../../lib/json';
 import { answerOutcome, settle } from '../../lib/outcome';
-import type { BackgroundSession, Gallery, GalleryAlbum, GalleryAsset, PeriodicTask, Preferences, SecureStore } from '../../platform/types';
+import type { BackgroundSession, FileSource, Gallery, GalleryAlbum, GalleryAsset, PeriodicTask, Preferences, SecureStore } from '../../platform/types';
 import { failureStatus, TOKEN_KEY, type ApiService } from '../api_service';
 import { sendFile, sourceSize } from '../upload_service';
 import { Lease } from './lease';
@@ -137,11 +137,12 @@ export function createGallerySync(deps: SyncDeps) {
   async function upload(
     api: ApiService,
     asset: GalleryAsset,
+    read: Promise<FileSource | null>,
     memory: SentMemory,
     say: (line: string) => void,
     held: () => boolean,
   ): Promise<'uploaded' | 'kept' | 'failed'> {
-    const source = await gallery.file(asset.id);
+    const source = await read;
     if (!source) {
       say(`SYNC: file null for ${asset.id}`);
       return 'failed';
@@ -172,6 +173,13 @@ export function createGallerySync(deps: SyncDeps) {
     return 'uploaded';
   }
 
+  /** An asset's file; a failed lookup fails only when awaited, with that photo. */
+  function readFile(asset: GalleryAsset): Promise<FileSource | null> {
+    const read = gallery.file(asset.id);
+    read.catch(() => undefined);
+    return read;
+  }
+
   /** Walks the albums in order, each asset once, sending the new and changed ones. */
   async function walk(api: ApiService, albums: readonly GalleryAlbum[], say: (line: string) => void, held: () => boolean): Promise<SyncResult> {
     const memory = await SentMemory.load(prefs);
@@ -192,12 +200,20 @@ export function createGallerySync(deps: SyncDeps) {
           continue;
         }
         say(`SYNC: album=${album.name}, assets=${assets.length}`);
-        for (const asset of assets) {
-          if (seen.has(asset.id)) continue;
+        const offered = assets.filter((asset) => {
+          if (seen.has(asset.id)) return false;
           seen.add(asset.id);
-          if (memory.has(asset)) continue;
+          return !memory.has(asset);
+        });
+        // The next photo's file is looked up while this one is sent: a lookup is a round trip to the gallery's own
+        // store, which one photo after the other would otherwise wait for each time.
+        let following = offered[0] && readFile(offered[0]);
+        for (const [i, asset] of offered.entries()) {
+          const read = following!;
+          const after = offered[i + 1];
+          following = after && readFile(after);
           try {
-            const sent = await upload(api, asset, memory, say, held);
+            const sent = await upload(api, asset, read, memory, say, held);
             if (sent === 'uploaded') result.uploaded++;
             if (sent === 'failed') result.failed++;
           } catch (error) {

@@ -41,8 +41,15 @@ describe('folders', () => {
       { type: 'folder', name: '2024' },
       { type: 'file', name: 'a.txt' },
     ]);
+    // Names that only survive a JSON round trip intact, made out of order.
+    for (const name of ['Zeta', 'Año "x"']) expect((await mkdir(name, 'Fotos')).body).toEqual({ ok: true });
+    expect(await list('Fotos')).toEqual(['2024', 'Año "x"', 'Zeta', 'a.txt']);
+    expect(await list('')).toEqual(['Docs', 'Fotos']);
     expect((await get('/files/list?path=Nada')).body).toEqual({ ok: false, msg: 'La carpeta no existe' });
-    expect((await get('/folders/list-all')).body.folders).toEqual(['', 'Docs', 'Fotos', 'Fotos/2024', 'Fotos/2024/Viaje'].map((path) => ({ path })));
+    expect((await get('/files/list?path=Fotos/Zeta')).body).toEqual({ ok: true, files: [] });
+    expect((await get('/folders/list-all')).body.folders).toEqual(
+      ['', 'Docs', 'Fotos', 'Fotos/2024', 'Fotos/2024/Viaje', 'Fotos/Año "x"', 'Fotos/Zeta'].map((path) => ({ path })),
+    );
   });
 
   it('lists each file of a folder as its upload answered it, favourite mark included', async () => {

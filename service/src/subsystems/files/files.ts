@@ -25,13 +25,13 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { path?: string } }>('/files/list', { schema: { querystring: body({ path: text(PATH_MAX) }, ['path']) } }, async (request, reply) => {
     const user = accountOf(request).id;
     const path = request.query.path ?? '';
-    if (!(await files.folderExists(user, path))) return decline(MSG_NO_FOLDER);
-    const [folders, inFolder] = await Promise.all([files.subfolders(user, path), files.inFolder(user, path)]);
+    const view = await files.folderView(user, path);
+    if (!view) return decline(MSG_NO_FOLDER);
     return json(
       reply,
       listAnswer(
-        inFolder,
-        folders.map((name) => ({ type: 'folder', name })),
+        view.records,
+        view.folders.map((name) => ({ type: 'folder', name })),
       ),
     );
   });

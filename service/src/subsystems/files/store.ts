@@ -119,15 +119,22 @@ function fileStore(ctx: Context) {
    * (see `recordsJson`). PostgreSQL's aggregate sorts on its own, so there the rows are ordered first only to take the
    * first `limit`; SQLite's cross join keeps them as its outer loop, in their order.
    */
-  const asJson = async (rows: ReturnType<typeof listing>, order: ListOrder, { deleted = false, limit }: { deleted?: boolean; limit?: number } = {}) => {
+  const recordsQuery = (rows: ReturnType<typeof listing>, order: ListOrder, { deleted = false, limit }: { deleted?: boolean; limit?: number } = {}) => {
     const ordered = db.engine === 'sqlite' || limit !== undefined ? rows.orderBy(LIST_ORDER[order]) : rows;
     const taken = limit === undefined ? ordered : ordered.limit(limit);
-    const query = q()
+    return q()
       .selectFrom(taken.as('listed'))
       .crossJoin('file_records')
       .whereRef('file_records.file_id', '=', 'listed.id')
       .select(recordsJson(db.engine, order, deleted));
-    return (await large(() => query.executeTakeFirstOrThrow())).records;
+  };
+  const asJson = async (...args: Parameters<typeof recordsQuery>) => (await large(() => recordsQuery(...args).executeTakeFirstOrThrow())).records;
+  /** The names of a folder's sub-folders as a JSON array text, by name. */
+  const subfolderNames = (userId: number, parent: string) => {
+    const names = q().selectFrom('folders').select('name').where('user_id', '=', userId).where('parent_path', '=', parent);
+    return db.engine === 'sqlite'
+      ? sql<string>`(SELECT json_group_array(name) FROM ${names.orderBy('name').as('names')})`
+      : sql<string>`(SELECT COALESCE(json_agg(name ORDER BY name)::text, '[]') FROM ${names.as('names')})`;
   };
 
   const folderExists = async (userId: number, path: string) =>
@@ -192,10 +199,19 @@ function fileStore(ctx: Context) {
   return {
     forUser,
     folderExists,
-    subfolders: async (userId: number, parent: string) =>
-      (
-        await large(() => q().selectFrom('folders').select('name').where('user_id', '=', userId).where('parent_path', '=', parent).orderBy('name').execute())
-      ).map((r) => r.name),
+    /**
+     * A folder's sub-folders and the JSON text of its files' records, or undefined when there is no such folder: one
+     * statement, since every listing asks all three and each round trip costs both sides a system call and a plan.
+     */
+    async folderView(userId: number, path: string): Promise<{ folders: string[]; records: Buffer | string } | undefined> {
+      const query = recordsQuery(liveListing(userId, 'name').where('folder_path', '=', path), 'name')
+        .select(subfolderNames(userId, path).as('folders'))
+        .select((eb) => eb.exists(q().selectFrom('folders').select('id').where('user_id', '=', userId).where('path', '=', path)).as('found'));
+      const row = await large(() => query.executeTakeFirstOrThrow());
+      // The root is every user's and has no row.
+      if (path !== '' && !row.found) return undefined;
+      return { folders: JSON.parse(row.folders) as string[], records: row.records };
+    },
     allFolders: async (userId: number) =>
       (await large(() => q().selectFrom('folders').select('path').where('user_id', '=', userId).orderBy('path').execute())).map((r) => r.path),
     /** False when the folder already exists. */
@@ -214,7 +230,6 @@ function fileStore(ctx: Context) {
       }),
 
     /** The lists below answer the JSON text of their records (see `recordsJson`). */
-    inFolder: (userId: number, path: string) => asJson(liveListing(userId, 'name').where('folder_path', '=', path), 'name'),
     byKind: (userId: number, kind: string) => asJson(liveListing(userId, 'newest').where('kind', '=', kind), 'newest'),
     /** Files whose name or content holds the folded text; `nameHit` tells which. */
     async search(userId: number, folded: string, limit: number) {
