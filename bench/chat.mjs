@@ -6,10 +6,11 @@ import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { io } from 'socket.io-client';
-import { benchPerson, launchBrowser, median, report, root, signIn, slowAndWatch, startService } from './lib.mjs';
+import { benchPerson, launchBrowser, median, report, root, signIn, slowAndWatch, startService, takeTurns } from './lib.mjs';
 
-// 1,000 messages each way, in rounds of 200, one every 10 ms (and again back to back, reported).
-const LATENCY_ROUNDS = 5;
+// 1,800 messages each way, in rounds of 200, one every 10 ms (and again back to back, reported), after a round of
+// each side that is not counted.
+const LATENCY_ROUNDS = 9;
 const ROUND_MESSAGES = 200;
 const PACE_MS = 10;
 const CLIENTS = 100;
@@ -128,11 +129,13 @@ async function bareServer() {
 }
 
 /**
- * The service's delivery and the bare server's, taking turns in rounds (in a changing order), since the machine's
- * pace drifts between one thousand messages and the next: the median of the rounds' p50 ratios. Judged with one
- * message every `PACE_MS` on both sides, so that each message meets both sides after the same wait, as a person's
- * messages do; back to back, reported, the service's side waits for each answer's disk sync (0.3–4 ms) and the bare
- * side for nothing, so the bare side ran warm and every part of its path (the receiving client's too) faster.
+ * The service's delivery and the bare server's, taking turns in rounds (`takeTurns`), since the machine's
+ * pace drifts between one thousand messages and the next: the median of the rounds' p50 ratios. Each side first runs
+ * a round that is not counted: the bare server's process has run nothing before it, and its first round came out
+ * slower than any after it (ratios near 1.05 against 1.2–1.6), while the service had just served the set-up. Judged
+ * with one message every `PACE_MS` on both sides, so that each message meets both sides after the same wait, as a
+ * person's messages do; back to back, reported, the service's side waits for each answer's disk sync (0.3–4 ms) and
+ * the bare side for nothing, so the bare side ran warm and every part of its path (the receiving client's too) faster.
  */
 async function latency(svc) {
   const [a, b] = await users(svc, 2, 'lat');
@@ -145,25 +148,20 @@ async function latency(svc) {
       sequential((content) => api(svc.baseURL, 'POST', '/chat/send', { convId: conv, content, encrypted: true }, a.token), receiver, ROUND_MESSAGES, pace),
     bare: (pace) => sequential((content) => api(bare.base, 'POST', '/send', { content }), bareReceiver, ROUND_MESSAGES, pace),
   };
-  const rounds = async (pace) => {
-    const times = { service: [], bare: [] };
-    const ratios = [];
-    for (let r = 0; r < LATENCY_ROUNDS; r++) {
-      const round = {};
-      for (const side of r % 2 === 0 ? ['service', 'bare'] : ['bare', 'service']) round[side] = await sides[side](pace);
-      ratios.push(percentile(round.service, 50) / percentile(round.bare, 50));
-      times.service.push(...round.service);
-      times.bare.push(...round.bare);
-    }
+  const rounds = async (pace, warm) => {
+    const results = await takeTurns(LATENCY_ROUNDS, { service: () => sides.service(pace), bare: () => sides.bare(pace) }, { warm });
+    const ratios = results.map((round) => percentile(round.service, 50) / percentile(round.bare, 50));
+    const times = { service: results.flatMap((round) => round.service), bare: results.flatMap((round) => round.bare) };
     const line = (xs) => `p50 ${percentile(xs, 50).toFixed(2)} ms, p99 ${percentile(xs, 99).toFixed(2)} ms`;
     const how = pace ? `one every ${pace} ms` : 'back to back';
-    console.log(`     delivery over the socket, ${how}: ${line(times.service)}; bare Socket.IO broadcast: ${line(times.bare)}`);
+    const spread = `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+    console.log(`     delivery over the socket, ${how}: ${line(times.service)}; bare Socket.IO broadcast: ${line(times.bare)}; ${spread}`);
     return median(ratios);
   };
   let paced, backToBack;
   try {
-    paced = await rounds(PACE_MS);
-    backToBack = await rounds(0);
+    paced = await rounds(PACE_MS, 1);
+    backToBack = await rounds(0, 0);
   } finally {
     receiver.close();
     bareReceiver.close();
