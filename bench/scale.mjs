@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { ensureScaleServers, freePort, startPostgres, startRedis } from '../scripts/scale-services.mjs';
-import { PASSWORD, api, median, report, root, serving, startService } from './lib.mjs';
+import { PASSWORD, api, median, report, root, serving, startService, takeTurns } from './lib.mjs';
 
 const EMAIL = 'bench@example.com';
 const FILES = 50;
@@ -137,26 +137,24 @@ const listingOf = (side) => warmed(`${side.base}/files/list?path=Fotos`, { token
 const signInOf = (side) => warmed(`${side.base}/auth/login`, { login: true }, 1);
 
 /**
- * The three deployments in turn, each round's ratios kept: two instances / one on PostgreSQL (listing and sign-in), and
- * PostgreSQL / SQLite for one instance (listing only, a reported figure); their medians. The sides of a ratio are
- * measured one right after the other, in an order that changes: the single instance's listing always sits between the
- * other two.
+ * The three deployments in turn (`takeTurns`), each round's ratios kept: two instances / one on PostgreSQL (listing
+ * and sign-in), and PostgreSQL / SQLite for one instance (listing only, a reported figure); their medians. The single
+ * instance's listing sits between the other two, so each ratio's sides are measured one right after the other.
  */
-function rounds(sides) {
+async function rounds(sides) {
+  const listings = await takeTurns(ROUNDS, { pair: () => listingOf(sides.pair), one: () => listingOf(sides.one), sqlite: () => listingOf(sides.sqlite) });
+  const signIns = await takeTurns(ROUNDS, { one: () => signInOf(sides.one), pair: () => signInOf(sides.pair) });
   const ratios = { listing: [], signIn: [], engine: [] };
-  for (let r = 0; r < ROUNDS; r++) {
-    const listing = {};
-    for (const side of r % 2 === 0 ? ['pair', 'one', 'sqlite'] : ['sqlite', 'one', 'pair']) listing[side] = listingOf(sides[side]);
-    const signIn = {};
-    for (const side of r % 2 === 0 ? ['one', 'pair'] : ['pair', 'one']) signIn[side] = signInOf(sides[side]);
+  const n = (x) => x.toFixed(0);
+  listings.forEach((listing, r) => {
+    const signIn = signIns[r];
     ratios.listing.push(listing.pair / listing.one);
     ratios.signIn.push(signIn.pair / signIn.one);
     ratios.engine.push(listing.one / listing.sqlite);
-    const n = (x) => x.toFixed(0);
     console.log(
       `     round ${r + 1}, req/s: listing one ${n(listing.one)}, two ${n(listing.pair)}, SQLite ${n(listing.sqlite)}; sign-in one ${n(signIn.one)}, two ${n(signIn.pair)}; listing two / one ${ratios.listing.at(-1).toFixed(2)}×`,
     );
-  }
+  });
   return Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, median(v)]));
 }
 
@@ -199,7 +197,7 @@ export async function benchScale() {
     const pairToken = await seed(a.baseURL, { ...pair, ZELBO_DATA_DIR: a.dataDir });
 
     // one: one instance on PostgreSQL; two: two on PostgreSQL + Redis behind nginx; all three up throughout.
-    const ratio = rounds({
+    const ratio = await rounds({
       sqlite: { base: sqlite.baseURL, token: sqliteToken },
       one: { base: one.baseURL, token: oneToken },
       pair: { base: balancer.base, token: pairToken },
