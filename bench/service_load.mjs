@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { freePort } from '../scripts/scale-services.mjs';
-import { PASSWORD, addBenchUser, api, fillFolder, median, report, root, startService } from './lib.mjs';
+import { PASSWORD, addBenchUser, api, fillFolder, median, report, root, startService, takeTurns } from './lib.mjs';
 
 const ENTRIES = 1000;
 const SECONDS = 8;
@@ -18,6 +18,9 @@ const THREADS = 4;
 const BYSTANDER_P99_MS = 300;
 const SEARCH_P99_MS = 1000;
 const LISTING_OVER_FLOOR = 0.02;
+// The listing's ratio to the bare answer: both sides in each round, seconds apart.
+const RATIO_ROUNDS = 5;
+const RATIO_SECONDS = 4;
 const MANY = 10_000;
 const UPLOAD_REQUESTS = 300;
 const LISTINGS = 20;
@@ -40,9 +43,9 @@ const latency = (text, pct) => {
 };
 
 /** wrk against `url` (a POST of `body` when given): requests/s, p50 and p99 in ms. */
-function wrkArgs(url, { token, body } = {}) {
+function wrkArgs(url, { token, body, seconds = SECONDS } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'zelbo-wrk-'));
-  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--latency', '--timeout', '30s'];
+  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--latency', '--timeout', '30s'];
   if (token) args.push('-H', `Authorization: Bearer ${token}`);
   if (body) {
     const script = join(dir, 'post.lua');
@@ -52,21 +55,42 @@ function wrkArgs(url, { token, body } = {}) {
   return { args: [...args, url], done: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-function figures(name, stdout) {
+function figures(name, stdout, { quiet = false } = {}) {
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
   if (!rps) throw new Error(`wrk failed for ${name}: ${stdout}`);
   const errors = /Non-2xx or 3xx responses:\s+(\d+)/.exec(stdout);
   if (errors) console.log(`     (${name}: ${errors[1]} answers were not 2xx)`);
   const out = { rps: Number(rps[1]), p50: latency(stdout, 50), p99: latency(stdout, 99) };
-  console.log(`     ${name}: ${out.rps.toFixed(0)} req/s, p50 ${out.p50.toFixed(1)} ms, p99 ${out.p99.toFixed(1)} ms`);
+  if (!quiet) console.log(`     ${name}: ${out.rps.toFixed(0)} req/s, p50 ${out.p50.toFixed(1)} ms, p99 ${out.p99.toFixed(1)} ms`);
   return out;
 }
 
-function wrk(name, url, options) {
+function wrk(name, url, options = {}) {
   const { args, done } = wrkArgs(url, options);
   const r = spawnSync('wrk', args, { encoding: 'utf8' });
   done();
-  return figures(name, r.stdout ?? '');
+  return figures(name, r.stdout ?? '', options);
+}
+
+/**
+ * Requests/s of the 1,000-entry listing over those of the bare answer, the two taking turns in rounds after a warm
+ * one, seconds apart, so that a slow stretch of the machine meets both: the median of the rounds' ratios.
+ */
+async function listingOverFloor(base, token, bare) {
+  const options = { seconds: RATIO_SECONDS, quiet: true };
+  const rounds = await takeTurns(
+    RATIO_ROUNDS,
+    {
+      floor: () => wrk('bare Fastify', `${bare}/`, options).rps,
+      listing: () => wrk('listing, 1,000 entries', `${base}/files/list?path=Grande`, { ...options, token }).rps,
+    },
+    { warm: 1 },
+  );
+  const ratios = rounds.map((r) => r.listing / r.floor);
+  console.log(
+    `     listing / bare answer, req/s by round: ${rounds.map((r, i) => `${r.listing.toFixed(0)} / ${r.floor.toFixed(0)} = ${ratios[i].toFixed(3)}`).join('; ')}`,
+  );
+  return median(ratios);
 }
 
 /** The listing under wrk, and meanwhile another user's /auth/me one after the other: its latencies in ms. */
@@ -174,12 +198,15 @@ export async function benchServiceLoad() {
   const svc = await startService({ ZELBO_LOGIN_RATE_LIMIT: '1000000' });
   try {
     const { token, other } = await seed(svc.baseURL, svc.dataDir);
-    const floor = wrk('bare Fastify', `${bare.base}/`);
+    wrk('bare Fastify', `${bare.base}/`);
+    const listingRatio = await listingOverFloor(svc.baseURL, token, bare.base);
     wrk('sign-in', `${svc.baseURL}/auth/login`, { body: { email: 'carga@example.com', password: PASSWORD } });
     const search = wrk('search', `${svc.baseURL}/files/search?q=recibo%203`, { token });
-    const { listing, bystanderP99, samples } = await listingWithBystander(svc.baseURL, token, other);
+    const { bystanderP99, samples } = await listingWithBystander(svc.baseURL, token, other);
     const ok = [
-      report('load: listing of 1,000 entries / bare Fastify answer, requests per second', listing.rps / floor.rps, '×', { min: LISTING_OVER_FLOOR }),
+      report(`load: listing of 1,000 entries / bare Fastify answer, requests per second, median of ${RATIO_ROUNDS} rounds`, listingRatio, '×', {
+        min: LISTING_OVER_FLOOR,
+      }),
       report(`load: search under ${CONNECTIONS} connections, p99`, search.p99, 'ms', { max: SEARCH_P99_MS }),
       report(`load: another user's request during the listing, p99 of ${samples}`, bystanderP99, 'ms', { max: BYSTANDER_P99_MS }),
     ].every(Boolean);
